@@ -1,0 +1,36 @@
+import { reactive } from 'vue';
+
+export type GenderMark = 'female' | 'male' | 'other';
+
+/** The controller of the whole page: the marks the page body carries. */
+export class OrvelCtrl {
+  /** The style tag of the state shown; "default" when it has none. */
+  bodyClasses = 'default';
+  /** Set by the profile screens from the shown person's gender letter. */
+  gender: GenderMark | null = null;
+  /** The first-run mark: avatars and pictures in grayscale until the profile is saved. */
+  firstRun = false;
+  /** A modal sheet of the shell is up. */
+  modalOpen = false;
+
+  static create(): OrvelCtrl {
+    return reactive(new OrvelCtrl()) as OrvelCtrl;
+  }
+
+  setGenderFromLetter(letter: unknown): void {
+    this.gender = letter === 'F' ? 'female' : letter === 'M' ? 'male' : letter === 'O' ? 'other' : null;
+  }
+
+  clearGender(): void {
+    this.gender = null;
+  }
+
+  /** Every class the body carries beside the platform's own. */
+  get classList(): string[] {
+    const list = this.bodyClasses.split(/\s+/).filter(Boolean);
+    if (this.gender) list.push(this.gender);
+    if (this.firstRun) list.push('first-run');
+    if (this.modalOpen) list.push('modal-open');
+    return list;
+  }
+}

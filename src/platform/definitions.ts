@@ -1,0 +1,186 @@
+/**
+ * Ports: what the app asks of the device and of outside services. Adapters in
+ * this folder implement them; controllers and services see only these types.
+ */
+
+/** Thrown by an adapter when its platform cannot serve the call. */
+export class UnavailableError extends Error {
+  readonly code = 'UNAVAILABLE';
+  constructor(what: string) {
+    super(`${what} is not available on this platform`);
+    this.name = 'UnavailableError';
+  }
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface GeolocationPort {
+  /** One read of the current position; rejects on refusal, location off or time-out. */
+  getCurrentPosition(options: { timeout: number; enableHighAccuracy: boolean }): Promise<Position>;
+}
+
+export interface LifecyclePort {
+  /** Resolves once the device platform is ready. */
+  ready(): Promise<void>;
+  /** Calls the handler each time the app comes back to the foreground. */
+  onResume(handler: () => void): void;
+  /** Replaces what the hardware back button does; null restores the default. */
+  setBackButtonHandler(handler: (() => void) | null): void;
+  hideSplash(): void;
+  /** Full screen, no overscroll bounce, black status bar above the app. */
+  setupWindow(): void;
+  /** Leaves the keyboard's accessory bar visible (devices only). */
+  showKeyboardAccessoryBar(): void;
+  /** Forces a repaint so no blank screen is left after a resume. */
+  repaint(): void;
+}
+
+export interface CameraOptions {
+  quality: number;
+  targetWidth: number;
+  saveToPhotoAlbum: boolean;
+  correctOrientation: boolean;
+}
+
+export interface CameraPort {
+  /** Takes a picture; yields the local location of a JPEG file. Rejects on cancel. */
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+export interface ImagePickerPort {
+  /** Lets the person pick pictures; yields their locations (empty when none picked). */
+  getPictures(options: { maximumImagesCount: number; width: number; quality: number }): Promise<string[]>;
+}
+
+export interface UploadOptions {
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  headers: Record<string, string>;
+  chunkedMode: boolean;
+}
+
+export interface UploadResult {
+  status: number;
+  body: string;
+}
+
+export interface FileTransferPort {
+  /** Multipart POST of the file at `location` as the only part. */
+  upload(location: string, url: string, options: UploadOptions): Promise<UploadResult>;
+}
+
+export interface SharePort {
+  /** Opens the text-message composer with no recipient. */
+  shareSMS(text: string): Promise<void>;
+}
+
+export interface BrowserPort {
+  /** Opens an address outside the app (system browser or mail client). */
+  open(url: string): void;
+}
+
+export interface DevicePort {
+  uuid(): Promise<string>;
+  /** "android", "ios" or "web". */
+  platform(): string;
+  /** Asks for camera permission (Android); the answer is only logged. */
+  requestCameraPermission(): Promise<unknown>;
+}
+
+export interface ToastPort {
+  showLongCenter(text: string): void;
+}
+
+export interface PushPort {
+  start(appId: string, onOpened: (data: unknown) => void): void;
+  getIds(): Promise<{ userId?: string }>;
+}
+
+export interface FacebookAuthResponse {
+  accessToken: string;
+  userID?: string;
+  [key: string]: unknown;
+}
+
+export interface FacebookLoginStatus {
+  status: string;
+  authResponse?: FacebookAuthResponse;
+}
+
+export interface FacebookGraphError {
+  message: string;
+  type?: string;
+  code?: number;
+}
+
+export interface FacebookPort {
+  init(appId: string): void;
+  getLoginStatus(): Promise<FacebookLoginStatus>;
+  /** Device sign-in with permissions, or the browser dialog with a scope text. */
+  login(permissions: string[] | string): Promise<FacebookLoginStatus | { authResponse?: FacebookAuthResponse }>;
+  logout(): Promise<void>;
+  /**
+   * GET of a Graph path ("/me?fields=..."). Rejects with a FacebookGraphError;
+   * an "OAuthException" also raises that app-wide event.
+   */
+  api<T = unknown>(path: string): Promise<T>;
+}
+
+export interface MapMarkerOptions {
+  position: Position;
+  icon: { url: string; width: number; height: number; sourceWidth?: number; sourceHeight?: number; anchorX?: number; anchorY?: number };
+  title?: string;
+  drop?: boolean;
+  zIndex?: number;
+  onPress?: () => void;
+}
+
+export interface MapView {
+  addMarker(options: MapMarkerOptions): void;
+  /** Adds the recentre control at the right-bottom corner. */
+  addControl(iconUrl: string, label: string, onTap: () => void): void;
+  setCenter(position: Position): void;
+  fitBounds(points: Position[]): void;
+  getZoom(): number;
+  setZoom(zoom: number): void;
+  /** Calls the handler once, the first time the map is idle. */
+  onceIdle(handler: () => void): void;
+  destroy(): void;
+}
+
+export interface MapsPort {
+  /** Creates a map in the host element the template hands over. */
+  create(host: unknown, options: { center: Position; zoom: number }): MapView;
+}
+
+/** One connection to the chat relay. */
+export interface ChatConnection {
+  emit(event: string, ...args: unknown[]): void;
+  on(event: string, handler: (...args: unknown[]) => void): void;
+  off(event: string, handler?: (...args: unknown[]) => void): void;
+  removeAllListeners(): void;
+}
+
+export interface ChatClientPort {
+  connect(url: string): ChatConnection;
+}
+
+export interface Platform {
+  geolocation: GeolocationPort;
+  lifecycle: LifecyclePort;
+  camera: CameraPort;
+  imagePicker: ImagePickerPort;
+  files: FileTransferPort;
+  share: SharePort;
+  browser: BrowserPort;
+  device: DevicePort;
+  toast: ToastPort;
+  push: PushPort;
+  facebook: FacebookPort;
+  maps: MapsPort;
+  chat: ChatClientPort;
+}

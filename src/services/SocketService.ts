@@ -1,0 +1,2 @@
+/** Placeholder until the chat connection lands. */
+export class SocketService {}
