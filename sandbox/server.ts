@@ -9,6 +9,12 @@ export interface SandboxOptions {
   host?: string;
   clientDir?: string;
   testMode?: boolean;
+  /** SQLite file, or ":memory:"; default SANDBOX_DB or sandbox-data/orvel.sqlite. */
+  dbPath?: string;
+  /** Folder for uploaded photos; default sandbox-data/. */
+  dataDir?: string;
+  /** Pause before a simulated guest answers or likes back, in ms. */
+  guestDelayMs?: number;
 }
 
 export interface Sandbox {
