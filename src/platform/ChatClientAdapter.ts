@@ -1,0 +1,18 @@
+import { io } from 'socket.io-client';
+import type { ChatClientPort, ChatConnection } from './definitions';
+
+export class ChatClientAdapter implements ChatClientPort {
+  connect(url: string): ChatConnection {
+    const socket = io(url, {
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
+      reconnection: true,
+    });
+    return {
+      emit: (event, ...args) => void socket.emit(event, ...args),
+      on: (event, handler) => void socket.on(event, handler),
+      off: (event, handler) => void (handler ? socket.off(event, handler) : socket.off(event)),
+      removeAllListeners: () => void socket.removeAllListeners(),
+    };
+  }
+}

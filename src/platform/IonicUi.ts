@@ -1,0 +1,102 @@
+import { actionSheetController, alertController, loadingController, menuController } from '@ionic/vue';
+import type { Ui } from '../core/ui';
+import { LoadingOverlay } from './loadingOverlay';
+
+const MENU_ID = 'left';
+
+/** Alert texts may hold line breaks ("...from Venue.\nAre you sure..."); show them as such. */
+function installAlertStyle(): void {
+  if (document.getElementById('orvel-alert-style')) return;
+  const style = document.createElement('style');
+  style.id = 'orvel-alert-style';
+  style.textContent = '.orvel-alert .alert-message { white-space: pre-line; }';
+  document.head.appendChild(style);
+}
+
+export class IonicUi implements Ui {
+  private menuOpen = false;
+  private readonly loading: LoadingOverlay;
+
+  constructor(private readonly log: (...parts: unknown[]) => void = () => {}) {
+    installAlertStyle();
+    this.loading = new LoadingOverlay(async (text) => {
+      const el = await loadingController.create({ message: text, backdropDismiss: false, cssClass: 'orvel-loading' });
+      return {
+        present: () => el.present(),
+        dismiss: () => el.dismiss(),
+        setMessage: (t) => {
+          el.message = t;
+        },
+      };
+    }, log);
+    // The menu also closes by a tap on the backdrop; keep our answer in step with it.
+    document.addEventListener('ionDidOpen', (e) => this.trackMenu(e, true));
+    document.addEventListener('ionDidClose', (e) => this.trackMenu(e, false));
+  }
+
+  async alert(options: { title?: string; text: string; okText?: string }): Promise<void> {
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.text,
+      cssClass: 'orvel-alert',
+      buttons: [{ text: options.okText ?? 'OK', role: 'confirm' }],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async confirm(options: { title?: string; text: string; okText?: string; cancelText?: string }): Promise<boolean> {
+    const alert = await alertController.create({
+      header: options.title,
+      message: options.text,
+      cssClass: 'orvel-alert',
+      buttons: [
+        { text: options.cancelText ?? 'Cancel', role: 'cancel' },
+        { text: options.okText ?? 'OK', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  async actionSheet(options: { title: string; destructiveText: string; cancelText: string }): Promise<'destructive' | 'cancel'> {
+    const sheet = await actionSheetController.create({
+      header: options.title,
+      buttons: [
+        { text: options.destructiveText, role: 'destructive' },
+        { text: options.cancelText, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { role } = await sheet.onDidDismiss();
+    return role === 'destructive' ? 'destructive' : 'cancel';
+  }
+
+  showLoading(text?: string): void {
+    this.loading.show(text);
+  }
+
+  hideLoading(): void {
+    this.loading.hide();
+  }
+
+  toggleMenu(): void {
+    this.menuOpen = !this.menuOpen;
+    void menuController.toggle(MENU_ID).catch((err: unknown) => this.log('menu toggle failed', err));
+  }
+
+  closeMenu(): void {
+    this.menuOpen = false;
+    void menuController.close(MENU_ID).catch((err: unknown) => this.log('menu close failed', err));
+  }
+
+  isMenuOpen(): boolean {
+    return this.menuOpen;
+  }
+
+  private trackMenu(e: Event, open: boolean): void {
+    const target = e.target as (HTMLElement & { menuId?: string }) | null;
+    if (target?.tagName === 'ION-MENU' && (target.menuId ?? target.getAttribute('menu-id')) === MENU_ID) this.menuOpen = open;
+  }
+}

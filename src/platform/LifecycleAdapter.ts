@@ -1,0 +1,77 @@
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Keyboard } from '@capacitor/keyboard';
+import type { Logger } from '../core/context';
+import type { LifecyclePort } from './definitions';
+import { hasNativePlugin } from './native';
+
+export class LifecycleAdapter implements LifecyclePort {
+  private backButton: Promise<PluginListenerHandle> | null = null;
+
+  constructor(private readonly log: Logger) {}
+
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+
+  onResume(handler: () => void): void {
+    if (hasNativePlugin('App')) {
+      void App.addListener('resume', handler).catch((err: unknown) => this.log('resume listener failed', err));
+      return;
+    }
+    // A browser tab "resumes" when it is shown again.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') handler();
+    });
+  }
+
+  setBackButtonHandler(handler: (() => void) | null): void {
+    const previous = this.backButton;
+    this.backButton = null;
+    if (previous) void previous.then((h) => h.remove()).catch(() => {});
+    // While any listener is registered the shell skips its own back navigation.
+    if (handler && hasNativePlugin('App')) {
+      this.backButton = App.addListener('backButton', () => handler());
+      this.backButton.catch((err: unknown) => this.log('back button listener failed', err));
+    }
+  }
+
+  hideSplash(): void {
+    if (hasNativePlugin('SplashScreen')) void SplashScreen.hide().catch((err: unknown) => this.log('splash hide failed', err));
+  }
+
+  setupWindow(): void {
+    document.documentElement.style.overscrollBehavior = 'none';
+    document.body.style.overscrollBehavior = 'none';
+    if (!hasNativePlugin('StatusBar')) return;
+    Promise.all([
+      StatusBar.setOverlaysWebView({ overlay: false }),
+      StatusBar.setStyle({ style: Style.Dark }),
+      StatusBar.setBackgroundColor({ color: '#000000' }).catch(() => {}), // Android only
+      StatusBar.show(),
+    ]).catch((err: unknown) => this.log('status bar setup failed', err));
+  }
+
+  showKeyboardAccessoryBar(): void {
+    // The accessory bar exists on iOS only.
+    if (hasNativePlugin('Keyboard') && Capacitor.getPlatform() === 'ios') {
+      void Keyboard.setAccessoryBarVisible({ isVisible: true }).catch((err: unknown) => this.log('keyboard setup failed', err));
+    }
+  }
+
+  repaint(): void {
+    const body = document.body;
+    const before = body.style.backgroundColor;
+    body.style.backgroundColor = 'transparent';
+    void body.offsetHeight;
+    requestAnimationFrame(() => {
+      body.style.backgroundColor = '#000000';
+      requestAnimationFrame(() => {
+        body.style.backgroundColor = before;
+      });
+    });
+  }
+}
