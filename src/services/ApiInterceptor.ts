@@ -1,0 +1,36 @@
+import type { Ctx } from '../core/context';
+import type { PreparedRequest } from './http';
+
+export const CONNECTION_ERROR = 'Connection Error';
+
+// Chat traffic, the venue search, uploads and the heartbeat run in the background.
+const QUIET = ['api/v1/chats', 'venues/near', 'upload', 'log'];
+
+/** Whether a request shows the loading overlay while it runs. */
+export function showsOverlay(req: Pick<PreparedRequest, 'path'>): boolean {
+  if (/\.html$/i.test(req.path)) return false; // a screen template
+  return !QUIET.some((part) => req.path.includes(part));
+}
+
+/**
+ * Puts the loading overlay and the connection report around every request.
+ * There is one overlay: the first answer or failure hides it, whatever else runs.
+ */
+export function installApiInterceptor(ctx: Ctx): () => void {
+  const hide = () => ctx.events.emit('loading:hide');
+  return ctx.http.addHooks({
+    request(req) {
+      if (showsOverlay(req)) ctx.events.emit('loading:show');
+    },
+    response: hide,
+    error(_req, err) {
+      hide();
+      if (err.status !== 0) return;
+      if (ctx.settings.BROWSER_MODE) {
+        ctx.ui.alert({ text: CONNECTION_ERROR }).catch((e) => ctx.log('connection alert failed', e));
+      } else {
+        ctx.platform.toast.showLongCenter(CONNECTION_ERROR);
+      }
+    },
+  });
+}

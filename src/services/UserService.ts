@@ -1,0 +1,75 @@
+import type { MutualFriendsAnswer, UserRecord } from './records';
+import { AUTH_SIGN_UP, Resource, type Failure, type Success } from './resource';
+
+const USERS = '/api/v1/users/:id/';
+const USER_KEY = 'starter_facebook_user';
+const MATCH_KEY = 'user_for_match';
+
+/** The person's account on the backend, and the two user records kept on the phone. */
+export class UserService extends Resource {
+  /** Looks a person up; `app_user` is the signed-in person's id, read now. */
+  get(facebookId: string, success?: Success<UserRecord[]>): Promise<UserRecord[]> {
+    return this.lookup(this.token, facebookId, success);
+  }
+
+  /** The same lookup while the person has no account yet. */
+  first_get(facebookId: string, success?: Success<UserRecord[]>): Promise<UserRecord[]> {
+    return this.lookup(AUTH_SIGN_UP, facebookId, success);
+  }
+
+  create(data: UserRecord, success?: Success<UserRecord>): Promise<UserRecord> {
+    return this.save(this.token, data, success);
+  }
+
+  first_create(data: UserRecord, success?: Success<UserRecord>): Promise<UserRecord> {
+    return this.save(AUTH_SIGN_UP, data, success);
+  }
+
+  update(id: number | undefined, data: Partial<UserRecord>, success?: Success<UserRecord>): Promise<UserRecord> {
+    return this.call({ method: 'PATCH', path: USERS, auth: this.token, expect: 'object', params: { id }, body: data }, success);
+  }
+
+  delete(id: number | undefined, success?: Success<unknown>): Promise<unknown> {
+    return this.call({ method: 'DELETE', path: USERS, auth: this.token, expect: 'any', params: { id } }, success);
+  }
+
+  findMutualFriends(facebookId: string, success?: Success<MutualFriendsAnswer>, error?: Failure): Promise<MutualFriendsAnswer> {
+    return this.call(
+      { method: 'POST', path: '/api/v1/getmutualfriends', auth: this.token, expect: 'object', body: { facebook_id: facebookId } },
+      success,
+      error,
+    );
+  }
+
+  // Local operations: each reads or writes the store anew, so every object sees the same record.
+
+  setUser(user: UserRecord): void {
+    this.ctx.store.setJSON(USER_KEY, user);
+  }
+
+  getUser(): UserRecord {
+    return readRecord(this.ctx.store.getJSON<unknown>(USER_KEY));
+  }
+
+  setUserForMatch(user: UserRecord): void {
+    this.ctx.store.setJSON(MATCH_KEY, user);
+  }
+
+  getUserForMatch(): UserRecord {
+    return readRecord(this.ctx.store.getJSON<unknown>(MATCH_KEY));
+  }
+
+  private lookup(auth: string, facebookId: string, success?: Success<UserRecord[]>): Promise<UserRecord[]> {
+    const params = { app_user: this.ctx.store.get('facebookId'), facebook_id: facebookId };
+    return this.call({ method: 'GET', path: USERS, auth, expect: 'list', params }, success);
+  }
+
+  private save(auth: string, data: UserRecord, success?: Success<UserRecord>): Promise<UserRecord> {
+    return this.call({ method: 'POST', path: USERS, auth, expect: 'object', params: { id: data.id }, body: data }, success);
+  }
+}
+
+/** Anything but a stored object reads as an empty record. */
+function readRecord(value: unknown): UserRecord {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : {};
+}

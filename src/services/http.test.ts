@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Http, HttpError, buildUrl, type FetchLike, type HttpHooks } from './http';
+
+const base = 'https://api.test';
+
+describe('buildUrl', () => {
+  it.each([
+    ['/api/v1/users/:id/', { id: 42 }, '/api/v1/users/42'],
+    ['/api/v1/users/:id/', {}, '/api/v1/users'],
+    ['/api/v1/users/:id/', { id: null, app_user: '7', facebook_id: '9' }, '/api/v1/users?app_user=7&facebook_id=9'],
+    ['/api/v1/venues/near_venues:id/', { facebook_id: '1', latitude: 1.5, longitude: -2 }, '/api/v1/venues/near_venues?facebook_id=1&latitude=1.5&longitude=-2'],
+    ['/api/v1/device/:service', { service: 'gcm' }, '/api/v1/device/gcm'],
+    ['/api/v1/checkins/:id/', { venue_id: undefined, facebook_id: '5' }, '/api/v1/checkins?facebook_id=5'],
+    ['/api/v1/chats/status/', { facebook_id1: 'a b', facebook_id2: '&x' }, '/api/v1/chats/status?facebook_id1=a+b&facebook_id2=%26x'],
+    ['/api/v1/users/:id/', { id: '../admin' }, '/api/v1/users/..%2Fadmin'],
+  ])('%s with %j', (template, params, expected) => {
+    expect(buildUrl(base + template, params).url).toBe(base + expected);
+  });
+
+  it('keeps the port of the origin', () => {
+    expect(buildUrl('http://localhost:8100/api/v1/log', {}).url).toBe('http://localhost:8100/api/v1/log');
+  });
+});
+
+function answer(status: number, text: string) {
+  return { ok: status >= 200 && status < 300, status, text: async () => text };
+}
+
+function client(fetch: FetchLike, hooks: HttpHooks = {}) {
+  const http = new Http({ fetch, log: () => {} });
+  http.addHooks(hooks);
+  return http;
+}
+
+describe('Http', () => {
+  it('sends JSON bodies with the JSON content type and parses JSON answers', async () => {
+    const fetch = vi.fn<FetchLike>(async () => answer(201, '{"id":3}'));
+    const data = await client(fetch).request({ method: 'POST', url: base + '/api/v1/users/:id/', body: { name: 'Zoë' }, headers: { Authorization: 'login' }, expect: 'object' });
+    expect(data).toEqual({ id: 3 });
+    const [url, init] = fetch.mock.calls[0];
+    expect(url).toBe(base + '/api/v1/users');
+    expect(init.method).toBe('POST');
+    expect(init.headers).toMatchObject({ Authorization: 'login', 'Content-Type': 'application/json;charset=utf-8' });
+    expect(JSON.parse(init.body!)).toEqual({ name: 'Zoë' });
+  });
+
+  it('accepts an empty answer whatever the expected shape', async () => {
+    const http = client(async () => answer(200, ''));
+    await expect(http.request({ method: 'GET', url: base + '/x', expect: 'list' })).resolves.toBeUndefined();
+    await expect(http.request({ method: 'GET', url: base + '/x', expect: 'object' })).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a list where an object is expected', answer(200, '[1]'), 'object', 200, 'shape'],
+    ['an object where a list is expected', answer(200, '{"a":1}'), 'list', 200, 'shape'],
+    ['text that is not JSON', answer(200, '<html>'), 'any', 200, 'parse'],
+    ['an error status', answer(403, '{"detail":"no"}'), 'any', 403, 'status'],
+  ] as const)('fails on %s', async (_name, reply, expect_, status, kind) => {
+    const err = await client(async () => reply).request({ method: 'GET', url: base + '/x', expect: expect_ }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect(err).toMatchObject({ status, kind });
+  });
+
+  it('keeps the body of an error answer', async () => {
+    const err = (await client(async () => answer(400, '{"detail":"bad"}')).request({ method: 'GET', url: base + '/x' }).catch((e: unknown) => e)) as HttpError;
+    expect(err.body).toEqual({ detail: 'bad' });
+  });
+
+  it('gives status 0 when no answer comes at all', async () => {
+    const err = await client(async () => Promise.reject(new TypeError('Failed to fetch'))).request({ method: 'GET', url: base + '/x' }).catch((e: unknown) => e);
+    expect(err).toMatchObject({ status: 0, kind: 'network' });
+  });
+
+  it('gives status 0 after the time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const fetch: FetchLike = (_url, init) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      const http = new Http({ fetch, timeoutMs: 1000 });
+      const p = http.request({ method: 'GET', url: base + '/x' }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await p).toMatchObject({ status: 0, kind: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs the hooks before the request and after the answer or failure, and survives a failing hook', async () => {
+    const order: string[] = [];
+    const fetch: FetchLike = async (url) => {
+      order.push('fetch');
+      return url.endsWith('/ok') ? answer(200, '[]') : answer(500, '');
+    };
+    const http = client(fetch, {
+      request: (r) => order.push(`before ${r.path.slice(base.length)}`),
+      response: (r, a) => order.push(`answer ${r.path.slice(base.length)} ${a.status}`),
+      error: (r, e) => order.push(`failure ${r.path.slice(base.length)} ${e.status}`),
+    });
+    http.addHooks({ request: () => { throw new Error('broken hook'); } });
+    await http.request({ method: 'GET', url: base + '/ok' });
+    await http.request({ method: 'GET', url: base + '/bad' }).catch(() => {});
+    expect(order).toEqual(['before /ok', 'fetch', 'answer /ok 200', 'before /bad', 'fetch', 'failure /bad 500']);
+  });
+
+  it('never puts the query (where Graph reads carry the token) in its log', async () => {
+    const log = vi.fn();
+    const http = new Http({ fetch: async () => answer(500, ''), log });
+    await http.request({ method: 'GET', url: 'https://graph.test/me', params: { access_token: 'SECRET' } }).catch(() => {});
+    expect(JSON.stringify(log.mock.calls)).not.toContain('SECRET');
+    expect(log).toHaveBeenCalled();
+  });
+});
