@@ -75,7 +75,9 @@ export class FakeBackend {
   private routes: Route[] = [];
 
   /** Answers `method path` ("/api/v1/users/:id" patterns allowed); later routes win. Value or handler. */
-  on(method: string, path: string, answer: RouteHandler | FakeAnswer): this {
+  on(method: string, path: string, answer: RouteHandler): this;
+  on(method: string, path: string, answer: FakeAnswer): this;
+  on(method: string, path: string, answer: unknown): this {
     const names: string[] = [];
     const source = path.replace(/\/+$/, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:(\w+)/g, (_m, n: string) => {
       names.push(n);
