@@ -1,4 +1,69 @@
-import { createApp } from 'vue';
+import { createApp, markRaw, reactive } from 'vue';
+import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
+import './styles/index.css';
+import { createSettings } from './core/appsettings';
+import { LocalStore } from './core/store';
+import { EventBus } from './core/events';
+import { initialRootState, type RootState } from './core/root';
+import { Router, type AddressBar } from './core/router';
+import { screenLoader } from './core/screens';
+import { Auth } from './core/Auth';
+import { createLogger } from './core/log';
+import { startApp } from './core/app';
+import type { Ctx } from './core/context';
+import { OrvelCtrl } from './controllers/OrvelCtrl';
+import { Http } from './services/http';
+import { SocketService } from './services/SocketService';
+import { createPlatform, createStoreBackend, createUi } from './platform/index';
+import { IdleWatcher, watchInput } from './core/idle';
 
-createApp(App).mount('#app');
+/** The address lives in the hash ("#/app/map"); replacing it keeps the browser's back out of the app. */
+const hashAddress: AddressBar = {
+  read: () => window.location.hash,
+  write: (path) => {
+    if (window.location.hash !== `#${path}`) window.history.replaceState(window.history.state, '', `#${path}`);
+  },
+};
+
+async function main(): Promise<void> {
+  const settings = createSettings(import.meta.env, window.location.origin);
+  // The logger hides the stored token, and the store logs through it: hence the late binding.
+  const storeRef: { current?: LocalStore } = {};
+  const log = createLogger(console, () => storeRef.current?.get('accessToken'));
+  const store = new LocalStore(createStoreBackend(), settings.STORAGE_PREFIX, log);
+  storeRef.current = store;
+  await store.load();
+
+  const events = new EventBus(log);
+  const root = reactive(initialRootState()) as RootState;
+  const page = OrvelCtrl.create();
+  const platform = createPlatform(settings, events, log);
+  const ui = createUi(log);
+  const router = new Router({ loader: screenLoader, address: hashAddress, auth: new Auth(store), log });
+  const http = new Http({ fetch: window.fetch.bind(window), log });
+
+  // The chat connection needs the context itself, so it joins last.
+  const base: Omit<Ctx, 'socket'> = { settings, store, root, events, router, http, ui, platform, page, log };
+  const ctx = markRaw(base as Ctx);
+  ctx.socket = new SocketService(ctx);
+  router.setContext(ctx);
+  page.follow(router);
+
+  const app = createApp(App, { router, page, platformTags: [`platform-${platform.device.platform()}`] });
+  app.use(IonicVue, { mode: 'ios', animated: false, swipeBackEnabled: false });
+  app.config.errorHandler = (err) => log('view error', err);
+  app.mount('#app');
+
+  const idle = new IdleWatcher({
+    limitSeconds: settings.IDLE_LIMIT_SECONDS,
+    countdownSeconds: settings.IDLE_COUNTDOWN_SECONDS,
+    onTimeout: () => events.emit('IdleTimeout'),
+  });
+  root.idle = markRaw(idle);
+  watchInput(window, () => idle.activity());
+  window.addEventListener('hashchange', () => void router.goToAddress(window.location.hash));
+  await startApp(ctx, () => router.start());
+}
+
+main().catch((err: unknown) => console.log('the app could not start', err));

@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import type { RouterApi } from '../core/context';
+import { bodyClassOf } from '../core/states';
 
 export type GenderMark = 'female' | 'male' | 'other';
 
@@ -15,6 +17,13 @@ export class OrvelCtrl {
 
   static create(): OrvelCtrl {
     return reactive(new OrvelCtrl()) as OrvelCtrl;
+  }
+
+  /** After every completed change the body takes the style tag of the state entered. */
+  follow(router: Pick<RouterApi, 'onSuccess'>): () => void {
+    return router.onSuccess((t) => {
+      this.bodyClasses = bodyClassOf(t.to);
+    });
   }
 
   setGenderFromLetter(letter: unknown): void {

@@ -12,6 +12,37 @@ export interface PromptData {
   hide_age?: boolean | null;
 }
 
+/** The idle watcher as screens see it: check-in starts it, checkout stops it. */
+export interface IdleControl {
+  watch(): void;
+  unwatch(): void;
+  readonly running: boolean;
+}
+
+/** A touch or click whose default action an operation suppresses. */
+export interface TriggerEvent {
+  preventDefault?: () => void;
+}
+
+/**
+ * The app-wide operations that screens and templates call by name. Start-up
+ * installs the first three; the shell installs the rest while it lives.
+ */
+export interface RootOperations {
+  toggleLeft?: (event?: TriggerEvent) => void;
+  showExpiredSessionAlert?: () => void;
+  showAwayFromVenueAlert?: (venueName: string) => void;
+  checkoutFromVenue?: () => void;
+  logout?: () => void;
+  goToMap?: (event?: TriggerEvent) => void;
+  openUnmatchModal?: (event?: TriggerEvent) => void;
+  closeUnmatchModal?: () => void;
+  backToOrvelicField?: () => void;
+  openReportModal?: (event?: TriggerEvent) => void;
+  closeReportModal?: () => void;
+  backToOrvelicFieldReport?: () => void;
+}
+
 export interface YearOption {
   label: number;
   value: number;
@@ -21,7 +52,7 @@ export interface YearOption {
 export type MatchedPerson = (CheckinEntry | UserRecord) & { facebook_id?: string };
 
 /** The app-wide in-memory state, shared by reference by every screen. */
-export interface RootState {
+export interface RootState extends RootOperations {
   currentVenue?: number | null;
   currentVenueName?: string | null;
   attractionList: string[];
@@ -49,6 +80,8 @@ export interface RootState {
   originalGeneralPreviousState: string | null;
   backToFromGeneral?: string;
   backToParamsFromGeneral?: StateParams;
+  /** Set at start; lives for the app. */
+  idle?: IdleControl;
 }
 
 /** Years from 1915 (or the given start) to the current year minus 18, ascending. */
@@ -72,12 +105,32 @@ export function initialRootState(now: Date = new Date()): RootState {
   };
 }
 
+/** Fields that outlive a logout: the chat connection and the app-wide operations. */
+const LIFELONG = [
+  'socket',
+  'onMessage',
+  'idle',
+  'toggleLeft',
+  'showExpiredSessionAlert',
+  'showAwayFromVenueAlert',
+  'checkoutFromVenue',
+  'logout',
+  'goToMap',
+  'openUnmatchModal',
+  'closeUnmatchModal',
+  'backToOrvelicField',
+  'openReportModal',
+  'closeReportModal',
+  'backToOrvelicFieldReport',
+] as const satisfies readonly (keyof RootState)[];
+
 /**
  * Returns the root to its initial values in place, keeping the object (screens
- * hold it by reference) and the chat connection, which lives for the app.
+ * hold it by reference), the chat connection and the operations, which live for the app.
  */
 export function resetRootState(root: RootState, now: Date = new Date()): void {
-  const keep = { socket: root.socket, onMessage: root.onMessage };
+  const keep: Partial<RootState> = {};
+  for (const key of LIFELONG) if (root[key] !== undefined) Object.assign(keep, { [key]: root[key] });
   for (const key of Object.keys(root) as (keyof RootState)[]) delete root[key];
   Object.assign(root, initialRootState(now), keep);
 }

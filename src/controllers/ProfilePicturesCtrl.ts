@@ -1,0 +1,22 @@
+import type { Ctx } from '../core/context';
+import type { RootState, StateParams } from '../core/root';
+import type { ScreenController } from '../core/screen';
+
+/** Editing the list of own pictures. */
+export class ProfilePicturesCtrl implements ScreenController {
+  readonly title = 'My Pictures';
+  /** The app-wide state and operations the template reads and calls. */
+  readonly root: RootState;
+
+  constructor(
+    readonly ctx: Ctx,
+    readonly params: StateParams,
+    readonly stateName: string,
+  ) {
+    this.root = ctx.root;
+  }
+
+  enter(): void {}
+
+  leave(): void {}
+}
