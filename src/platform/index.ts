@@ -3,7 +3,11 @@ import type { EventBus } from '../core/events';
 import type { Logger } from '../core/context';
 import type { KeyValueBackend } from '../core/store';
 import type { Ui } from '../core/ui';
-import { UnavailableError, type FacebookPort, type MapsPort, type Platform } from './definitions';
+import type { FacebookPort, MapsPort, Platform } from './definitions';
+import { BrowserFacebook, DeviceFacebook } from './FacebookAdapter';
+import { GoogleMapsAdapter } from './GoogleMaps';
+import { isNative } from './native';
+import { OfflineMapsAdapter } from './OfflineMap';
 import { BlobRegistry } from './blobs';
 import { BrowserAdapter } from './BrowserAdapter';
 import { CameraAdapter } from './CameraAdapter';
@@ -22,22 +26,10 @@ import { ToastAdapter } from './ToastAdapter';
 /** The one place that picks an adapter for each port. */
 export function createPlatform(settings: Settings, events: EventBus, log: Logger): Platform {
   const blobs = new BlobRegistry();
-  void settings;
-  void events;
-  const facebook: FacebookPort = {
-    init: () => {},
-    getLoginStatus: async () => ({ status: 'unknown' }),
-    login: async () => ({}),
-    logout: async () => {},
-    api: async () => {
-      throw new UnavailableError('Facebook');
-    },
-  };
-  const maps: MapsPort = {
-    create: () => {
-      throw new UnavailableError('Maps');
-    },
-  };
+  // The device sign-in needs the native SDK; a browser (or BROWSER_MODE) takes the dialog.
+  const facebook: FacebookPort =
+    !settings.BROWSER_MODE && isNative() ? new DeviceFacebook(settings, events, log) : new BrowserFacebook(settings, events, log);
+  const maps: MapsPort = settings.GOOGLE_MAPS_API_KEY ? new GoogleMapsAdapter(settings.GOOGLE_MAPS_API_KEY, log) : new OfflineMapsAdapter();
   return {
     geolocation: new GeolocationAdapter(),
     lifecycle: new LifecycleAdapter(log),
