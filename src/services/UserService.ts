@@ -29,8 +29,8 @@ export class UserService extends Resource {
     return this.call({ method: 'PATCH', path: USERS, auth: this.token, expect: 'object', params: { id }, body: data }, success);
   }
 
-  delete(id: number | undefined, success?: Success<unknown>): Promise<unknown> {
-    return this.call({ method: 'DELETE', path: USERS, auth: this.token, expect: 'any', params: { id } }, success);
+  delete(id: number | undefined, success?: Success<unknown[]>): Promise<unknown[]> {
+    return this.call({ method: 'DELETE', path: USERS, auth: this.token, expect: 'list', params: { id } }, success);
   }
 
   findMutualFriends(facebookId: string, success?: Success<MutualFriendsAnswer>, error?: Failure): Promise<MutualFriendsAnswer> {

@@ -1,0 +1,16 @@
+import type { AttractionBody, AttractionEntry } from './records';
+import { Resource, type Success } from './resource';
+
+const ATTRACTIONS = '/api/v1/attractions/:id/';
+
+export class Attraction extends Resource {
+  create(data: AttractionBody, success?: Success<Record<string, unknown>>): Promise<Record<string, unknown>> {
+    return this.call({ method: 'POST', path: ATTRACTIONS, auth: this.token, expect: 'object', body: data }, success);
+  }
+
+  /** The signed-in person's mutual attractions at the venue (any venue when none is given). */
+  query(venueId: number | null | undefined, success?: Success<AttractionEntry[]>): Promise<AttractionEntry[]> {
+    const params = { facebook_id: this.storedFacebookId(), venue_id: venueId };
+    return this.call({ method: 'GET', path: ATTRACTIONS, auth: this.token, expect: 'list', params }, success);
+  }
+}

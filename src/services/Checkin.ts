@@ -1,0 +1,74 @@
+import type { ChatEntry, ChatStatusValue, CheckinBody, CheckinEntry, LocalChat } from './records';
+import { Resource, type Success } from './resource';
+import * as lists from './lists';
+
+const CHECKINS = '/api/v1/checkins/:id/';
+
+/** The check-in resource, and the rules of the venue visit's lists and chat store. */
+export class Checkin extends Resource {
+  create(data: CheckinBody, success?: Success<Record<string, unknown>>): Promise<Record<string, unknown>> {
+    return this.call({ method: 'POST', path: CHECKINS, auth: this.token, expect: 'object', body: data }, success);
+  }
+
+  /** The people checked in at the venue, as seen by the signed-in person. */
+  query(venueId: number | null | undefined, success?: Success<CheckinEntry[]>): Promise<CheckinEntry[]> {
+    const params = { facebook_id: this.storedFacebookId(), venue_id: venueId };
+    return this.call({ method: 'GET', path: CHECKINS, auth: this.token, expect: 'list', params }, success);
+  }
+
+  showInOrvelicField(id: string): boolean {
+    return lists.showInOrvelicField(this.ctx.root, id);
+  }
+  addToAttractionList(id: string): void {
+    lists.addToAttractionList(this.ctx.root, id);
+  }
+  addToLikeList(id: string): void {
+    lists.addToLikeList(this.ctx.root, id);
+  }
+  addToDislikeList(id: string): void {
+    lists.addToDislikeList(this.ctx.root, id);
+  }
+  removeFromAttractionList(id: string): void {
+    lists.removeFromAttractionList(this.ctx.root, id);
+  }
+  removeFromLikeList(id: string): void {
+    lists.removeFromLikeList(this.ctx.root, id);
+  }
+  removeFromDislikeList(id: string): void {
+    lists.removeFromDislikeList(this.ctx.root, id);
+  }
+
+  initializeChat(id: string, entries: ChatEntry[], chatId?: number): LocalChat {
+    return lists.initializeChat(this.ctx.root, id, entries, chatId);
+  }
+  getChat(id: string): LocalChat {
+    return lists.getChat(this.ctx.root, id);
+  }
+  updateChat(id: string, entries: ChatEntry[]): number {
+    return lists.updateChat(this.ctx.root, id, entries);
+  }
+  setChatStatus(id: string, status: ChatStatusValue): void {
+    lists.setChatStatus(this.ctx.root, id, status);
+  }
+  setChatInterval(id: string, handle: LocalChat['chatInterval'] | null | undefined): void {
+    lists.setChatInterval(this.ctx.root, id, handle);
+  }
+  setChatTimer(id: string, timer: number): void {
+    lists.setChatTimer(this.ctx.root, id, timer);
+  }
+  setChatStartime(id: string, time: number): void {
+    lists.setChatStartime(this.ctx.root, id, time);
+  }
+  setChatId(id: string, chatId: number): void {
+    lists.setChatId(this.ctx.root, id, chatId);
+  }
+  get_outgoing_count(id: string): number {
+    return lists.get_outgoing_count(this.ctx.root, id);
+  }
+  get_incoming_count(id: string): number {
+    return lists.get_incoming_count(this.ctx.root, id);
+  }
+  destroyChat(id: string): void {
+    lists.destroyChat(this.ctx.root, id);
+  }
+}

@@ -1,0 +1,27 @@
+import type { CheckoutBody } from './records';
+import { AUTH_NONE, Resource, type Success } from './resource';
+
+const CHECKOUT = '/api/v1/checkout/';
+
+export class Checkout extends Resource {
+  checkout(data: CheckoutBody, success?: Success<Record<string, unknown>>): Promise<Record<string, unknown>> {
+    return this.call({ method: 'POST', path: CHECKOUT, auth: AUTH_NONE, expect: 'object', body: data }, success);
+  }
+
+  /**
+   * Checks the person out and, when the answer comes, empties the venue state.
+   * The answer may come after a logout; it empties the state whenever it arrives.
+   */
+  checkoutFromVenue(userId: number | undefined): Promise<Record<string, unknown>> {
+    return this.checkout({ user: userId }).then((answer) => {
+      const root = this.ctx.root;
+      root.attractionList = [];
+      root.likeList = [];
+      root.dislikeList = [];
+      root.chats = {};
+      root.currentVenue = null;
+      root.currentVenueName = null;
+      return answer;
+    });
+  }
+}

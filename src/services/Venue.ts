@@ -1,0 +1,13 @@
+import type { Venue as VenueRecord } from './records';
+import { Resource, type Failure, type Success } from './resource';
+
+/** The venue search; no id is ever given, so it asks "/api/v1/venues/near_venues". */
+export class Venue extends Resource {
+  query(facebookId: string | undefined, latitude: number, longitude: number, success?: Success<VenueRecord[]>, error?: Failure): Promise<VenueRecord[]> {
+    return this.call(
+      { method: 'GET', path: '/api/v1/venues/near_venues:id/', auth: this.token, expect: 'list', params: { facebook_id: facebookId, latitude, longitude } },
+      success,
+      error,
+    );
+  }
+}

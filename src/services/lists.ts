@@ -1,0 +1,136 @@
+/**
+ * The venue visit's three lists and its chat store. They live in the root state
+ * so every screen sees the same values; these functions hold the rules.
+ */
+import type { RootState } from '../core/root';
+import type { ChatEntry, ChatStatusValue, LocalChat } from './records';
+
+type ListName = 'likeList' | 'dislikeList' | 'attractionList';
+
+function remove(root: RootState, list: ListName, id: string): void {
+  const i = root[list].indexOf(id);
+  if (i >= 0) root[list].splice(i, 1);
+}
+
+function append(root: RootState, list: ListName, id: string): void {
+  if (!root[list].includes(id)) root[list].push(id);
+}
+
+/** False for anyone already liked, passed or matched. */
+export function showInOrvelicField(root: RootState, id: string): boolean {
+  return !root.likeList.includes(id) && !root.dislikeList.includes(id) && !root.attractionList.includes(id);
+}
+
+export function addToAttractionList(root: RootState, id: string): void {
+  remove(root, 'dislikeList', id);
+  append(root, 'attractionList', id);
+}
+
+export function addToLikeList(root: RootState, id: string): void {
+  remove(root, 'dislikeList', id);
+  append(root, 'likeList', id);
+}
+
+export function addToDislikeList(root: RootState, id: string): void {
+  remove(root, 'likeList', id);
+  remove(root, 'attractionList', id);
+  append(root, 'dislikeList', id);
+}
+
+export function removeFromAttractionList(root: RootState, id: string): void {
+  remove(root, 'attractionList', id);
+}
+
+export function removeFromLikeList(root: RootState, id: string): void {
+  remove(root, 'likeList', id);
+}
+
+export function removeFromDislikeList(root: RootState, id: string): void {
+  remove(root, 'dislikeList', id);
+}
+
+// ---------------------------------------------------------------- chat store
+
+/** Stable by construction: Array.prototype.sort keeps equal times in order. */
+function sortByTime(entries: ChatEntry[]): void {
+  entries.sort((a, b) => a.time - b.time);
+}
+
+export function initializeChat(root: RootState, id: string, entries: ChatEntry[], chatId?: number): LocalChat {
+  let chat = root.chats[id];
+  if (!chat) {
+    chat = { facebook_id: id, messages: [...entries], status: 'open', id: chatId, timer: 0 };
+    if (chatId === undefined) delete chat.id;
+    root.chats[id] = chat;
+    chat = root.chats[id]; // the stored (possibly reactive) copy
+  } else {
+    entries.forEach((entry, i) => (chat!.messages[i] = entry));
+  }
+  sortByTime(chat.messages);
+  return chat;
+}
+
+export function getChat(root: RootState, id: string): LocalChat {
+  const chat = root.chats[id];
+  if (!chat) {
+    root.chats[id] = { facebook_id: id, messages: [], status: 'open' };
+    return root.chats[id];
+  }
+  if (chat.start_time === undefined && chat.messages.length > 0) {
+    const first = chat.messages[0].facebook_id;
+    const answer = chat.messages.find((m) => m.facebook_id !== first);
+    if (answer) chat.start_time = answer.time;
+  }
+  return chat;
+}
+
+export function updateChat(root: RootState, id: string, entries: ChatEntry[]): number {
+  const chat = root.chats[id];
+  if (chat) chat.messages.push(...entries);
+  else initializeChat(root, id, entries);
+  return root.chats[id].messages.length;
+}
+
+function ensure(root: RootState, id: string): LocalChat {
+  return root.chats[id] ?? initializeChat(root, id, []);
+}
+
+export function setChatStatus(root: RootState, id: string, status: ChatStatusValue, now = Date.now()): void {
+  const chat = ensure(root, id);
+  chat.status = status;
+  if (status === 'started' && chat.start_time === undefined) chat.start_time = Math.floor(now / 1000);
+}
+
+export function setChatInterval(root: RootState, id: string, handle: LocalChat['chatInterval'] | null | undefined): void {
+  const chat = ensure(root, id);
+  if (handle === undefined || handle === null) delete chat.chatInterval;
+  else chat.chatInterval = handle;
+}
+
+export function setChatTimer(root: RootState, id: string, timer: number): void {
+  ensure(root, id).timer = timer;
+}
+
+export function setChatStartime(root: RootState, id: string, time: number): void {
+  ensure(root, id).start_time = time;
+}
+
+export function setChatId(root: RootState, id: string, chatId: number): void {
+  ensure(root, id).id = chatId;
+}
+
+/** Entries not sent by the partner; notices count, as they carry no sender. */
+export function get_outgoing_count(root: RootState, id: string): number {
+  return root.chats[id]?.messages.filter((m) => m.facebook_id !== id).length ?? 0;
+}
+
+export function get_incoming_count(root: RootState, id: string): number {
+  return root.chats[id]?.messages.filter((m) => m.facebook_id === id).length ?? 0;
+}
+
+export function destroyChat(root: RootState, id: string): void {
+  const chat = root.chats[id];
+  if (!chat) return;
+  if (chat.chatInterval !== undefined) clearInterval(chat.chatInterval);
+  delete root.chats[id];
+}
