@@ -3,9 +3,11 @@ import type { FacebookGraphError } from './definitions';
 
 type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
 
-/** The address with every access token hidden, for log lines. */
-export function redactTokens(text: string): string {
-  return text.replace(/(access_token=)[^&#\s]*/gi, '$1[hidden]');
+/** The text with every access_token parameter, and every known token, hidden. */
+export function redactTokens(text: string, secrets: (string | undefined)[] = []): string {
+  let out = text.replace(/(access_token=)[^&#\s]*/gi, '$1[hidden]');
+  for (const secret of secrets) if (secret && secret.length >= 8) out = out.split(secret).join('[hidden]');
+  return out;
 }
 
 function graphError(value: unknown, fallback: string): FacebookGraphError {
@@ -33,7 +35,8 @@ export class GraphClient {
     const url = new URL(this.baseUrl.replace(/\/+$/, '') + path);
     const token = this.token();
     if (!url.searchParams.has('access_token') && token) url.searchParams.set('access_token', token);
-    const shown = redactTokens(path);
+    const secrets = [token, url.searchParams.get('access_token') ?? undefined];
+    const shown = redactTokens(path, secrets);
 
     let res: Response;
     try {
@@ -50,8 +53,10 @@ export class GraphClient {
     }
     const error = (body as { error?: unknown } | undefined)?.error;
     if (error || !res.ok || body === undefined) {
+      // Messages may echo the token, and callers show them to the person.
       const err = graphError(error, `Facebook answered ${res.status}`);
-      this.log('graph read refused:', shown, res.status, err.type ?? '', redactTokens(err.message));
+      err.message = redactTokens(err.message, secrets);
+      this.log('graph read refused:', shown, res.status, err.type ?? '', err.message);
       if (err.type === 'OAuthException') this.events.emit('OAuthException');
       throw err;
     }

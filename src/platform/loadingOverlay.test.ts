@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { LoadingOverlay, type OverlayElement } from './loadingOverlay';
+
+/** Elements whose creation, present and dismiss finish only when the test lets them. */
+function slowToolkit() {
+  const pending: (() => void)[] = [];
+  const onScreen = new Set<{ message: string | undefined }>();
+  let created = 0;
+  const later = () => new Promise<void>((r) => pending.push(r));
+  const create = async (text: string | undefined): Promise<OverlayElement> => {
+    created++;
+    await later();
+    const el = { message: text };
+    return {
+      present: async () => {
+        await later();
+        onScreen.add(el);
+      },
+      dismiss: async () => {
+        await later();
+        onScreen.delete(el);
+      },
+      setMessage: (t) => void (el.message = t),
+    };
+  };
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) {
+      pending.splice(0).forEach((r) => r());
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  };
+  return { create, flush, onScreen, created: () => created };
+}
+
+describe('the loading overlay', () => {
+  it('is never left up by a hide that comes while it is being built', async () => {
+    const t = slowToolkit();
+    const overlay = new LoadingOverlay(t.create);
+    overlay.show();
+    overlay.hide();
+    await t.flush();
+    await overlay.settled();
+    expect(t.onScreen.size).toBe(0);
+  });
+
+  it('stays one overlay through repeated shows, showing the latest text', async () => {
+    const t = slowToolkit();
+    const overlay = new LoadingOverlay(t.create);
+    overlay.show();
+    overlay.show('Logging in...');
+    await t.flush();
+    overlay.show('Uploading photos, please wait...');
+    await t.flush();
+    expect(t.created()).toBe(1);
+    expect([...t.onScreen].map((e) => e.message)).toEqual(['Uploading photos, please wait...']);
+  });
+
+  it('follows show, hide, show to the last wish', async () => {
+    const t = slowToolkit();
+    const overlay = new LoadingOverlay(t.create);
+    overlay.show();
+    await t.flush();
+    overlay.hide();
+    overlay.show('Logging out...');
+    await t.flush();
+    expect([...t.onScreen].map((e) => e.message)).toEqual(['Logging out...']);
+    overlay.hide();
+    await t.flush();
+    expect(t.onScreen.size).toBe(0);
+  });
+
+  it('recovers when the toolkit fails to build it', async () => {
+    let fail = true;
+    const lines: unknown[] = [];
+    const shown: string[] = [];
+    const overlay = new LoadingOverlay(
+      async (text) => {
+        if (fail) throw new Error('no overlay');
+        return { present: async () => void shown.push(text ?? ''), dismiss: async () => {}, setMessage: () => {} };
+      },
+      (...parts) => lines.push(parts),
+    );
+    overlay.show('first');
+    await overlay.settled();
+    expect(lines).toHaveLength(1);
+    fail = false;
+    overlay.show('second');
+    await overlay.settled();
+    expect(shown).toEqual(['second']);
+  });
+});
