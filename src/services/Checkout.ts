@@ -9,8 +9,9 @@ export class Checkout extends Resource {
   }
 
   /**
-   * Checks the person out and, when the answer comes, empties the venue state.
-   * The answer may come after a logout; it empties the state whenever it arrives.
+   * Checks the person out and, when the answer comes, empties the venue state and
+   * stops the idle watcher. The answer may come after a logout, so where to go
+   * next is the caller's choice.
    */
   checkoutFromVenue(userId: number | undefined): Promise<Record<string, unknown>> {
     return this.checkout({ user: userId }).then((answer) => {
@@ -21,6 +22,7 @@ export class Checkout extends Resource {
       root.chats = {};
       root.currentVenue = null;
       root.currentVenueName = null;
+      root.idle?.unwatch();
       return answer;
     });
   }

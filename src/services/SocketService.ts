@@ -1,7 +1,45 @@
 import type { Ctx } from '../core/context';
 import type { ChatConnection } from '../platform/definitions';
+import type { MessageRecord, NoticeEntry, NoticeType } from './records';
+import { Checkin } from './Checkin';
+import { GlobalService } from './GlobalService';
+import { Attraction } from './Attraction';
+import { TransitionService } from './TransitionService';
+import { UserService } from './UserService';
 
-/** The one connection to the chat relay. */
+/** The chat room of two people: both ids joined by "-", the smaller first as text ("10-9"). */
+export function chatRoomName(a: string, b: string): string {
+  const [x, y] = [String(a), String(b)];
+  return x < y ? `${x}-${y}` : `${y}-${x}`;
+}
+
+export function venueRoomName(venueId: number | string): string {
+  return `venue-${venueId}`;
+}
+
+/** The reason the relay gives when someone left the venue itself. */
+export const VENUE_LEFT = 'venu-disconnected';
+
+/** Marks the first notice of a chat; it is shown, never stored. */
+export const FIRST_NOTICE_TYPE = 'firstNotice' satisfies NoticeType;
+
+/** The first notice of a chat, worded by who wrote its first line. */
+export function firstNotice(beganByMe: boolean): { first: string; second: string; highlight: string; rest: string } {
+  return {
+    first: beganByMe ? 'As soon as ' + 'they' + ' reply ' + 'you' + ' back,' : 'As soon as ' + 'you' + ' reply ' + 'them' + ' back,',
+    second: 'you’ll have ',
+    highlight: 'only 5 minutes',
+    rest: ' to break the ice.',
+  };
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isId = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+
+/**
+ * The one connection to the chat relay: every event the app sends goes through
+ * it, and it handles every event the relay sends.
+ */
 export class SocketService {
   private connection: ChatConnection | undefined;
 
@@ -14,12 +52,117 @@ export class SocketService {
   /** Opens the connection the first time it is asked for; later calls do nothing. */
   open(): void {
     if (this.connection) return;
-    this.connection = this.ctx.platform.chat.connect(this.ctx.settings.CHAT_SERVER_URL);
-    this.ctx.root.socket = this.connection;
+    const conn = this.ctx.platform.chat.connect(this.ctx.settings.CHAT_SERVER_URL);
+    this.connection = conn;
+    this.ctx.root.socket = conn;
+    this.ctx.root.onMessage = this.onMessage;
+    conn.on('message', this.onMessage);
+    conn.on('attracted', this.guarded('attracted', (id, room) => isId(id) && isText(room), () => this.onAttracted()));
+    conn.on('joined venue', this.guarded('joined venue', (id, room) => isId(id) && isText(room), () => this.ctx.events.emit('venu:getUsers')));
+    conn.on('disconnected', this.guarded('disconnected', (p, r, w) => isId(p) && isText(r) && r !== '' && (w === undefined || w === null || isText(w)), (p, r, w) => this.onDisconnected(String(p), w as string | undefined)));
+    conn.on('disconnect', () => this.ctx.log('chat connection dropped'));
   }
 
   emit(event: string, ...args: unknown[]): void {
     this.open();
     this.connection?.emit(event, ...args);
+  }
+
+  join(ownFacebookId: string, room: string): void {
+    this.emit('join', ownFacebookId, room);
+  }
+  /** Sent with the own backend user id, not the Facebook id. */
+  attracted(ownUserId: number, room: string): void {
+    this.emit('attracted', ownUserId, room);
+  }
+  joinVenue(ownUserId: number, room: string): void {
+    this.emit('join venue', ownUserId, room);
+  }
+  leaveVenue(ownFacebookId: string, room: string): void {
+    this.emit('leave venue', ownFacebookId, room);
+  }
+  leave(ownFacebookId: string, room: string): void {
+    this.emit('leave', ownFacebookId, room);
+  }
+  say(ownFacebookId: string, partnerFacebookId: string, text: string, time: number): void {
+    this.emit('say', ownFacebookId, partnerFacebookId, text, time);
+  }
+
+  /** A chat line from the relay: store it, show it, and start the chat once both have written. */
+  readonly onMessage = (sender: unknown, text: unknown, time: unknown): void => {
+    try {
+      this.receiveLine(sender, text, time);
+    } catch (err) {
+      this.ctx.log('chat line failed', err);
+    }
+  };
+
+  private receiveLine(sender: unknown, text: unknown, time: unknown): void {
+    const { root, events, log } = this.ctx;
+    if (!isId(sender) || !isText(text) || typeof time !== 'number' || !Number.isFinite(time)) {
+      log('chat line ignored: malformed');
+      return;
+    }
+    if (text.trim() === '') return;
+    const from = String(sender);
+    // The relay never echoes our own lines; one that claims our id would open a chat with ourselves.
+    if (from === new UserService(this.ctx).getUser().facebook_id) {
+      log('chat line ignored: it carries our own id');
+      return;
+    }
+    const checkin = new Checkin(this.ctx);
+    const entry: MessageRecord = { facebook_id: from, message: text, time, formatted: false };
+    const count = checkin.updateChat(from, [entry]);
+    const shown = root.inChat === true && root.chat?.facebook_id === from;
+    if (shown) root.createMessage?.(from, text);
+    if (count === 1 && shown) {
+      const notice: NoticeEntry = { message: firstNotice(false).first, time, formatted: true, message_type: FIRST_NOTICE_TYPE };
+      root.createFormattedMessage?.(from, notice);
+    }
+    const chat = checkin.getChat(from);
+    if (chat.status === 'open' && checkin.get_outgoing_count(from) > 0 && checkin.get_incoming_count(from) > 0 && !root.activeChat) {
+      checkin.setChatStatus(from, 'started');
+      events.emit(`chat_started:${from}`);
+      void new TransitionService(this.ctx).goToChat(from).catch((err: unknown) => log('opening the chat failed', err));
+      checkin.setChatTimer(from, 0);
+      checkin.setChatStartime(from, Math.floor(Date.now() / 1000));
+    }
+  }
+
+  private onAttracted(): void {
+    new Attraction(this.ctx)
+      .query(this.ctx.root.currentVenue)
+      .then((list) => {
+        if (list.length > 0 && this.ctx.root.currentState !== 'app.chat') new TransitionService(this.ctx).goToPositiveField();
+      })
+      .catch(() => {}); // the interceptor reported what had to be
+  }
+
+  private onDisconnected(person: string, reason: string | undefined): void {
+    const { root, ui, events, log } = this.ctx;
+    new GlobalService(this.ctx).checkAttractionList();
+    if (root.currentState === 'app.chat' && root.activeChat === true && root.chat?.facebook_id === person) {
+      if (reason === VENUE_LEFT) return;
+      ui.alert({ title: 'Warning', text: 'The other party has left the chat room.' })
+        .then(() => events.emit('chat:leftChat'))
+        .catch((err: unknown) => log('alert failed', err));
+      return;
+    }
+    if (reason === VENUE_LEFT) new Checkin(this.ctx).destroyChat(person);
+  }
+
+  /** Wraps a relay handler: events whose arguments do not fit are dropped with a log line. */
+  private guarded(event: string, valid: (...args: unknown[]) => boolean, handle: (...args: unknown[]) => void) {
+    return (...args: unknown[]) => {
+      if (!valid(...args)) {
+        this.ctx.log(`relay event "${event}" ignored: malformed arguments`);
+        return;
+      }
+      try {
+        handle(...args);
+      } catch (err) {
+        this.ctx.log(`relay event "${event}" failed`, err);
+      }
+    };
   }
 }

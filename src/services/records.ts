@@ -199,7 +199,8 @@ export interface MessageRecord {
   formatted: boolean;
 }
 
-export type NoticeType = 'twoMinutesLeftMessage' | 'oneMinuteLeftMessage' | 'finishedChatMessage';
+/** "firstNotice" opens every chat on screen; it is shown only, never stored. */
+export type NoticeType = 'twoMinutesLeftMessage' | 'oneMinuteLeftMessage' | 'finishedChatMessage' | 'firstNotice';
 
 /** A notice shown in a chat; it never leaves the device. */
 export interface NoticeEntry {

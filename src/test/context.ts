@@ -8,7 +8,7 @@ import type { Ctx, NavOptions, RouterApi, Transition } from '../core/context';
 import { createSettings, type Settings } from '../core/appsettings';
 import { LocalStore, MemoryBackend } from '../core/store';
 import { EventBus, type EventName } from '../core/events';
-import { initialRootState, type RootState, type StateParams } from '../core/root';
+import { initialRootState, type IdleControl, type RootState, type StateParams } from '../core/root';
 import type { Ui } from '../core/ui';
 import { OrvelCtrl } from '../controllers/OrvelCtrl';
 import type {
@@ -444,6 +444,18 @@ export class FakeRouter implements RouterApi {
   }
 }
 
+// ---------------------------------------------------------------- idle watcher
+
+/** The idle watcher as the root holds it; `watch`/`unwatch` are spies. */
+export function createFakeIdle() {
+  const idle = {
+    running: false,
+    watch: vi.fn(() => void (idle.running = true)),
+    unwatch: vi.fn(() => void (idle.running = false)),
+  };
+  return idle satisfies IdleControl;
+}
+
 // ---------------------------------------------------------------- events
 
 /** A real EventBus that also remembers what was raised. */
@@ -486,6 +498,8 @@ export interface TestContext {
   events: RecordingEventBus;
   settings: Settings;
   root: RootState;
+  /** The fake idle watcher installed as root.idle. */
+  idle: ReturnType<typeof createFakeIdle>;
   /** Every diagnostic line. */
   logs: unknown[][];
   /** Lets pending promise chains (requests, callbacks) run; works under fake timers. */
@@ -524,6 +538,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   }
 
   const root = initialRootState();
+  root.idle = createFakeIdle();
   const events = new RecordingEventBus(log);
   const ui = new FakeUi(options.ui);
   const platform = createFakePlatform(browserMode ? 'web' : 'android');
@@ -553,6 +568,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     events,
     settings,
     root,
+    idle: root.idle as ReturnType<typeof createFakeIdle>,
     logs,
     async flush() {
       for (let i = 0; i < 100; i++) await Promise.resolve();

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, NO_ANSWER, Reply, TEST_BACKEND } from '../test/context';
+import { Chat } from './Chat';
+import { ChatStatus } from './ChatStatus';
+import { Venue } from './Venue';
+import { Log } from './Log';
+import { UserService } from './UserService';
+import { Checkin } from './Checkin';
+import { Attraction } from './Attraction';
+import type { Ctx } from '../core/context';
+import { showsOverlay } from './ApiInterceptor';
+
+const ME = { id: 42, facebook_id: '1001' };
+
+describe('ApiInterceptor', () => {
+  it.each([
+    ['a chat read', false, 'GET', '/api/v1/chats', (c: Ctx) => new Chat(c).chats(17)],
+    ['a chat-status read', false, 'GET', '/api/v1/chats/status', (c: Ctx) => new ChatStatus(c).query('2', '1')],
+    ['a venue search', false, 'GET', '/api/v1/venues/near_venues', (c: Ctx) => new Venue(c).query('1', 1, 2)],
+    ['a heartbeat log', false, 'POST', '/api/v1/log', (c: Ctx) => new Log(c).save({ facebook_id: '1' })],
+    ['a user read', true, 'GET', '/api/v1/users', (c: Ctx) => new UserService(c).get('2')],
+    ['a check-in', true, 'POST', '/api/v1/checkins', (c: Ctx) => new Checkin(c).create({ user: 1, venue: 2 })],
+    ['an attraction', true, 'POST', '/api/v1/attractions', (c: Ctx) => new Attraction(c).create({ issuer: 1, matched: 2, venue: 3 })],
+    ['a finish of a chat', true, 'POST', '/api/v1/finish/chat', (c: Ctx) => new Chat(c).finish({ facebook_id1: '1', facebook_id2: '2' })],
+  ] as const)('%s shows the overlay: %s', async (_name, shows, method, path, run) => {
+    const t = createTestContext({ user: ME });
+    const held = t.backend.hold(method, path);
+    const done = run(t.ctx);
+    await t.flush();
+    expect(t.ui.loading).toBe(shows);
+    held.resolve(undefined);
+    await done;
+    expect(t.ui.loading).toBe(false);
+    expect(t.events.emitted.filter((e) => e === 'loading:show')).toHaveLength(shows ? 1 : 0);
+  });
+
+  it('leaves screen templates and queries out of the address test', () => {
+    expect(showsOverlay({ path: 'https://app.test/templates/map.html' })).toBe(false);
+    // a query value cannot switch the overlay off
+    expect(showsOverlay({ path: `${TEST_BACKEND}/api/v1/users` })).toBe(true);
+  });
+
+  it('hides the overlay on a failure with a status and reports nothing', async () => {
+    const t = createTestContext({ user: ME });
+    t.backend.on('GET', '/api/v1/users', new Reply(500, { detail: 'boom' }));
+    await expect(new UserService(t.ctx).get('2')).rejects.toMatchObject({ status: 500 });
+    expect(t.ui.loading).toBe(false);
+    expect(t.ui.shown).toHaveLength(0);
+    expect(t.platform.toast.showLongCenter).not.toHaveBeenCalled();
+  });
+
+  it('reports "Connection Error" once per request as a long centre toast on a device', async () => {
+    const t = createTestContext({ user: ME });
+    t.backend.offline = true;
+    await Promise.allSettled([new UserService(t.ctx).get('2'), new Chat(t.ctx).chats(1)]);
+    expect(t.platform.toast.showLongCenter.mock.calls).toEqual([['Connection Error'], ['Connection Error']]);
+    expect(t.ui.shown).toHaveLength(0);
+    expect(t.ui.loading).toBe(false);
+  });
+
+  it('reports "Connection Error" as a plain alert in browser mode', async () => {
+    const t = createTestContext({ user: ME, browserMode: true });
+    t.backend.on('GET', '/api/v1/users', NO_ANSWER);
+    await expect(new UserService(t.ctx).get('2')).rejects.toMatchObject({ status: 0 });
+    expect(t.ui.alerts.map((a) => a.options.text)).toEqual(['Connection Error']);
+    expect(t.platform.toast.showLongCenter).not.toHaveBeenCalled();
+  });
+
+  it('has one overlay: the first answer hides it while another request still runs', async () => {
+    const t = createTestContext({ user: ME });
+    const users = t.backend.hold('GET', '/api/v1/users');
+    const checkins = t.backend.hold('GET', '/api/v1/checkins');
+    const a = new UserService(t.ctx).get('2');
+    const b = new Checkin(t.ctx).query(17);
+    await t.flush();
+    expect(t.ui.loading).toBe(true);
+    checkins.resolve([]);
+    await b;
+    expect(t.ui.loading).toBe(false);
+    expect(t.backend.requests).toHaveLength(2);
+    users.resolve([]);
+    await a;
+    expect(t.ui.loading).toBe(false);
+  });
+});

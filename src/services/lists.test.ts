@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { initialRootState, type RootState } from '../core/root';
+import { createTestContext } from '../test/context';
+import * as lists from './lists';
+import { Checkin } from './Checkin';
+import { GlobalService } from './GlobalService';
+import type { ChatEntry } from './records';
+
+type Lists = Pick<RootState, 'likeList' | 'dislikeList' | 'attractionList'>;
+const L = (like: string[], dislike: string[], attraction: string[]): Lists => ({ likeList: like, dislikeList: dislike, attractionList: attraction });
+const line = (from: string, time: number, message = `m${time}`): ChatEntry => ({ facebook_id: from, message, time, formatted: false });
+
+function rootWith(state: Lists): RootState {
+  return Object.assign(initialRootState(), structuredClone(state));
+}
+
+describe('like, dislike and attraction lists', () => {
+  const A = '7';
+  it.each([
+    ['addToDislikeList removes from likes and attractions', lists.addToDislikeList, L([A], [], [A]), L([], [A], [])],
+    ['addToDislikeList keeps one entry', lists.addToDislikeList, L([], [A], []), L([], [A], [])],
+    ['addToLikeList takes it off the dislikes', lists.addToLikeList, L([], [A], []), L([A], [], [])],
+    ['addToLikeList leaves a match in place', lists.addToLikeList, L([], [], [A]), L([A], [], [A])],
+    ['addToLikeList of a liked id changes nothing', lists.addToLikeList, L(['1', A], [], []), L(['1', A], [], [])],
+    ['addToAttractionList takes it off the dislikes, keeps likes', lists.addToAttractionList, L([A], [A], []), L([A], [], [A])],
+    ['addToAttractionList appends at the end', lists.addToAttractionList, L([], [], ['1']), L([], [], ['1', A])],
+    ['removeFromLikeList', lists.removeFromLikeList, L([A, '1'], [A], [A]), L(['1'], [A], [A])],
+    ['removeFromDislikeList', lists.removeFromDislikeList, L([A], [A], [A]), L([A], [], [A])],
+    ['removeFromAttractionList of an absent id', lists.removeFromAttractionList, L([], [], ['1']), L([], [], ['1'])],
+  ])('%s', (_name, op, before, after) => {
+    const root = rootWith(before);
+    op(root, A);
+    expect({ likeList: root.likeList, dislikeList: root.dislikeList, attractionList: root.attractionList }).toEqual(after);
+  });
+
+  it.each([
+    [L([], [], []), true],
+    [L(['7'], [], []), false],
+    [L([], ['7'], []), false],
+    [L([], [], ['7']), false],
+    [L(['70'], ['17'], ['77']), true],
+  ])('showInOrvelicField with %j is %s', (state, shown) => {
+    expect(lists.showInOrvelicField(rootWith(state), '7')).toBe(shown);
+  });
+});
+
+describe('chat store', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('initializeChat makes an open record with timer 0 and the backend id', () => {
+    const root = initialRootState();
+    const chat = lists.initializeChat(root, '9', [line('9', 5), line('1', 3)], 44);
+    expect(chat).toEqual({ facebook_id: '9', messages: [line('1', 3), line('9', 5)], status: 'open', id: 44, timer: 0 });
+    expect(root.chats['9']).toBe(chat);
+  });
+
+  it('initializeChat merges by position into an existing record, keeps the rest, id and status, and sorts by time', () => {
+    const root = initialRootState();
+    root.chats['9'] = { facebook_id: '9', messages: [line('9', 10, 'a'), line('1', 20, 'b'), line('9', 30, 'c')], status: 'started', id: 5 };
+    const chat = lists.initializeChat(root, '9', [line('9', 40, 'x'), line('1', 15, 'y')], 77);
+    expect(chat.messages.map((m) => m.message)).toEqual(['y', 'c', 'x']);
+    expect(chat).toMatchObject({ status: 'started', id: 5 });
+  });
+
+  it('keeps the order of entries with equal times', () => {
+    const root = initialRootState();
+    const chat = lists.initializeChat(root, '9', [line('9', 5, 'first'), line('1', 5, 'second'), line('9', 1, 'zero')]);
+    expect(chat.messages.map((m) => m.message)).toEqual(['zero', 'first', 'second']);
+  });
+
+  it('getChat makes an empty open record without id or timer', () => {
+    const root = initialRootState();
+    expect(lists.getChat(root, '9')).toEqual({ facebook_id: '9', messages: [], status: 'open' });
+  });
+
+  it('getChat derives the start from the first answer, and not while one person has written', () => {
+    const root = initialRootState();
+    lists.initializeChat(root, '9', [line('1', 10), line('1', 12)]);
+    expect(lists.getChat(root, '9').start_time).toBeUndefined();
+    lists.updateChat(root, '9', [line('9', 15), line('1', 20)]);
+    expect(lists.getChat(root, '9').start_time).toBe(15);
+  });
+
+  it('updateChat appends without sorting and answers the count; without a record it makes one', () => {
+    const root = initialRootState();
+    expect(lists.updateChat(root, '9', [line('9', 50)])).toBe(1);
+    expect(root.chats['9']).toEqual({ facebook_id: '9', messages: [line('9', 50)], status: 'open', timer: 0 });
+    expect(lists.updateChat(root, '9', [line('1', 10), line('1', 5)])).toBe(3);
+    expect(root.chats['9'].messages.map((m) => m.time)).toEqual([50, 10, 5]);
+  });
+
+  it('setChatStatus "started" sets the start time once, in whole seconds', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(1_700_000_000_900));
+    const root = initialRootState();
+    lists.setChatStatus(root, '9', 'started');
+    expect(root.chats['9']).toMatchObject({ status: 'started', start_time: 1_700_000_000, messages: [] });
+    vi.setSystemTime(new Date(1_700_000_100_000));
+    lists.setChatStatus(root, '9', 'closed');
+    lists.setChatStatus(root, '9', 'started');
+    expect(root.chats['9'].start_time).toBe(1_700_000_000);
+  });
+
+  it('the setters make the record when missing and set their field; an empty interval clears it', () => {
+    const root = initialRootState();
+    lists.setChatTimer(root, 'a', 12);
+    lists.setChatStartime(root, 'b', 99);
+    lists.setChatId(root, 'c', 3);
+    const handle = setInterval(() => {}, 1000);
+    lists.setChatInterval(root, 'd', handle);
+    expect([root.chats.a.timer, root.chats.b.start_time, root.chats.c.id, root.chats.d.chatInterval]).toEqual([12, 99, 3, handle]);
+    lists.setChatInterval(root, 'd', null);
+    expect('chatInterval' in root.chats.d).toBe(false);
+    clearInterval(handle);
+  });
+
+  it('counts outgoing entries (notices included) and incoming ones', () => {
+    const root = initialRootState();
+    const notice: ChatEntry = { message: 'n', time: 4, formatted: true, message_type: 'twoMinutesLeftMessage' };
+    lists.initializeChat(root, '9', [line('1', 1), line('9', 2), line('9', 3), notice]);
+    expect([lists.get_outgoing_count(root, '9'), lists.get_incoming_count(root, '9')]).toEqual([2, 2]);
+    expect([lists.get_outgoing_count(root, 'x'), lists.get_incoming_count(root, 'x')]).toEqual([0, 0]);
+  });
+
+  it('destroyChat stops the tick and removes the record; an absent partner changes nothing', () => {
+    vi.useFakeTimers();
+    const root = initialRootState();
+    const tick = vi.fn();
+    lists.setChatInterval(root, '9', setInterval(tick, 1000));
+    lists.initializeChat(root, '8', []);
+    lists.destroyChat(root, 'nobody');
+    lists.destroyChat(root, '9');
+    vi.advanceTimersByTime(3000);
+    expect(tick).not.toHaveBeenCalled();
+    expect(Object.keys(root.chats)).toEqual(['8']);
+  });
+
+  it('Checkin offers the same operations on the context root', () => {
+    const { ctx, root } = createTestContext();
+    const checkin = new Checkin(ctx);
+    checkin.addToLikeList('5');
+    checkin.updateChat('5', [line('5', 1)]);
+    expect(root.likeList).toEqual(['5']);
+    expect(new Checkin(ctx).getChat('5').messages).toHaveLength(1);
+    expect(checkin.showInOrvelicField('5')).toBe(false);
+  });
+});
+
+describe('GlobalService', () => {
+  it('shares its names between objects of one app run', () => {
+    const { ctx } = createTestContext();
+    const a = new GlobalService(ctx);
+    expect([a.chat_room, a.venue_room, a.base_state]).toEqual(['', '', 'app.map']);
+    a.chat_room = '1-2';
+    a.base_state = 'app.chat';
+    expect([new GlobalService(ctx).chat_room, new GlobalService(ctx).base_state]).toEqual(['1-2', 'app.chat']);
+    expect(new GlobalService(createTestContext().ctx).chat_room).toBe('');
+  });
+
+  it.each([
+    ['no attraction left: empties the list and refreshes the field', [], [], true],
+    ['attractions left: changes nothing', [{ issuer_facebook_id: '1', matched_facebook_id: '2' }], ['2'], false],
+  ])('checkAttractionList, %s', async (_name, answer, listAfter, refreshed) => {
+    const t = createTestContext({ user: { id: 1, facebook_id: '1' } });
+    t.root.currentVenue = 17;
+    t.root.attractionList.push('2');
+    t.backend.on('GET', '/api/v1/attractions', answer);
+    new GlobalService(t.ctx).checkAttractionList();
+    await t.flush();
+    expect(t.backend.requests[0].query).toEqual({ facebook_id: '1', venue_id: '17' });
+    expect(t.root.attractionList).toEqual(listAfter);
+    expect(t.events.emitted.includes('MF:refresh')).toBe(refreshed);
+  });
+});
