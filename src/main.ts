@@ -15,6 +15,7 @@ import type { Ctx } from './core/context';
 import { OrvelCtrl } from './controllers/OrvelCtrl';
 import { Http } from './services/http';
 import { SocketService } from './services/SocketService';
+import { installApiInterceptor } from './services/ApiInterceptor';
 import { createPlatform, createStoreBackend, createUi } from './platform/index';
 import { IdleWatcher, watchInput } from './core/idle';
 
@@ -47,13 +48,9 @@ async function main(): Promise<void> {
   const base: Omit<Ctx, 'socket'> = { settings, store, root, events, router, http, ui, platform, page, log };
   const ctx = markRaw(base as Ctx);
   ctx.socket = new SocketService(ctx);
+  installApiInterceptor(ctx);
   router.setContext(ctx);
   page.follow(router);
-
-  const app = createApp(App, { router, page, platformTags: [`platform-${platform.device.platform()}`] });
-  app.use(IonicVue, { mode: 'ios', animated: false, swipeBackEnabled: false });
-  app.config.errorHandler = (err) => log('view error', err);
-  app.mount('#app');
 
   const idle = new IdleWatcher({
     limitSeconds: settings.IDLE_LIMIT_SECONDS,
@@ -62,6 +59,12 @@ async function main(): Promise<void> {
   });
   root.idle = markRaw(idle);
   watchInput(window, () => idle.activity());
+
+  const app = createApp(App, { router, page, platformTags: [`platform-${platform.device.platform()}`] });
+  app.use(IonicVue, { mode: 'ios', animated: false, swipeBackEnabled: false });
+  app.config.errorHandler = (err) => log('view error', err);
+  app.mount('#app');
+
   window.addEventListener('hashchange', () => void router.goToAddress(window.location.hash));
   await startApp(ctx, () => router.start());
 }

@@ -1,6 +1,9 @@
 import type { Ctx, Transition } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
+import { Log } from '../services/Log';
+import { PushService } from '../services/PushService';
+import { UserService } from '../services/UserService';
 
 export const HEARTBEAT_MS = 5 * 60 * 1000;
 export const POSITION_TIMEOUT_MS = 30000;
@@ -21,6 +24,10 @@ const NO_MAP_ENTRY_STATES = ['app.chat', 'app.map', 'app.userBreakTheIce', 'app.
 export class AppCtrl implements ScreenController {
   readonly root: RootState;
   private stops: (() => void)[] = [];
+  // Created once per shell, so their authorization is that of the store at its start.
+  private readonly users: UserService;
+  private readonly logs: Log;
+  private readonly push: PushService;
   private heartbeat?: ReturnType<typeof setInterval>;
   private alive = false;
   private gpsAlertUp = false;
@@ -31,6 +38,9 @@ export class AppCtrl implements ScreenController {
     readonly stateName: string,
   ) {
     this.root = ctx.root;
+    this.users = new UserService(ctx);
+    this.logs = new Log(ctx);
+    this.push = new PushService(ctx);
   }
 
   enter(): void {
@@ -59,8 +69,11 @@ export class AppCtrl implements ScreenController {
   private afterReady(): void {
     if (!this.alive) return;
     const { ctx } = this;
-    if (!ctx.settings.BROWSER_MODE) ctx.platform.lifecycle.showKeyboardAccessoryBar();
-    const user = ctx.store.getJSON<{ facebook_id?: string; avatar_url?: string | null }>('starter_facebook_user') ?? {};
+    if (!ctx.settings.BROWSER_MODE) {
+      (this.push as Partial<{ register(): void }>).register?.();
+      ctx.platform.lifecycle.showKeyboardAccessoryBar();
+    }
+    const user = this.users.getUser();
     this.heartbeat = setInterval(() => this.beat(user.facebook_id), HEARTBEAT_MS);
     if (user.avatar_url !== undefined) this.root.avatar_url = user.avatar_url;
     // The hardware back button does nothing from now on.
@@ -68,7 +81,8 @@ export class AppCtrl implements ScreenController {
   }
 
   private beat(facebookId: string | undefined): void {
-    this.ctx.log('heartbeat', facebookId);
+    // The answer is not looked at; a failure is reported as any request's is.
+    this.logs.save({ facebook_id: facebookId }).catch(() => {});
   }
 
   private record(t: Transition): void {

@@ -1,5 +1,10 @@
 import type { Ctx } from './context';
 import type { TriggerEvent } from './root';
+import { predicatBy } from './tools';
+import { UserService } from '../services/UserService';
+import { Chat } from '../services/Chat';
+import { getChat, setChatId, updateChat } from '../services/lists';
+import { parseMessages, type MessageRecord, type Picture, type UserRecord } from '../services/records';
 
 export const EXPIRED_SESSION_TEXT =
   'You have been away for more than an hour. Check in again or choose another venue.';
@@ -23,7 +28,7 @@ export function installRootOperations(ctx: Ctx): void {
   };
 }
 
-/** Root handlers of the app-wide events. */
+/** Root handlers of the app-wide events; they run before any screen's. */
 export function installRootHandlers(ctx: Ctx): () => void {
   const { events, ui, root, router } = ctx;
   const stops = [
@@ -34,19 +39,101 @@ export function installRootHandlers(ctx: Ctx): () => void {
       root.checkoutFromVenue?.();
       root.showExpiredSessionAlert?.();
     }),
+    // The store is left as it is: signing in again replaces the token.
     events.onRoot('OAuthException', () => void router.go('login')),
   ];
   return () => stops.forEach((stop) => stop());
 }
 
-/** Start of the app, once the context is built and the view mounted. */
+/** The person's pictures in display order: Facebook ones and phone ones, by `index`. */
+export function picturesOf(user: UserRecord): Picture[] {
+  return [...(user.enabled_profilephotos ?? []), ...(user.enabled_devicephotos ?? [])].sort(predicatBy('index'));
+}
+
+/** Refreshes the stored record from the backend; a failure leaves the stored one. */
+export async function refreshStoredUser(ctx: Ctx): Promise<void> {
+  const users = new UserService(ctx);
+  const facebookId = users.getUser().facebook_id;
+  if (!facebookId) return;
+  try {
+    const answer = await users.get(facebookId);
+    const user = Array.isArray(answer) ? answer[0] : undefined;
+    if (!user || typeof user !== 'object') return;
+    users.setUser(user);
+    ctx.root.userImages = picturesOf(user);
+    ctx.root.avatar_url = user.avatar_url;
+  } catch (err) {
+    ctx.log('the stored user record could not be refreshed', err);
+  }
+}
+
+/** Both people of a chat name its room alike: the smaller id by text first. */
+export function chatRoomOf(a: string, b: string): string {
+  return a < b ? `${a}-${b}` : `${b}-${a}`;
+}
+
+/**
+ * Coming back to the foreground: repaint, renew the open chat's connection
+ * listeners, and for a started chat catch the timer and the lines up.
+ */
+export async function resumeRestore(ctx: Ctx, now: () => number = Date.now): Promise<void> {
+  const { root, platform, log } = ctx;
+  platform.lifecycle.repaint();
+  if (!root.inChat || !root.chat) return;
+  const own = new UserService(ctx).getUser().facebook_id;
+  const partner = root.chat.facebook_id;
+  if (!own || !partner) return;
+  const room = chatRoomOf(own, partner);
+  const socket = root.socket;
+  if (socket) {
+    socket.removeAllListeners();
+    if (root.onMessage) socket.on('message', root.onMessage as (...args: unknown[]) => void);
+    socket.emit('join', own, room);
+    socket.on('connect', () => socket.emit('join', own, room));
+  }
+  if (root.chat.status !== 'started') return;
+
+  if (root.chat.start_time !== undefined) root.chat.timer = Math.floor(now() / 1000) - root.chat.start_time;
+  let records;
+  try {
+    records = await new Chat(ctx).query(own, partner, root.currentVenue);
+  } catch (err) {
+    log('chat could not be restored', err);
+    return;
+  }
+  if (!Array.isArray(records) || records.length !== 1) return;
+  const record = records[0];
+  const fresh: MessageRecord[] = [];
+  for (const message of parseMessages(record.messages, log)) {
+    const chat = getChat(root, partner);
+    const known = chat.messages.some(
+      (m) => m.facebook_id === message.facebook_id && m.message === message.message && m.time === message.time,
+    );
+    if (known) continue;
+    updateChat(root, partner, [message]);
+    fresh.push(message);
+  }
+  fresh.sort((a, b) => a.time - b.time);
+  for (const message of fresh) {
+    if (message.formatted) root.createFormattedMessage?.(message.facebook_id, message);
+    else root.createMessage?.(message.facebook_id, message.message);
+  }
+  if (getChat(root, partner).id === undefined && typeof record.id === 'number') setChatId(root, partner, record.id);
+}
+
+/** Start of the app, once the context is built and the view mounted; `start` picks the first screen. */
 export async function startApp(ctx: Ctx, start: () => Promise<void>): Promise<void> {
   installRootOperations(ctx);
   installRootHandlers(ctx);
-  ctx.platform.facebook.init(ctx.settings.FACEBOOK_APP_ID);
-  ctx.platform.lifecycle.setupWindow();
-  const ready = ctx.platform.lifecycle.ready().then(() => {
-    ctx.platform.lifecycle.hideSplash();
+  const { platform } = ctx;
+  platform.facebook.init(ctx.settings.FACEBOOK_APP_ID);
+  platform.lifecycle.setupWindow();
+  const ready = platform.lifecycle.ready().then(async () => {
+    platform.lifecycle.hideSplash();
+    platform.lifecycle.onResume(() => {
+      resumeRestore(ctx).catch((err: unknown) => ctx.log('resume failed', err));
+    });
+    await refreshStoredUser(ctx);
   });
   await start();
   await ready;

@@ -10,7 +10,8 @@ const TOKEN_IN_JSON = /("access_token"\s*:\s*")[^"]*(")/gi;
 /** Hides the access token wherever it shows up in a text. */
 export function redact(text: string, token: string | undefined): string {
   let out = text.replace(TOKEN_IN_QUERY, '$1[hidden]').replace(TOKEN_IN_JSON, '$1[hidden]$2');
-  if (token) out = out.split(token).join('[hidden]');
+  // A very short value would blank out ordinary words; tokens are long.
+  if (token && token.length >= 8) out = out.split(token).join('[hidden]');
   return out;
 }
 

@@ -149,7 +149,8 @@ export class Router implements RouterApi {
     }
 
     const t: Transition = { to: target.name, toParams: params, from: from?.state.name, fromParams: from?.params ?? null };
-    // Handlers set up during this change (by the screens it builds) start with the next one.
+    // Handlers set up during this change (by the screens it builds) start with the next
+    // one; those removed during it (by the screens it leaves) do not see it.
     const success = [...this.successHandlers];
     for (const h of [...this.startHandlers]) this.safely('start handler', () => h(t));
 
@@ -174,7 +175,7 @@ export class Router implements RouterApi {
     this.current = { state: target, params };
     this.history.push(target.name);
     this.options.address.write(addressOf(target, this.states));
-    for (const h of success) this.safely('success handler', () => h(t));
+    for (const h of success) if (this.successHandlers.has(h)) this.safely('success handler', () => h(t));
 
     const next = shown.slice(0, stay);
     const entered: Screen[] = [];

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, NO_ANSWER } from '../test/context';
+import { installRootHandlers, installRootOperations, resumeRestore, startApp, EXPIRED_SESSION_TEXT } from './app';
+import type { ChatRecord, LocalChat, MessageRecord } from '../services/records';
+
+const me = { id: 7, facebook_id: '1001', name: 'Ann' };
+const line = (facebook_id: string, message: string, time: number): MessageRecord => ({ facebook_id, message, time, formatted: false });
+
+describe('start of the app', () => {
+  it('refreshes the stored record when the platform is ready: record, pictures in order, avatar', async () => {
+    const t = createTestContext({ user: me });
+    t.backend.on('GET', '/api/v1/users', [
+      {
+        ...me,
+        avatar_url: 'https://img/a.jpg',
+        enabled_profilephotos: [{ facebook_id: 'p2', url: 'b', index: 2 }],
+        enabled_devicephotos: [
+          { url: 'c', index: 1 },
+          { url: 'a', index: 0 },
+        ],
+      },
+    ]);
+    const start = vi.fn(async () => {});
+    await startApp(t.ctx, start);
+    expect(start).toHaveBeenCalled();
+    expect(t.platform.facebook.init).toHaveBeenCalledWith(t.settings.FACEBOOK_APP_ID);
+    expect(t.platform.lifecycle.hideSplash).toHaveBeenCalled();
+    expect(t.backend.requests[0].query.app_user).toBe('1001');
+    expect(t.root.userImages.map((p) => p.url)).toEqual(['a', 'c', 'b']);
+    expect(t.root.avatar_url).toBe('https://img/a.jpg');
+    expect(t.ctx.store.getJSON<{ avatar_url: string }>('starter_facebook_user')?.avatar_url).toBe('https://img/a.jpg');
+    expect(t.platform.lifecycle.onResume).toHaveBeenCalled();
+  });
+
+  it('makes no request without a stored record', async () => {
+    const t = createTestContext();
+    await startApp(t.ctx, async () => {});
+    expect(t.backend.requests).toEqual([]);
+  });
+
+  it.each([
+    ['fails', NO_ANSWER],
+    ['answers no record', []],
+  ])('keeps the stored record when the backend %s', async (_label, answer) => {
+    const t = createTestContext({ user: { ...me, avatar_url: 'old' } });
+    t.backend.on('GET', '/api/v1/users', answer);
+    await startApp(t.ctx, async () => {});
+    expect(t.ctx.store.getJSON('starter_facebook_user')).toEqual({ ...me, avatar_url: 'old' });
+  });
+});
+
+describe('app-wide events and alerts', () => {
+  it('shows and hides the loading overlay on "loading:show" and "loading:hide"', () => {
+    const t = createTestContext({ wireLoading: false });
+    installRootHandlers(t.ctx);
+    t.events.emit('loading:show');
+    expect(t.ui.loading).toBe(true);
+    t.events.emit('loading:hide');
+    expect(t.ui.loading).toBe(false);
+  });
+
+  it('on "IdleTimeout" checks out and names the venue being left, before the checkout answer empties it', () => {
+    const t = createTestContext();
+    installRootOperations(t.ctx);
+    installRootHandlers(t.ctx);
+    t.root.currentVenueName = 'Blue Bar';
+    t.root.checkoutFromVenue = vi.fn(() => {
+      // The answer comes later and empties the venue.
+      setTimeout(() => (t.root.currentVenueName = null));
+    });
+    t.events.emit('IdleTimeout');
+    expect(t.root.checkoutFromVenue).toHaveBeenCalledTimes(1);
+    expect(t.ui.alerts.map((a) => a.options)).toEqual([{ title: 'Blue Bar', text: EXPIRED_SESSION_TEXT }]);
+  });
+
+  it('goes to login on "OAuthException" and leaves the store alone', () => {
+    const t = createTestContext({ user: me, state: 'app.map' });
+    installRootHandlers(t.ctx);
+    t.events.emit('OAuthException');
+    expect(t.router.lastName).toBe('login');
+    expect(t.ctx.store.get('accessToken')).toBeDefined();
+  });
+
+  it('words the away-from-venue alert with the venue name, and toggles the menu', () => {
+    const t = createTestContext();
+    installRootOperations(t.ctx);
+    t.root.showAwayFromVenueAlert?.('Blue Bar');
+    expect(t.ui.alerts[0].options).toEqual({ title: 'Blue Bar', text: 'You need to be closer than 500ft to check in at Blue Bar' });
+    const preventDefault = vi.fn();
+    t.root.toggleLeft?.({ preventDefault });
+    expect(preventDefault).toHaveBeenCalled();
+    expect(t.ui.menuOpen).toBe(true);
+    t.root.toggleLeft?.();
+    expect(t.ui.menuOpen).toBe(false);
+  });
+});
+
+describe('resume', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date('2026-06-15T12:00:00Z') }));
+  afterEach(() => vi.useRealTimers());
+  const nowSec = Date.UTC(2026, 5, 15, 12) / 1000;
+
+  function inChat(status: LocalChat['status'], messages: MessageRecord[] = []) {
+    const t = createTestContext({ user: me });
+    const socket = t.socket;
+    t.root.socket = socket;
+    t.root.onMessage = vi.fn();
+    t.root.currentVenue = 17;
+    t.root.inChat = true;
+    t.root.chats['20'] = { facebook_id: '20', messages: [...messages], status, start_time: nowSec - 100 };
+    t.root.chat = t.root.chats['20'];
+    t.root.createMessage = vi.fn();
+    t.root.createFormattedMessage = vi.fn();
+    socket.on('someone else', () => {});
+    return { t, socket };
+  }
+
+  it('renews the listeners of a chat that has not started and fetches nothing', async () => {
+    const { t, socket } = inChat('open');
+    await resumeRestore(t.ctx);
+    expect(t.platform.lifecycle.repaint).toHaveBeenCalled();
+    expect(socket.listeners('someone else')).toBe(0);
+    expect(socket.listeners('message')).toBe(1);
+    expect(socket.sent('join')).toEqual([['1001', '1001-20']]);
+    socket.deliver('connect');
+    expect(socket.sent('join')).toHaveLength(2);
+    expect(t.backend.requests).toEqual([]);
+  });
+
+  it('catches a started chat up: timer from its start, missed lines once each, drawn in time order', async () => {
+    const had = [line('1001', 'hi', nowSec - 100), line('20', 'hey', nowSec - 90)];
+    const { t } = inChat('started', had);
+    const record: Partial<ChatRecord> = {
+      id: 55,
+      messages: JSON.stringify([...had, line('20', 'where are you?', nowSec - 20), line('20', 'at the bar', nowSec - 40)]),
+    };
+    t.backend.on('GET', '/api/v1/chats', [record]);
+    await resumeRestore(t.ctx);
+    expect(t.backend.requests[0].query).toMatchObject({ initiator: '1001', partner: '20', venue_id: '17' });
+    expect(t.root.chats['20'].timer).toBe(100);
+    expect(t.root.chats['20'].messages.map((m) => m.message)).toEqual(['hi', 'hey', 'where are you?', 'at the bar']);
+    expect(vi.mocked(t.root.createMessage!).mock.calls).toEqual([
+      ['20', 'at the bar'],
+      ['20', 'where are you?'],
+    ]);
+    expect(t.root.chats['20'].id).toBe(55);
+  });
+
+  it.each([
+    ['no chat', []],
+    ['two chats', [{ id: 1, messages: '[]' }, { id: 2, messages: '[]' }]],
+    ['a failure', NO_ANSWER],
+  ])('restores nothing when the backend returns %s', async (_label, answer) => {
+    const { t } = inChat('started', [line('1001', 'hi', nowSec - 100)]);
+    t.backend.on('GET', '/api/v1/chats', answer);
+    await resumeRestore(t.ctx);
+    expect(t.root.chats['20'].messages).toHaveLength(1);
+    expect(t.root.createMessage).not.toHaveBeenCalled();
+  });
+
+  it('only repaints when no chat screen is open', async () => {
+    const t = createTestContext({ user: me });
+    await resumeRestore(t.ctx);
+    expect(t.platform.lifecycle.repaint).toHaveBeenCalled();
+    expect(t.platform.connections).toEqual([]);
+  });
+});
