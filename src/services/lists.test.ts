@@ -126,7 +126,7 @@ describe('chat store', () => {
     vi.useFakeTimers();
     const root = initialRootState();
     const tick = vi.fn();
-    lists.setChatInterval(root, '9', setInterval(tick, 1000));
+    lists.setChatInterval(root, '9', setInterval(() => tick(), 1000));
     lists.initializeChat(root, '8', []);
     lists.destroyChat(root, 'nobody');
     lists.destroyChat(root, '9');
