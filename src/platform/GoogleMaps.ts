@@ -95,7 +95,7 @@ class GoogleMapView implements MapView {
     const marker = new this.g.Marker({
       map: this.map,
       position: ll(o.position),
-      title: o.title,
+      title: o.title ?? o.label,
       zIndex: o.zIndex,
       animation: o.drop ? this.g.Animation.DROP : undefined,
       optimized: false,

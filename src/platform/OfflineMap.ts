@@ -117,7 +117,7 @@ export class OfflineMapView implements MapView {
   addMarker(options: MapMarkerOptions): void {
     if (this.destroyed) return;
     const { icon } = options;
-    const name = options.title;
+    const name = options.title ?? options.label;
     let el: HTMLElement;
     if (options.onPress) {
       const press = options.onPress;

@@ -132,8 +132,15 @@ export interface FacebookPort {
 
 export interface MapMarkerOptions {
   position: Position;
+  /**
+   * Drawn at width × height. The anchor (the pixel put on `position`) is in the
+   * picture's source units when sourceWidth/sourceHeight are given; by default it
+   * is the middle of the bottom edge, the tip of a pin.
+   */
   icon: { url: string; width: number; height: number; sourceWidth?: number; sourceHeight?: number; anchorX?: number; anchorY?: number };
   title?: string;
+  /** The marker's accessible name when it has no title (a venue's name). */
+  label?: string;
   drop?: boolean;
   zIndex?: number;
   onPress?: () => void;
