@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, TEST_CHAT, type TestContext } from '../test/context';
+import { chatRoomName, venueRoomName } from './SocketService';
+import type { ChatEntry, LocalChat } from './records';
+
+const ME = { id: 1, facebook_id: '1' };
+const NOW = 1_700_000_000; // seconds
+const line = (from: string, time: number, message = 'hi'): ChatEntry => ({ facebook_id: from, message, time, formatted: false });
+
+function setup(options: { state?: string; inChatWith?: string; activeChat?: boolean; chats?: Record<string, ChatEntry[]> } = {}): TestContext {
+  const t = createTestContext({ user: ME, state: options.state ?? 'app.orvelicField' });
+  t.root.currentVenue = 17;
+  for (const [id, entries] of Object.entries(options.chats ?? {})) t.root.chats[id] = { facebook_id: id, messages: entries, status: 'open', timer: 0 };
+  if (options.inChatWith) {
+    t.root.inChat = true;
+    t.root.chat = t.root.chats[options.inChatWith] ?? ({ facebook_id: options.inChatWith, messages: [], status: 'open' } as LocalChat);
+  }
+  t.root.activeChat = options.activeChat ?? false;
+  t.root.createMessage = vi.fn();
+  t.root.createFormattedMessage = vi.fn();
+  t.backend.on('GET', '/api/v1/users', (req) => [{ facebook_id: req.query.facebook_id, gender: 'female', birth_date: '01/01/1990' }]);
+  t.backend.on('GET', '/api/v1/attractions', [{ issuer_facebook_id: '1', matched_facebook_id: '9' }]);
+  t.ctx.socket.open();
+  return t;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW * 1000);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('room names', () => {
+  it.each([
+    ['9', '10', '10-9'],
+    ['10', '9', '10-9'],
+    ['20', '1000', '1000-20'],
+    ['123', '123', '123-123'],
+  ])('%s and %s give %s', (a, b, room) => {
+    expect(chatRoomName(a, b)).toBe(room);
+  });
+  it('venue room', () => expect(venueRoomName(17)).toBe('venue-17'));
+});
+
+describe('SocketService connection and sending', () => {
+  it('opens one connection to the chat server, when first asked, and publishes it in the root', () => {
+    const t = createTestContext({ user: ME });
+    expect(t.platform.chat.connect).not.toHaveBeenCalled();
+    t.ctx.socket.open();
+    t.ctx.socket.open();
+    t.ctx.socket.join('1', '1-9');
+    expect(t.platform.chat.connect.mock.calls).toEqual([[TEST_CHAT]]);
+    expect(t.root.socket).toBe(t.socket);
+    expect(t.root.onMessage).toBe(t.ctx.socket.onMessage);
+    expect(['message', 'attracted', 'joined venue', 'disconnected', 'disconnect'].map((e) => t.socket.listeners(e))).toEqual([1, 1, 1, 1, 1]);
+  });
+
+  it('sends every event with its arguments in order', () => {
+    const t = createTestContext({ user: ME });
+    const s = t.ctx.socket;
+    s.join('1', '1-9');
+    s.attracted(1, '1-9');
+    s.joinVenue(1, 'venue-17');
+    s.leaveVenue('1', 'venue-17');
+    s.leave('1', '1-9');
+    s.say('1', '9', '  hello ', NOW);
+    expect(t.socket.emits).toEqual([
+      { event: 'join', args: ['1', '1-9'] },
+      { event: 'attracted', args: [1, '1-9'] },
+      { event: 'join venue', args: [1, 'venue-17'] },
+      { event: 'leave venue', args: ['1', 'venue-17'] },
+      { event: 'leave', args: ['1', '1-9'] },
+      { event: 'say', args: ['1', '9', '  hello ', NOW] },
+    ]);
+  });
+});
+
+describe('received events', () => {
+  it('a line from a new partner with no chat open is stored under the sender and nothing is shown', () => {
+    const t = setup();
+    t.socket.deliver('message', '9', 'hey', NOW - 3);
+    expect(t.root.chats['9']).toMatchObject({ status: 'open', messages: [line('9', NOW - 3, 'hey')] });
+    expect(t.root.createMessage).not.toHaveBeenCalled();
+  });
+
+  it('a blank line is ignored; leading blanks are kept and shown, with the first notice for a chat they began', () => {
+    const t = setup({ inChatWith: '9' });
+    t.socket.deliver('message', '9', '   ', NOW);
+    expect(t.root.chats['9']).toBeUndefined();
+    t.socket.deliver('message', '9', '  hi', NOW);
+    expect(t.root.chats['9'].messages).toEqual([line('9', NOW, '  hi')]);
+    expect(t.root.createMessage).toHaveBeenCalledWith('9', '  hi');
+    expect(t.root.createFormattedMessage).toHaveBeenCalledWith('9', expect.objectContaining({ message: 'As soon as you reply them back,', formatted: true, message_type: 'firstNotice' }));
+    t.socket.deliver('message', '9', 'again', NOW + 1);
+    expect(t.root.createFormattedMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('the first line of a new partner while the screen shows someone else is stored only, and stays open', () => {
+    const t = setup({ state: 'app.chat', inChatWith: '5' });
+    t.socket.deliver('message', '9', 'hey', NOW);
+    expect(t.root.chats['9'].status).toBe('open');
+    expect(t.root.createMessage).not.toHaveBeenCalled();
+    expect(t.root.createFormattedMessage).not.toHaveBeenCalled();
+  });
+
+  it('a reply of B while the screen shows A with no chat running starts B at arrival time, and opens nothing', async () => {
+    const t = setup({ state: 'app.chat', inChatWith: '5', chats: { '9': [line('1', NOW - 100)] } });
+    t.socket.deliver('message', '9', 'back', NOW - 20);
+    await t.flush();
+    expect(t.root.chats['9']).toMatchObject({ status: 'started', start_time: NOW, timer: 0 });
+    expect(t.events.emitted).toContain('chat_started:9');
+    expect(t.router.gos).toEqual([]);
+    expect(t.backend.requests).toHaveLength(0);
+  });
+
+  it('a reply that gives both sides while on the positive field starts the chat and opens it', async () => {
+    const t = setup({ state: 'app.positiveField', chats: { '9': [line('1', NOW - 100)] } });
+    t.socket.deliver('message', '9', 'back', NOW - 20);
+    expect(t.root.chats['9']).toMatchObject({ status: 'started', start_time: NOW, timer: 0 });
+    await t.flush();
+    expect(t.router.gos).toEqual([{ name: 'app.chat', params: { checkin: expect.objectContaining({ facebook_id: '9', custom_gender: 'F' }) }, options: undefined }]);
+  });
+
+  it('a reply while another chat runs on this device leaves the chat open', () => {
+    const t = setup({ activeChat: true, chats: { '9': [line('1', NOW - 100)] } });
+    t.socket.deliver('message', '9', 'back', NOW);
+    expect(t.root.chats['9'].status).toBe('open');
+    expect(t.events.emitted).not.toContain('chat_started:9');
+  });
+
+  it('a line that claims our own id is dropped', () => {
+    const t = setup();
+    t.socket.deliver('message', '1', 'echo', NOW);
+    expect(t.root.chats['1']).toBeUndefined();
+  });
+
+  it.each([
+    ['venue left, chat not on screen: the record goes', { state: 'app.orvelicField' }, 'venu-disconnected', false, false],
+    ['another reason on the map: only the attraction check', { state: 'app.map' }, 'transport close', true, false],
+    ['venue left by the partner of the running chat: nothing more', { state: 'app.chat', inChatWith: '9', activeChat: true }, 'venu-disconnected', true, false],
+    ['the partner of the running chat left the room: warning', { state: 'app.chat', inChatWith: '9', activeChat: true }, 'left', true, true],
+    ['venue left, chat shown but not running: the record goes', { state: 'app.chat', inChatWith: '9', activeChat: false }, 'venu-disconnected', false, false],
+  ] as const)('"disconnected": %s', async (_name, where, reason, kept, warned) => {
+    const t = setup({ ...where, chats: { '9': [line('9', NOW)] } });
+    t.socket.deliver('disconnected', '9', '1-9', reason);
+    await t.flush();
+    expect(t.backend.find('GET', '/api/v1/attractions')).toHaveLength(1);
+    expect('9' in t.root.chats).toBe(kept);
+    expect(t.ui.alerts.map((a) => [a.options.title, a.options.text])).toEqual(warned ? [['Warning', 'The other party has left the chat room.']] : []);
+    expect(t.events.emitted.includes('chat:leftChat')).toBe(warned);
+  });
+
+  it('"disconnected" raises "chat:leftChat" only once the warning is closed', async () => {
+    const t = createTestContext({ user: ME, state: 'app.chat', ui: { alert: 'manual' } });
+    t.backend.on('GET', '/api/v1/attractions', []);
+    t.root.activeChat = true;
+    t.root.chat = { facebook_id: '9', messages: [], status: 'started' };
+    t.socket.deliver('disconnected', '9', '1-9', 'left');
+    await t.flush();
+    expect(t.events.emitted).not.toContain('chat:leftChat');
+    t.ui.press();
+    await t.flush();
+    expect(t.events.emitted).toContain('chat:leftChat');
+  });
+
+  it.each([
+    ['on the chat screen: only the query', 'app.chat', [{ issuer_facebook_id: '9' }], [], []],
+    ['on the map: slides down to the positive field', 'app.map', [{ issuer_facebook_id: '9' }], ['app.positiveField'], []],
+    ['on the positive field: refreshes it', 'app.positiveField', [{ issuer_facebook_id: '9' }], [], ['refresh:positiveField']],
+    ['with no attraction: nothing', 'app.map', [], [], []],
+  ])('"attracted" %s', async (_name, state, answer, went, raised) => {
+    const t = setup({ state });
+    t.backend.on('GET', '/api/v1/attractions', answer);
+    t.socket.deliver('attracted', 2, '1-9');
+    await t.flush();
+    expect(t.backend.find('GET', '/api/v1/attractions')[0].query).toEqual({ facebook_id: '1', venue_id: '17' });
+    expect(t.router.gos.map((g) => g.name)).toEqual(went);
+    if (went.length) expect(t.router.gos[0].options).toEqual({ transition: { direction: 'down' } });
+    expect(t.events.emitted.filter((e) => e === 'refresh:positiveField')).toEqual(raised);
+  });
+
+  it('"joined venue" has the orvelic field reload', () => {
+    const t = setup();
+    t.socket.deliver('joined venue', 5, 'venue-17');
+    expect(t.events.emitted).toEqual(['venu:getUsers']);
+  });
+
+  it('"disconnect" changes nothing', () => {
+    const t = setup({ chats: { '9': [line('9', NOW)] } });
+    t.socket.deliver('disconnect');
+    expect(t.root.chats['9']).toBeDefined();
+    expect(t.events.emitted).toEqual([]);
+  });
+});
+
+describe('malformed relay events', () => {
+  it.each([
+    ['message', []],
+    ['message', [undefined, 'hi', NOW]],
+    ['message', ['9', 42, NOW]],
+    ['message', ['9', 'hi', 'soon']],
+    ['message', [{ id: '9' }, 'hi', NOW]],
+    ['disconnected', []],
+    ['disconnected', ['9']],
+    ['disconnected', ['9', '']],
+    ['disconnected', ['9', '1-9', 3]],
+    ['disconnected', [null, '1-9', 'venu-disconnected']],
+    ['attracted', []],
+    ['attracted', [2, { room: 1 }]],
+    ['joined venue', [5]],
+  ])('%s %j is ignored with a log line', async (event, args) => {
+    const t = setup({ chats: { '9': [line('9', NOW)] } });
+    const before = structuredClone(t.root.chats);
+    expect(() => t.socket.deliver(event, ...args)).not.toThrow();
+    await t.flush();
+    expect(t.root.chats).toEqual(before);
+    expect(t.backend.requests).toEqual([]);
+    expect(t.events.emitted).toEqual([]);
+    expect(t.logs.some((l) => String(l[0]).includes('ignored'))).toBe(true);
+  });
+});
