@@ -4,6 +4,7 @@ import { predicatBy } from './tools';
 import { UserService } from '../services/UserService';
 import { Chat } from '../services/Chat';
 import { getChat, setChatId, updateChat } from '../services/lists';
+import { chatRoomName } from '../services/SocketService';
 import { parseMessages, type MessageRecord, type Picture, type UserRecord } from '../services/records';
 
 export const EXPIRED_SESSION_TEXT =
@@ -67,11 +68,6 @@ export async function refreshStoredUser(ctx: Ctx): Promise<void> {
   }
 }
 
-/** Both people of a chat name its room alike: the smaller id by text first. */
-export function chatRoomOf(a: string, b: string): string {
-  return a < b ? `${a}-${b}` : `${b}-${a}`;
-}
-
 /**
  * Coming back to the foreground: repaint, renew the open chat's connection
  * listeners, and for a started chat catch the timer and the lines up.
@@ -83,7 +79,7 @@ export async function resumeRestore(ctx: Ctx, now: () => number = Date.now): Pro
   const own = new UserService(ctx).getUser().facebook_id;
   const partner = root.chat.facebook_id;
   if (!own || !partner) return;
-  const room = chatRoomOf(own, partner);
+  const room = chatRoomName(own, partner);
   const socket = root.socket;
   if (socket) {
     socket.removeAllListeners();

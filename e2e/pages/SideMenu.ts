@@ -1,0 +1,18 @@
+import { expect } from '@playwright/test';
+import type { OrvelApp } from './app';
+
+export class SideMenu {
+  constructor(private readonly app: OrvelApp) {}
+
+  get menu() {
+    return this.app.page.locator('ion-menu');
+  }
+
+  entry(name: string) {
+    return this.menu.locator('ion-item').filter({ hasText: name });
+  }
+
+  async expectOpen(): Promise<void> {
+    await expect(this.menu.getByRole('button', { name: 'My profile' })).toBeVisible();
+  }
+}

@@ -1,0 +1,37 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Preferences on the web keep each key in localStorage under this prefix. */
+const STORE_PREFIX = 'CapacitorStorage.';
+
+/** The app in one browser page, as a person sees it. */
+export class OrvelApp {
+  readonly errors: string[] = [];
+
+  constructor(readonly page: Page) {
+    page.on('console', (m) => {
+      if (m.type() === 'error') this.errors.push(m.text());
+    });
+    page.on('pageerror', (e) => this.errors.push(e.message));
+  }
+
+  /** Puts values into the app's local store before any of its code runs. */
+  async storeBeforeStart(values: Record<string, unknown>): Promise<void> {
+    const entries = Object.entries(values).map(([k, v]) => [STORE_PREFIX + k, typeof v === 'string' ? v : JSON.stringify(v)]);
+    await this.page.addInitScript((pairs) => {
+      for (const [k, v] of pairs) window.localStorage.setItem(k, v);
+    }, entries);
+  }
+
+  async open(baseUrl: string): Promise<void> {
+    await this.page.goto(baseUrl + '/');
+  }
+
+  /** The title in the header of the screen shown. */
+  screenTitle(name: string) {
+    return this.page.locator('.ion-page:visible ion-toolbar ion-title').filter({ hasText: name });
+  }
+
+  async expectAddress(path: string): Promise<void> {
+    await expect(this.page).toHaveURL(new RegExp(`#${path.replace(/\//g, '\\/')}$`));
+  }
+}
