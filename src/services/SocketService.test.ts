@@ -219,3 +219,16 @@ describe('malformed relay events', () => {
     expect(t.logs.some((l) => String(l[0]).includes('ignored'))).toBe(true);
   });
 });
+
+describe('without a relay', () => {
+  it('a connection that cannot be opened breaks no send, and the next send tries again', () => {
+    const t = createTestContext({ user: ME });
+    t.platform.chat.connect.mockImplementationOnce(() => {
+      throw new Error('no relay');
+    });
+    expect(() => t.ctx.socket.join('1', '1-9')).not.toThrow();
+    expect(t.ctx.socket.isOpen).toBe(false);
+    t.ctx.socket.join('1', '1-9');
+    expect(t.socket.sent('join')).toEqual([['1', '1-9']]);
+  });
+});

@@ -52,7 +52,14 @@ export class SocketService {
   /** Opens the connection the first time it is asked for; later calls do nothing. */
   open(): void {
     if (this.connection) return;
-    const conn = this.ctx.platform.chat.connect(this.ctx.settings.CHAT_SERVER_URL);
+    let conn: ChatConnection;
+    try {
+      conn = this.ctx.platform.chat.connect(this.ctx.settings.CHAT_SERVER_URL);
+    } catch (err) {
+      // No relay: the screens work on without chat news; the next send tries again.
+      this.ctx.log('chat connection could not be opened', err);
+      return;
+    }
     this.connection = conn;
     this.ctx.root.socket = conn;
     this.ctx.root.onMessage = this.onMessage;

@@ -36,8 +36,8 @@ export abstract class Resource {
   }
 
   /**
-   * Sends the call. The promise rejects on failure; when callbacks are given they
-   * are called too, and the rejection counts as handled so nothing goes unhandled.
+   * Sends the call. The promise rejects on failure for callers that wait on it;
+   * callbacks, when given, are called too.
    */
   protected call<T>(c: Call, success?: Success<T>, error?: Failure): Promise<T> {
     const p = this.ctx.http
@@ -51,6 +51,8 @@ export abstract class Resource {
       })
       // An empty answer is accepted; hand callers an empty value of the right shape.
       .then((data) => (data === undefined ? ((c.expect === 'list' ? [] : c.expect === 'object' ? {} : undefined) as T) : data));
+    // A caller that sends and forgets leaves nothing unhandled; the interceptor has reported what it must.
+    p.catch(() => {});
     if (success || error) {
       p.then(
         (value) => this.guard(() => success?.(value)),

@@ -208,3 +208,20 @@ describe('photo upload', () => {
     expect(t.platform.files.upload.mock.calls[0][2]).toMatchObject({ fileName: 'y.jpeg?is_avatar=true&index=0' });
   });
 });
+
+describe('sent without waiting', () => {
+  it('a failed request whose promise nobody holds leaves no unhandled rejection', async () => {
+    const t = signedIn();
+    t.backend.on('POST', '/api/v1/finish/chat', new Reply(500));
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      void new Chat(t.ctx).finish({ facebook_id1: '1001', facebook_id2: '2002' });
+      await new Promise((r) => setTimeout(r, 10));
+      expect(t.backend.requests).toHaveLength(1);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
