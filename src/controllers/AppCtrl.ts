@@ -75,7 +75,7 @@ export class AppCtrl implements ScreenController {
     }
     const user = this.users.getUser();
     this.heartbeat = setInterval(() => this.beat(user.facebook_id), HEARTBEAT_MS);
-    if (user.avatar_url !== undefined) this.root.avatar_url = user.avatar_url;
+    this.root.avatar_url = user.avatar_url;
     // The hardware back button does nothing from now on.
     ctx.platform.lifecycle.setBackButtonHandler(() => {});
   }

@@ -44,6 +44,8 @@ export interface RouterOptions {
 
 type Handler = (t: Transition) => void;
 
+const HISTORY_LIMIT = 50;
+
 /** The signed-in states live under this one; entering it from outside is guarded. */
 const GUARDED_ROOT = 'app';
 
@@ -53,6 +55,8 @@ export class Router implements RouterApi {
   /** Names of the states shown, oldest first, since the last history clearing. */
   readonly history: string[] = [];
 
+  /** How the last change asked to be shown; the browser build shows every screen at once. */
+  lastOptions: NavOptions | undefined;
   private ctx?: Ctx;
   private current?: { state: StateDef; params: StateParams };
   private readonly kept = new Map<string, Screen>();
@@ -165,7 +169,7 @@ export class Router implements RouterApi {
       this.log('screen could not be loaded:', target.name, err);
       return;
     }
-    if (options?.transition) this.log('slide', options.transition.direction, 'to', target.name);
+    this.lastOptions = options;
 
     for (const screen of shown.slice(stay).reverse()) {
       this.safely(`leave of ${screen.state.name}`, () => screen.ctrl.leave?.());
@@ -174,6 +178,7 @@ export class Router implements RouterApi {
 
     this.current = { state: target, params };
     this.history.push(target.name);
+    if (this.history.length > HISTORY_LIMIT) this.history.splice(0, this.history.length - HISTORY_LIMIT);
     this.options.address.write(addressOf(target, this.states));
     for (const h of success) if (this.successHandlers.has(h)) this.safely('success handler', () => h(t));
 
