@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { CONTROLLERS, TEMPLATES } from './screens';
+import { STATES } from './states';
+import { createTestContext } from '../test/context';
+
+describe('screen registry', () => {
+  it('has a template and a controller for every state', () => {
+    for (const state of STATES) {
+      expect(TEMPLATES[state.template], state.name).toBeTypeOf('function');
+      expect(CONTROLLERS[state.controller], state.name).toBeTypeOf('function');
+    }
+  });
+
+  it.each(STATES.map((s) => [s.name, s.controller] as const))('%s loads %s, which builds with the screen convention', async (name, controller) => {
+    const Ctrl = await CONTROLLERS[controller]();
+    expect(Ctrl.name).toBe(controller);
+    const { ctx } = createTestContext({ user: { id: 1, facebook_id: '1001' } });
+    expect(() => new Ctrl(ctx, {}, name)).not.toThrow();
+  });
+});
