@@ -1,0 +1,30 @@
+import type { FacebookStore } from '../facebook/store';
+import { unauthorized } from './http';
+
+export type Caller =
+  | { form: 'token'; facebookId: string }
+  | { form: 'login' }
+  | { form: 'noauth' };
+
+export type AuthForm = Caller['form'];
+
+const TOKEN_HEADER = /^Token ([0-9]{1,32}) (\S+)$/;
+
+/**
+ * Checks an Authorization value against the forms a resource accepts. The token form
+ * must name a Facebook id and a token that the stand-in Facebook issued for that id.
+ */
+export function authorize(header: string | undefined, accepted: AuthForm[], fb: FacebookStore): Caller {
+  if (header === undefined || header === '') throw unauthorized('Authorization is missing');
+  if (header === 'login' || header === 'noauth') {
+    if (!accepted.includes(header)) throw unauthorized(`"${header}" is not accepted here; sign in first`);
+    return { form: header };
+  }
+  const m = TOKEN_HEADER.exec(header);
+  if (!m) throw unauthorized('Authorization must be "Token <facebook id> <access token>"');
+  if (!accepted.includes('token')) throw unauthorized('This resource takes no token');
+  const check = fb.checkToken(m[2]);
+  if (!check.ok) throw unauthorized(check.reason === 'expired' ? 'The access token has expired' : 'The access token is not valid');
+  if (check.facebookId !== m[1]) throw unauthorized('The access token was not issued for this Facebook id');
+  return { form: 'token', facebookId: m[1] };
+}

@@ -1,0 +1,41 @@
+import type { ApiCtx } from './context';
+import { mustBeCaller } from './context';
+import { forbidden, notFound, type Route } from './http';
+import { bodyId, queryFacebookId, queryId } from './validate';
+import { checkinEntry, fitsPreferences } from './views';
+
+async function checkIn(ctx: ApiCtx): Promise<void> {
+  const me = ctx.account();
+  const body = await ctx.json();
+  const user = bodyId(body, 'user');
+  const venueId = bodyId(body, 'venue');
+  mustBeCaller(user, me.id, '"user"');
+  if (!ctx.stores.venues.byId(venueId)) throw notFound('No such venue');
+  ctx.stores.venues.checkIn(me.id, venueId);
+  ctx.core.events.emit('checkin', me.id, venueId);
+  ctx.send(201, { id: me.id, user: me.id, venue: venueId, checkin_counter: ctx.stores.venues.present(venueId).length });
+}
+
+/** The people at a venue, as the caller may see them (their own match preferences applied). */
+function listCheckins(ctx: ApiCtx): void {
+  const me = ctx.account();
+  mustBeCaller(queryFacebookId(ctx.query, 'facebook_id'), me.facebook_id, '"facebook_id"');
+  const current = ctx.stores.venues.venueOf(me.id);
+  const venueId = queryId(ctx.query, 'venue_id') ?? current;
+  if (venueId === undefined) return ctx.send(200, []);
+  if (!ctx.stores.venues.byId(venueId)) throw notFound('No such venue');
+  if (venueId !== current) throw forbidden('Check in at this venue to see who is there');
+  const { users, attractions } = ctx.stores;
+  const entries = ctx.stores.venues
+    .present(venueId)
+    .filter((id) => id !== me.id)
+    .map((id) => users.byId(id))
+    .filter((row) => row !== undefined && fitsPreferences(me, row))
+    .map((row) => checkinEntry(row!, me, attractions.likes(row!.id, me.id, venueId), ctx.origin));
+  ctx.send(200, entries);
+}
+
+export const checkinRoutes: Route<ApiCtx>[] = [
+  { method: 'POST', path: /^\/api\/v1\/checkins\/?$/, handle: checkIn },
+  { method: 'GET', path: /^\/api\/v1\/checkins\/?$/, handle: listCheckins },
+];

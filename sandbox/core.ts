@@ -1,0 +1,35 @@
+import { EventEmitter } from 'node:events';
+import type { Db } from './db';
+import type { FacebookStore } from './facebook/store';
+import type { Stores } from './backend/stores';
+
+/** Settings of one running sandbox, with every default filled in. */
+export interface SandboxSettings {
+  testMode: boolean;
+  dataDir: string;
+  /** Pause before a guest answers a line or likes back, in ms. */
+  guestDelayMs: number;
+  /** Guests like back people who like them, and some like newcomers first. */
+  guestsLikeBack: boolean;
+  /** Guests come and go on their own (off in test mode, where tests script them). */
+  guestsWander: boolean;
+  tokenTtlSeconds: number;
+  uploadLimitBytes: number;
+}
+
+/** What the backend tells the simulated guests about. */
+export interface SandboxEvents {
+  checkin: [userId: number, venueId: number];
+  attraction: [issuerId: number, matchedId: number, venueId: number];
+  checkout: [userId: number];
+}
+
+export interface SandboxCore {
+  db: Db;
+  fb: FacebookStore;
+  stores: Stores;
+  settings: SandboxSettings;
+  events: EventEmitter<SandboxEvents>;
+  /** The sandbox's own origin, known once it listens. */
+  origin(): string;
+}
