@@ -79,6 +79,8 @@ export async function startTestSandbox(options: TestSandboxOptions = {}): Promis
   const sandbox = await startSandbox({
     guestDelayMs: 50,
     ...options,
+    // Lets parallel runs each serve their own build.
+    clientDir: options.clientDir ?? process.env.ORVEL_CLIENT_DIR ?? undefined,
     dataDir,
     dbPath: options.dbPath ?? ':memory:',
     port: 0,
