@@ -12,6 +12,11 @@ export class SideMenu {
     return this.menu.locator('ion-item').filter({ hasText: name });
   }
 
+  async choose(name: string): Promise<void> {
+    await this.entry(name).click();
+    await expect(this.menu).not.toHaveClass(/\bshow-menu\b/);
+  }
+
   async expectOpen(): Promise<void> {
     await expect(this.menu.getByRole('button', { name: 'My profile' })).toBeVisible();
   }
