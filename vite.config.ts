@@ -7,6 +7,13 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's component modules only define elements when asked, yet the
+        // package declares no side-effect-free files, so unused ones would all ship.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
