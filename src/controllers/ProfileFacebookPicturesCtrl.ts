@@ -1,12 +1,16 @@
 import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
+import type { FacebookPicture, Picture } from '../services/records';
+import { profileShell, type ProfileCtrl } from './ProfileCtrl';
+import { existInArray, isFacebookPicture } from './profilePictures';
 
-/** Choosing pictures from Facebook. */
+/** Choosing pictures of the Facebook profile album into the own list. */
 export class ProfileFacebookPicturesCtrl implements ScreenController {
   readonly title = 'Facebook Pictures';
-  /** The app-wide state and operations the template reads and calls. */
   readonly root: RootState;
+  /** The album read is under way. */
+  loading = false;
 
   constructor(
     readonly ctx: Ctx,
@@ -16,7 +20,53 @@ export class ProfileFacebookPicturesCtrl implements ScreenController {
     this.root = ctx.root;
   }
 
-  enter(): void {}
+  get shell(): ProfileCtrl | undefined {
+    return profileShell(this.ctx);
+  }
 
-  leave(): void {}
+  /** The frame's album pictures, newest first. */
+  get facebookImages(): FacebookPicture[] {
+    return this.shell?.facebookImages ?? [];
+  }
+
+  enter(): Promise<void> {
+    return this.getFacebookImages();
+  }
+
+  /** Reads the album once per frame; a frame whose read found nothing reads again. */
+  async getFacebookImages(): Promise<void> {
+    const shell = this.shell;
+    if (!shell || shell.facebookImages.length > 0 || this.loading) return;
+    this.loading = true;
+    try {
+      await shell.loadProfileAlbumPictures('facebookImages');
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  existInArray(list: readonly Picture[], field: string, value: unknown): boolean {
+    return existInArray(list, field, value);
+  }
+
+  /** A picture is marked selected while the own list holds it. */
+  isSelected(picture: FacebookPicture): boolean {
+    return this.existInArray(this.root.userImages, 'facebook_id', String(picture.facebook_id));
+  }
+
+  /** Takes the tapped picture into the list (at the end) or out of it. */
+  selectImage(picture: FacebookPicture): void {
+    const id = String(picture.facebook_id);
+    const list = this.root.userImages;
+    if (this.isSelected(picture)) {
+      const at = list.findIndex((entry) => isFacebookPicture(entry) && entry.facebook_id === id);
+      if (at >= 0) list.splice(at, 1);
+    } else {
+      list.push({ facebook_id: id, url: picture.url });
+    }
+  }
+
+  goToPage(name: string): void {
+    this.shell?.goToPage(name);
+  }
 }

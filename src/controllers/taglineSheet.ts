@@ -1,0 +1,63 @@
+import type { RootState } from '../core/root';
+import { createSheet, type Sheet } from '../core/sheet';
+import type { UserRecord } from '../services/records';
+
+export const NO_TAGLINE = 'enter your tagline';
+export const TAGLINE_MAX = 40;
+
+/**
+ * The tagline sheet of the general screen and of the picture editor, one copy per
+ * screen. The text area edits the screen's record (handed in by the screen, so the
+ * edits go through its reactive copy); closing hands the text to the root as the
+ * pending tagline, which the next picture save writes.
+ */
+export class TaglineSheet {
+  readonly sheet: Sheet = createSheet();
+
+  constructor(private readonly root: RootState) {}
+
+  /** The text as the text area shows it; null once a tap has emptied it. */
+  text(user: UserRecord): string | null {
+    return user.tagline ?? null;
+  }
+
+  /** What the counter shows: the characters left out of 40. */
+  counter(user: UserRecord): string {
+    return `${TAGLINE_MAX - (user.tagline ?? '').length}/${TAGLINE_MAX} characters`;
+  }
+
+  open(user: UserRecord): void {
+    user.tagline = this.root.tagline ?? user.tagline ?? '';
+    this.sheet.show();
+  }
+
+  /** Typing; anything past the 40th character is refused. */
+  setText(user: UserRecord, text: string): void {
+    user.tagline = text.length > TAGLINE_MAX ? text.slice(0, TAGLINE_MAX) : text;
+  }
+
+  /** Every tap on the text area starts the text afresh. */
+  tap(user: UserRecord): void {
+    user.tagline = null;
+  }
+
+  close(user: UserRecord): void {
+    if (user.tagline === null || user.tagline === undefined) user.tagline = NO_TAGLINE;
+    this.sheet.hide();
+    this.root.tagline = user.tagline;
+  }
+
+  hide(): void {
+    this.sheet.hide();
+  }
+
+  remove(): void {
+    this.sheet.remove();
+  }
+}
+
+/** The tagline line: the pending tagline between guillemets; none for the "none written" text. */
+export function taglineLine(tagline: string | null | undefined): string | null {
+  const t = tagline ?? '';
+  return t === NO_TAGLINE ? null : `«${t}»`;
+}
