@@ -1,12 +1,69 @@
 import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
+import { createSheet, type Sheet } from '../core/sheet';
+import { calculateAge } from '../core/tools';
+import { saveAccount } from '../services/AccountSave';
+import { GlobalService } from '../services/GlobalService';
+import type { MatchPreferences, UserRecord } from '../services/records';
+import { UserService } from '../services/UserService';
+import { BirthdateGenderPrompt } from './BirthdateGenderPrompt';
 
-/** The match and general preferences. */
+export const NO_TAGLINE = 'enter your tagline';
+export const TAGLINE_MAX = 40;
+export const AGE_MIN = 18;
+export const AGE_MAX = 90;
+export const DISTANCE_MIN = 10;
+export const DISTANCE_MAX = 50;
+/** The pause between the sheets of the guided first run. */
+export const GUIDED_PAUSE_MS = 500;
+/** The screen fills in this long after it opens. */
+export const FILL_DELAY_MS = 1000;
+
+export type InputsContent = 'show' | 'for' | 'status' | 'tagline' | 'age' | 'distance';
+export type LookingFor = 'relationship' | 'casual' | 'friendship';
+
+export const SHOW_OPTIONS: readonly { label: string; value: NonNullable<MatchPreferences['gender']> }[] = [
+  { label: 'Men', value: 'male' },
+  { label: 'Women', value: 'female' },
+  { label: 'Both', value: 'both' },
+];
+export const STATUS_OPTIONS: readonly { label: string; value: string }[] = [
+  { label: 'Single', value: 'single' },
+  { label: 'Complicated', value: 'complicated' },
+  { label: 'Taken', value: 'taken' },
+  { label: 'Married', value: 'married' },
+];
+export const LOOKING_FOR_OPTIONS: readonly LookingFor[] = ['relationship', 'casual', 'friendship'];
+
+/** Screens from which Done returns to the base screen rather than to where the person came from. */
+const BACK_TO_BASE = ['app.preferences', 'app.notifications', 'app.about'];
+
+/**
+ * The match preferences and the quick-profile lines. A new person arrives here
+ * right after sign-in: the prompt, then Show me, I'm looking for and Status follow
+ * each other, and Done creates the account.
+ */
 export class PreferencesCtrl implements ScreenController {
   readonly title = 'Preferences';
-  /** The app-wide state and operations the template reads and calls. */
   readonly root: RootState;
+  readonly showOptions = SHOW_OPTIONS;
+  readonly statusOptions = STATUS_OPTIONS;
+  readonly lookingForOptions = LOOKING_FOR_OPTIONS;
+
+  /** The screen's copy of the stored record; sheets change it, Done saves it. */
+  user: UserRecord;
+  readonly prompt: BirthdateGenderPrompt;
+  readonly inputsModal: Sheet = createSheet();
+  readonly warningModal: Sheet = createSheet();
+  /** The one content of the inputs sheet shown (or last shown). */
+  content: InputsContent | null = null;
+  /** While false, closing Show me or I'm looking for leads on to the next content. */
+  validateFields = true;
+  /** The check boxes of I'm looking for. */
+  checked: Record<LookingFor, boolean> = { relationship: false, casual: false, friendship: false };
+
+  private timers: ReturnType<typeof setTimeout>[] = [];
 
   constructor(
     readonly ctx: Ctx,
@@ -14,9 +71,259 @@ export class PreferencesCtrl implements ScreenController {
     readonly stateName: string,
   ) {
     this.root = ctx.root;
+    // Taken now, not only at the fill-in: the prompt's Done may come first and stores this copy.
+    this.user = new UserService(ctx).getUser();
+    this.prompt = new BirthdateGenderPrompt(ctx);
   }
 
-  enter(): void {}
+  enter(): void {
+    this.ctx.ui.hideLoading();
+    this.prompt.takeDateIn();
+    this.later(FILL_DELAY_MS, () => this.getInfo());
+  }
 
-  leave(): void {}
+  leave(): void {
+    for (const t of this.timers.splice(0)) clearTimeout(t);
+    this.prompt.remove();
+    this.inputsModal.remove();
+  }
+
+  // ------------------------------------------------------------ shown values
+
+  get showText(): string {
+    return SHOW_OPTIONS.find((o) => o.value === this.user.match_preferences?.gender)?.label ?? 'gender';
+  }
+  /** The first item of `looking_for`, or "choose"; `lookingForMore` tells whether "& more" follows. */
+  get lookingForText(): string {
+    return this.user.looking_for?.[0] ?? 'choose';
+  }
+  get lookingForMore(): boolean {
+    return (this.user.looking_for?.length ?? 0) > 1;
+  }
+  get ageRangeText(): string {
+    const p = this.user.match_preferences;
+    return `${p?.min_age ?? ''}-${p?.max_age ?? ''}`;
+  }
+  get taglineText(): string {
+    return this.user.tagline || NO_TAGLINE;
+  }
+  get taglineIsPlaceholder(): boolean {
+    return !this.user.tagline || this.user.tagline === NO_TAGLINE;
+  }
+  get statusText(): string {
+    return this.user.relationship_status || 'choose';
+  }
+  get taglineLeft(): number {
+    return TAGLINE_MAX - (this.user.tagline ?? '').length;
+  }
+  get yearsText(): string {
+    const y = this.user.years;
+    return typeof y === 'number' && Number.isFinite(y) ? String(y) : '--';
+  }
+  /** The two handles of the age slider. */
+  get ageRange(): { lower: number; upper: number } {
+    const p = this.user.match_preferences;
+    return { lower: p?.min_age ?? AGE_MIN, upper: p?.max_age ?? AGE_MAX };
+  }
+  get maxDistance(): number {
+    return this.user.match_preferences?.max_distance ?? DISTANCE_MIN;
+  }
+  setShow(value: unknown): void {
+    const option = SHOW_OPTIONS.find((o) => o.value === value);
+    if (option) this.preferences().gender = option.value;
+  }
+  setStatus(value: unknown): void {
+    const option = STATUS_OPTIONS.find((o) => o.value === value);
+    if (option) this.user.relationship_status = option.value;
+  }
+  setChecked(option: LookingFor, on: boolean): void {
+    this.checked[option] = on;
+  }
+  setAgeRange(range: unknown): void {
+    const r = range as { lower?: unknown; upper?: unknown } | null;
+    const lower = wholeIn(r?.lower, AGE_MIN, AGE_MAX);
+    const upper = wholeIn(r?.upper, AGE_MIN, AGE_MAX);
+    if (lower === undefined || upper === undefined) return;
+    this.preferences().min_age = Math.min(lower, upper);
+    this.preferences().max_age = Math.max(lower, upper);
+  }
+  setMaxDistance(value: unknown): void {
+    const d = wholeIn(value, DISTANCE_MIN, DISTANCE_MAX);
+    if (d !== undefined) this.preferences().max_distance = d;
+  }
+  setZipcode(value: unknown): void {
+    this.user.zipcode = toZipcode(value);
+  }
+  setTagline(value: unknown): void {
+    this.user.tagline = String(value ?? '').slice(0, TAGLINE_MAX);
+  }
+  /** A tap into the text area starts the tagline afresh. */
+  clearTagline(): void {
+    this.user.tagline = '';
+  }
+
+  // ------------------------------------------------------------ operations
+
+  getInfo(): void {
+    // The copy was taken from the stored record when the screen opened; choices made
+    // since then (the prompt's are stored too) are kept.
+    const user = this.user;
+    this.checkLookingFor(user.looking_for);
+    if (user.birth_date && user.custom_gender) {
+      const age = calculateAge(user.birth_date, Date.now());
+      user.years = Number.isFinite(age) ? age : '--';
+    }
+    const prefs = (user.match_preferences ??= {});
+    if (prefs.min_age == null || prefs.max_age == null) {
+      prefs.min_age = 25;
+      prefs.max_age = 40;
+    }
+    prefs.max_distance ??= 25;
+    user.tagline ||= NO_TAGLINE;
+    user.zipcode = toZipcode(user.zipcode);
+    if (!prefs.gender) {
+      this.validateFields = false;
+      // Someone already past the prompt is not sent back to it.
+      if (!this.inputsModal.isShown) this.prompt.openModal();
+    }
+  }
+
+  openModal(): void {
+    this.prompt.openModal();
+  }
+
+  /** The prompt's Done; without a gender preference the guided run goes on with Show me. */
+  closeModal(): void {
+    this.user = this.prompt.closeModal(this.user);
+    if (!this.user.match_preferences?.gender) {
+      this.validateFields = false;
+      this.showContent('show');
+    }
+  }
+
+  openZipModal(): void {
+    this.openInputsModal('distance');
+  }
+
+  openInputsModal(field: InputsContent): void {
+    if (field === 'show') this.validateFields = true;
+    if (field === 'for') {
+      this.checkLookingFor(this.user.looking_for);
+      this.validateFields = true;
+    }
+    if (field === 'tagline' && this.user.tagline === NO_TAGLINE) this.user.tagline = '';
+    this.showContent(field);
+  }
+
+  closeInputsModal(): void {
+    if (this.content === 'tagline' && !this.user.tagline) this.user.tagline = NO_TAGLINE;
+    if (!this.validateFields && (this.content === 'show' || this.content === 'for')) {
+      const next: InputsContent = this.content === 'show' ? 'for' : 'status';
+      this.inputsModal.hide();
+      this.later(GUIDED_PAUSE_MS, () => this.showContent(next));
+      return;
+    }
+    this.inputsModal.hide();
+    this.prompt.sheet.hide();
+    this.validateFields = false;
+    this.user.looking_for = LOOKING_FOR_OPTIONS.filter((o) => this.checked[o]);
+  }
+
+  closeShowWarningModal(): void {
+    this.warningModal.hide();
+    this.validateFields = true;
+    this.showContent('show');
+  }
+
+  /** Saves; true once the account is created or updated, false when the warning showed or a request failed. */
+  async saveInfo(): Promise<boolean> {
+    const user = this.user;
+    // Kept when present: a save of the preferences must not drop the person's pictures.
+    user.enabled_profilephotos ??= [];
+    if (!user.match_preferences?.gender) {
+      this.warningModal.show();
+      return false;
+    }
+    let result;
+    try {
+      result = await saveAccount(this.ctx, user, {
+        beforeCreate: (u) => {
+          u.notify_new_attractions = true;
+          u.notify_new_chats = true;
+        },
+      });
+    } catch (err) {
+      this.ctx.log('preferences could not be saved', err);
+      return false;
+    }
+    const record = result.record;
+    if (result.kind === 'created') {
+      record.access_token = user.access_token;
+      record.years = user.years;
+      new UserService(this.ctx).setUser(record);
+      this.root.avatar_url = record.avatar_url;
+      this.root.new_user = false;
+    }
+    this.user = record;
+    return true;
+  }
+
+  /** The picture: save, then edit the profile. */
+  async storeGeneralpreferences(): Promise<void> {
+    if (await this.saveInfo()) await this.ctx.router.go('app.profile.general');
+  }
+
+  /** Done: save, then back to where the person came from. */
+  async storeGeneralpreferencesAndBack(): Promise<void> {
+    if (!(await this.saveInfo())) return;
+    const { root, router } = this.ctx;
+    const previous = root.previousState;
+    if (!previous) {
+      await router.go('app.map');
+      return;
+    }
+    if (BACK_TO_BASE.includes(previous) || previous.includes('app.profile')) {
+      const base = new GlobalService(this.ctx).base_state;
+      await router.go(base, base === 'app.chat' ? { checkin: root.matchedUser } : root.fromParams);
+      return;
+    }
+    await router.go(previous, root.fromParams);
+  }
+
+  // ------------------------------------------------------------ helpers
+
+  private preferences(): MatchPreferences {
+    return (this.user.match_preferences ??= {});
+  }
+
+  private showContent(content: InputsContent): void {
+    this.content = content;
+    this.inputsModal.show();
+  }
+
+  private checkLookingFor(list: unknown): void {
+    const given = Array.isArray(list) ? list.map((v) => String(v).toLowerCase()) : [];
+    for (const option of LOOKING_FOR_OPTIONS) this.checked[option] = given.includes(option);
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers = this.timers.filter((x) => x !== t);
+      fn();
+    }, ms);
+    this.timers.push(t);
+  }
+}
+
+function wholeIn(value: unknown, min: number, max: number): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return undefined;
+  return Math.min(max, Math.max(min, Math.round(n)));
+}
+
+/** A typed ZIP code as a number; empty or unreadable is none. */
+function toZipcode(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
 }

@@ -1,0 +1,182 @@
+import type { Ctx } from '../core/context';
+import type { PromptData, RootState, YearOption } from '../core/root';
+import { createSheet, type Sheet } from '../core/sheet';
+import { calculateAge } from '../core/tools';
+import type { GenderLetter, UserRecord } from '../services/records';
+import { UserService } from '../services/UserService';
+
+export interface WheelOption<T> {
+  label: string;
+  value: T;
+}
+
+export const MONTH_OPTIONS: readonly WheelOption<number>[] = Array.from({ length: 12 }, (_, i) => ({ label: pad2(i + 1), value: i }));
+export const DAY_OPTIONS: readonly WheelOption<string>[] = Array.from({ length: 31 }, (_, i) => ({ label: pad2(i + 1), value: pad2(i + 1) }));
+export const GENDER_OPTIONS: readonly WheelOption<GenderLetter>[] = [
+  { label: 'Female', value: 'F' },
+  { label: 'Male', value: 'M' },
+];
+
+const BIRTH_DATE = /^\d{2}\/\d{2}\/\d{4}$/;
+
+/** Pixels per entry of the month, day and year wheels, for scrolling the choice into view. */
+export const WHEEL_ROW_PX = { month: 22.5, day: 24.5, year: 25.5 } as const;
+
+/**
+ * The birth date and gender prompt: one instance per screen that shows it.
+ *
+ * The choices live in the root's `data`, shared by every screen's copy. A screen:
+ * - calls `takeDateIn()` when it opens (the sheet shows itself when the stored
+ *   record lacks a birth date or gender);
+ * - calls `openModal()` on a tap on the age or the gender letter;
+ * - binds `<birthdate-gender-modal :prompt="ctrl.prompt" @done="ctrl.closeModal()">`
+ *   and in its own `closeModal()` calls `prompt.closeModal(this.user)`, which hides
+ *   the sheet, writes the choices into the screen's record and stores it as the
+ *   signed-in user; then it goes on with its own next step;
+ * - calls `remove()` when it goes.
+ * Nothing reaches the backend here: the fields travel with the screen's next save.
+ */
+export class BirthdateGenderPrompt {
+  readonly sheet: Sheet = createSheet();
+  readonly monthOptions = MONTH_OPTIONS;
+  readonly dayOptions = DAY_OPTIONS;
+  readonly genderOptions = GENDER_OPTIONS;
+  /**
+   * Raised by `openModal` each time; the template scrolls the date wheels to
+   * `scrollOffsets` when it changes. Taking the date in leaves the wheels unscrolled.
+   */
+  scrollRequest = 0;
+  private readonly root: RootState;
+
+  constructor(private readonly ctx: Ctx) {
+    this.root = ctx.root;
+  }
+
+  get data(): PromptData {
+    return this.root.data;
+  }
+
+  get yearOptions(): YearOption[] {
+    return this.root.yearOptions;
+  }
+
+  /** Reads the stored record into `data`; shows the sheet at once when the birth date or gender is missing. */
+  takeDateIn(): void {
+    const stored = new UserService(this.ctx).getUser();
+    const data = this.data;
+    let monthText: string;
+    // A date that is not "MM/DD/YYYY" (Facebook may leave the year out) counts as none.
+    const missing = !stored.custom_gender || typeof stored.birth_date !== 'string' || !BIRTH_DATE.test(stored.birth_date);
+    if (missing) {
+      monthText = '01';
+      data.day = '01';
+      data.year = '1970';
+    } else {
+      const [m, d, y] = (stored.birth_date as string).split('/');
+      monthText = m;
+      data.day = d;
+      data.year = y;
+    }
+    data.month = parseInt(monthText, 10) - 1;
+    data.gender = stored.custom_gender;
+    data.hide_age = stored.hide_age;
+    if (missing) this.sheet.show();
+  }
+
+  /** Shows the sheet with the choices held now; nothing is reset. */
+  openModal(): void {
+    this.sheet.show();
+    this.scrollRequest++;
+  }
+
+  /** Done: hides the sheet, writes the choices into the screen's record and stores it. */
+  closeModal(user: UserRecord): UserRecord {
+    this.sheet.hide();
+    const data = this.data;
+    user.birth_date = formatBirthDate(promptDate(data));
+    // From the stored text, so the age matches what every other screen computes from it.
+    user.years = calculateAge(user.birth_date, Date.now());
+    user.custom_gender = data.gender as GenderLetter | null | undefined;
+    user.hide_age = data.hide_age;
+    user.gender = data.gender === 'M' ? 'male' : 'female';
+    new UserService(this.ctx).setUser(user);
+    return user;
+  }
+
+  remove(): void {
+    this.sheet.remove();
+  }
+
+  // Wheel bindings: the wheels carry typed values, `data` keeps the forms the rest of the app reads.
+
+  get monthValue(): number | undefined {
+    const m = this.data.month;
+    return typeof m === 'number' ? m : undefined;
+  }
+  selectMonth(value: unknown): void {
+    if (typeof value === 'number' && value >= 0 && value <= 11) this.data.month = value;
+  }
+
+  get dayValue(): string {
+    return String(this.data.day);
+  }
+  selectDay(value: unknown): void {
+    if (typeof value === 'string' && DAY_OPTIONS.some((o) => o.value === value)) this.data.day = value;
+  }
+
+  get yearValue(): number {
+    return Number(this.data.year);
+  }
+  selectYear(value: unknown): void {
+    if (typeof value === 'number' && this.yearOptions.some((o) => o.value === value)) this.data.year = value;
+  }
+
+  get genderValue(): string | undefined {
+    return this.data.gender ?? undefined;
+  }
+  selectGender(value: unknown): void {
+    if (value === 'F' || value === 'M') this.data.gender = value;
+  }
+
+  get hideAge(): boolean {
+    return this.data.hide_age === true;
+  }
+  setHideAge(on: boolean): void {
+    this.data.hide_age = on;
+  }
+
+  /** Where each date wheel scrolls to show its choice: its place in the list times the row height. */
+  get scrollOffsets(): { month: number; day: number; year: number } {
+    const place = <T>(list: readonly WheelOption<T>[] | YearOption[], value: unknown) =>
+      Math.max(0, (list as { value: unknown }[]).findIndex((o) => o.value === value));
+    return {
+      month: place(this.monthOptions, this.monthValue) * WHEEL_ROW_PX.month,
+      day: place(this.dayOptions, this.dayValue) * WHEEL_ROW_PX.day,
+      year: place(this.yearOptions, this.yearValue) * WHEEL_ROW_PX.year,
+    };
+  }
+}
+
+/**
+ * Today's date with the year, then the month (the day lowered to that month's
+ * last day), then the day of the month set: a day past the month's end carries
+ * into the next month, so 31 February 1970 is 3 March 1970.
+ */
+export function promptDate(data: Pick<PromptData, 'year' | 'month' | 'day'>, today: Date = new Date()): Date {
+  const year = Number(data.year);
+  const month = Number(data.month);
+  const lastDay = new Date(year, month + 1, 0).getDate();
+  const date = new Date(today.getTime());
+  date.setFullYear(year, month, Math.min(today.getDate(), lastDay));
+  date.setDate(Number(data.day));
+  return date;
+}
+
+/** "MM/DD/YYYY". */
+export function formatBirthDate(date: Date): string {
+  return `${pad2(date.getMonth() + 1)}/${pad2(date.getDate())}/${date.getFullYear()}`;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}

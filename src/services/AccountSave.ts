@@ -1,0 +1,37 @@
+import type { Ctx } from '../core/context';
+import type { UserRecord } from './records';
+import { UserService } from './UserService';
+
+/** What the account save did, with the backend's record. */
+export type AccountSaveResult = { kind: 'created'; record: UserRecord } | { kind: 'updated'; record: UserRecord };
+
+export interface AccountSaveOptions {
+  /** Runs on the local record just before it is sent for creation (never for an update). */
+  beforeCreate?: (user: UserRecord) => void;
+}
+
+/**
+ * Creates or updates the person's account with the whole local record.
+ *
+ * A record without `id` has never reached the backend, so the sign-up lookup and
+ * create are used; with an `id` the token ones. An update's answer is stored as the
+ * signed-in user; after a creation the calling screen decides what to keep.
+ * Rejects with the request's failure (already reported by the interceptor).
+ */
+export async function saveAccount(ctx: Ctx, user: UserRecord, options: AccountSaveOptions = {}): Promise<AccountSaveResult> {
+  // Made now, so the token authorization is that of the store at this save.
+  const users = new UserService(ctx);
+  const isNew = user.id === undefined || user.id === null;
+  const found = isNew ? await users.first_get(user.facebook_id ?? '') : await users.get(user.facebook_id ?? '');
+  const existing = Array.isArray(found) ? found[0] : undefined;
+
+  if (!existing) {
+    options.beforeCreate?.(user);
+    const created = isNew ? await users.first_create(user) : await users.create(user);
+    return { kind: 'created', record: created };
+  }
+
+  const updated = await users.update(existing.id, user);
+  users.setUser(updated);
+  return { kind: 'updated', record: updated };
+}
