@@ -1,12 +1,41 @@
 import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
+import { GlobalService } from '../services/GlobalService';
+import type { UserRecord } from '../services/records';
+import { UserService } from '../services/UserService';
 
-/** The notification switches. */
+export const SHARE_TEXT = "You should check Orvel: it's not online dating, it's on-site attraction! ";
+
+/** The three switches, under the screen's names; an absent value shows its switch off. */
+export interface NotificationSwitches {
+  attractions?: boolean;
+  chats?: boolean;
+  users?: boolean;
+}
+
+type NotifyBody = Pick<UserRecord, 'notify_new_attractions' | 'notify_new_chats' | 'notify_new_users'>;
+
+/** The switch rows in the order shown: screen field, record field, label. */
+export const NOTIFICATION_ROWS = [
+  { field: 'attractions', recordField: 'notify_new_attractions', label: 'New Attractions' },
+  { field: 'chats', recordField: 'notify_new_chats', label: 'New Chat Started' },
+  { field: 'users', recordField: 'notify_new_users', label: 'New Users' },
+] as const satisfies readonly { field: keyof NotificationSwitches; recordField: keyof NotifyBody; label: string }[];
+
+function switchValue(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+/** The notification switches; they are saved whenever the screen goes away. */
 export class NotificationsCtrl implements ScreenController {
   readonly title = 'Notifications';
+  readonly rows = NOTIFICATION_ROWS;
   /** The app-wide state and operations the template reads and calls. */
   readonly root: RootState;
+  notifications: NotificationSwitches = {};
+  private userId: number | undefined;
+  private readonly users: UserService;
 
   constructor(
     readonly ctx: Ctx,
@@ -14,9 +43,57 @@ export class NotificationsCtrl implements ScreenController {
     readonly stateName: string,
   ) {
     this.root = ctx.root;
+    this.users = new UserService(ctx);
   }
 
-  enter(): void {}
+  enter(): void {
+    const user = this.users.getUser();
+    this.userId = user.id;
+    this.notifications = {
+      attractions: switchValue(user.notify_new_attractions),
+      chats: switchValue(user.notify_new_chats),
+      users: switchValue(user.notify_new_users),
+    };
+  }
 
-  leave(): void {}
+  /** Sent on every leave, changed or not; a failure keeps the old values in the stored record. */
+  leave(): void {
+    const body = this.body();
+    const id = this.userId;
+    this.users
+      .update(id, body)
+      .then((saved) => {
+        // A logout may have emptied the store meanwhile; the record must not come back after it.
+        if (this.users.getUser().id !== id) return;
+        this.users.setUser(saved);
+      })
+      .catch(() => {}); // not reported beyond what the interceptor reports
+  }
+
+  /** The three record fields; a switch whose value is absent is left out. */
+  body(): NotifyBody {
+    const body: NotifyBody = {};
+    for (const row of NOTIFICATION_ROWS) {
+      const value = this.notifications[row.field];
+      if (value !== undefined && value !== null) body[row.recordField] = value;
+    }
+    return body;
+  }
+
+  setSwitch(field: keyof NotificationSwitches, value: boolean): void {
+    this.notifications[field] = value;
+  }
+
+  goBack(): void {
+    void this.ctx.router.go(new GlobalService(this.ctx).base_state, this.root.fromParams);
+  }
+
+  goToProfile(): void {
+    void this.ctx.router.go('app.profile.general');
+  }
+
+  shareSMS(): void {
+    const text = SHARE_TEXT + this.ctx.settings.WEBSITE_URL + '/download';
+    this.ctx.platform.share.shareSMS(text).catch((err: unknown) => this.ctx.log('sharing by text message failed', err));
+  }
 }
