@@ -14,6 +14,8 @@ export interface SandboxSettings {
   /** Guests come and go on their own (off in test mode, where tests script them). */
   guestsWander: boolean;
   tokenTtlSeconds: number;
+  /** How long after a sign-in "login" may still read the person's existing account. */
+  signUpWindowSeconds: number;
   uploadLimitBytes: number;
 }
 

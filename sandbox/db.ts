@@ -18,7 +18,8 @@ CREATE TABLE IF NOT EXISTS fb_people (
 CREATE TABLE IF NOT EXISTS fb_tokens (
   token_hash TEXT PRIMARY KEY,
   facebook_id TEXT NOT NULL REFERENCES fb_people ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  issued_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS fb_tokens_person ON fb_tokens (facebook_id);
 CREATE TABLE IF NOT EXISTS fb_friends (
@@ -118,5 +119,8 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Databases made before tokens kept their issue time.
+  const tokenColumns = db.prepare('PRAGMA table_info(fb_tokens)').all() as { name: string }[];
+  if (!tokenColumns.some((c) => c.name === 'issued_at')) db.exec('ALTER TABLE fb_tokens ADD COLUMN issued_at INTEGER NOT NULL DEFAULT 0');
   return db;
 }

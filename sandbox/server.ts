@@ -33,6 +33,8 @@ export interface SandboxOptions {
   guestsWander?: boolean;
   /** Lifetime of the stand-in Facebook's access tokens (default 60 days). */
   tokenTtlSeconds?: number;
+  /** How long after a sign-in the "login" look-up may read an existing account (default 1 hour). */
+  signUpWindowSeconds?: number;
   /** Largest photo upload in bytes (default 5 MB). */
   uploadLimitBytes?: number;
 }
@@ -78,6 +80,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     guestsLikeBack: options.guestsLikeBack ?? true,
     guestsWander: options.guestsWander ?? !testMode,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 60 * 86_400,
+    signUpWindowSeconds: options.signUpWindowSeconds ?? 3600,
     uploadLimitBytes: options.uploadLimitBytes ?? 5 * 1024 * 1024,
   };
   const db = openDatabase(dbPath);
@@ -151,10 +154,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const port = Number(process.env.PORT ?? 8100);
-  startSandbox({ port, testMode: process.env.SANDBOX_TEST_MODE === '1' }).then(
+  const port = Number(process.env.PORT || 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+    process.exit(1);
+  }
+  startSandbox({
+    port,
+    host: process.env.SANDBOX_HOST || undefined,
+    clientDir: process.env.ORVEL_CLIENT_DIR || undefined,
+    testMode: process.env.SANDBOX_TEST_MODE === '1',
+  }).then(
     (s) => {
-      console.log(`Orvel is running at ${s.url}/`);
+      console.log(`Orvel is running at ${s.url}/${s.core.settings.testMode ? ' (test mode: control API on /sandbox/)' : ''}`);
       for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void s.close().then(() => process.exit(0)));
     },
     (e: unknown) => {

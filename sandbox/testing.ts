@@ -71,6 +71,8 @@ export interface TestSandbox {
   chatLines(a: string, b: string): StoredLine[];
   expireTokens(facebookId: string): number;
   configure(settings: { guestsLikeBack?: boolean; guestDelayMs?: number }): void;
+  /** Every row of every table as one text, to show that a request changed nothing. */
+  snapshot(): string;
 }
 
 /** A sandbox for tests: free port, fresh database and data folder, test mode on, short guest pauses. */
@@ -125,6 +127,8 @@ export async function startTestSandbox(options: TestSandboxOptions = {}): Promis
         gender: person.gender,
         birth_date: person.birthday,
         access_token: who.accessToken,
+        // As the client builds it at sign-in: the Graph picture of the person.
+        avatar_url: `${url}/facebook/graph/${who.facebookId}/picture?width=400&height=400`,
         match_preferences: { gender: 'both', min_age: 18, max_age: 90, max_distance: 50 },
         ...record,
       },
@@ -184,6 +188,11 @@ export async function startTestSandbox(options: TestSandboxOptions = {}): Promis
     },
     chatLines: (a, b) => stores.chats.openOfPair(a, b, null).flatMap((c) => c.messages),
     expireTokens: (facebookId) => fb.expireTokens(facebookId),
+    snapshot() {
+      const tables = core.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+      // Table names come from the database itself, never from a caller.
+      return JSON.stringify(tables.map(({ name }) => [name, core.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+    },
     configure(settings) {
       if (settings.guestsLikeBack !== undefined) core.settings.guestsLikeBack = settings.guestsLikeBack;
       if (settings.guestDelayMs !== undefined) core.settings.guestDelayMs = settings.guestDelayMs;

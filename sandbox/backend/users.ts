@@ -18,18 +18,23 @@ function lookup(ctx: ApiCtx): void {
   if (caller.form === 'login') {
     // The sign-up form carries no token, so it may only read the account of a person
     // who has just signed in on the stand-in Facebook, and only as that person.
-    if (appUser !== sought || !ctx.core.fb.hasLiveToken(sought)) {
-      throw unauthorized('"login" may only look up your own account right after signing in');
-    }
+    if (appUser !== sought) throw unauthorized('"login" may only look up your own account');
   } else if (caller.form === 'token') mustBeCaller(appUser, caller.facebookId, '"app_user"');
   const row = users.byFacebookId(sought);
   if (!row || (caller.form === 'login' && row.is_guest)) return ctx.send(200, []);
+  // An existing account is handed to "login" only while a sign-in on the stand-in Facebook is fresh.
+  if (caller.form === 'login' && !ctx.core.fb.signedInSince(sought, Date.now() - ctx.core.settings.signUpWindowSeconds * 1000)) {
+    throw unauthorized('"login" may only look up your own account right after signing in');
+  }
   const viewer = caller.form === 'token' ? users.byFacebookId(caller.facebookId) : row;
   ctx.send(200, [presentUser(row, ctx.origin, viewer)]);
 }
 
-async function create(ctx: ApiCtx): Promise<void> {
+/** POST users, or users/:id when the client's record still carries an id the backend no longer knows. */
+async function create(ctx: ApiCtx, params: Record<string, string>): Promise<void> {
   const caller = ctx.caller(['token', 'login']);
+  // The backend picks ids; one in the address is only checked for its form.
+  if (params.id !== undefined) parseId(params.id, 'id');
   const body = await ctx.json();
   const facebookId = bodyFacebookId(body, 'facebook_id');
   if (caller.form === 'login') {
@@ -97,7 +102,7 @@ async function mutualFriends(ctx: ApiCtx): Promise<void> {
 
 export const userRoutes: Route<ApiCtx>[] = [
   { method: 'GET', path: /^\/api\/v1\/users\/?$/, handle: lookup },
-  { method: 'POST', path: /^\/api\/v1\/users\/?$/, handle: create },
+  { method: 'POST', path: /^\/api\/v1\/users(?:\/(?<id>[^/]+))?\/?$/, handle: create },
   { method: 'GET', path: /^\/api\/v1\/users\/(?<id>[^/]+)\/?$/, handle: readOne },
   { method: 'PATCH', path: /^\/api\/v1\/users\/(?<id>[^/]+)\/?$/, handle: update },
   { method: 'DELETE', path: /^\/api\/v1\/users\/(?<id>[^/]+)\/?$/, handle: remove },

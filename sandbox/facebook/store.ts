@@ -78,9 +78,10 @@ export class FacebookStore {
         `SELECT 1 FROM fb_people WHERE facebook_id = @a UNION ALL SELECT 1 FROM fb_albums WHERE id = @a
          UNION ALL SELECT 1 FROM fb_photos WHERE id = @a`,
       ),
-      insertToken: db.prepare('INSERT INTO fb_tokens (token_hash, facebook_id, expires_at) VALUES (?, ?, ?)'),
+      insertToken: db.prepare('INSERT INTO fb_tokens (token_hash, facebook_id, expires_at, issued_at) VALUES (?, ?, ?, ?)'),
       token: db.prepare('SELECT facebook_id, expires_at FROM fb_tokens WHERE token_hash = ?'),
       hasLiveToken: db.prepare('SELECT 1 FROM fb_tokens WHERE facebook_id = ? AND expires_at > ? LIMIT 1'),
+      signedInSince: db.prepare('SELECT 1 FROM fb_tokens WHERE facebook_id = ? AND expires_at > ? AND issued_at >= ? LIMIT 1'),
       expireTokens: db.prepare('UPDATE fb_tokens SET expires_at = ? WHERE facebook_id = ? AND expires_at > ?'),
       revokeToken: db.prepare('DELETE FROM fb_tokens WHERE token_hash = ?'),
       dropOldTokens: db.prepare('DELETE FROM fb_tokens WHERE expires_at < ?'),
@@ -153,7 +154,7 @@ export class FacebookStore {
     const accessToken = 'EAAS' + randomBytes(32).toString('base64url');
     const now = Date.now();
     this.q.dropOldTokens.run(now - 86_400_000);
-    this.q.insertToken.run(hashToken(accessToken), facebookId, now + ttlSeconds * 1000);
+    this.q.insertToken.run(hashToken(accessToken), facebookId, now + ttlSeconds * 1000, now);
     return { accessToken, expiresIn: ttlSeconds };
   }
 
@@ -169,6 +170,11 @@ export class FacebookStore {
   /** True while some token issued for this person is still valid. */
   hasLiveToken(facebookId: string): boolean {
     return this.q.hasLiveToken.get(facebookId, Date.now()) !== undefined;
+  }
+
+  /** True when a still valid token was issued for this person at `since` (ms) or later. */
+  signedInSince(facebookId: string, since: number): boolean {
+    return this.q.signedInSince.get(facebookId, Date.now(), since) !== undefined;
   }
 
   /** Makes every live token of the person expire now (tests of the expired-token path). */
