@@ -1,8 +1,16 @@
 import type { Ctx, Transition } from '../core/context';
-import type { RootState, StateParams } from '../core/root';
+import { resetRootState, type MatchedPerson, type RootState, type StateParams, type TriggerEvent } from '../core/root';
 import type { ScreenController } from '../core/screen';
+import { createSheet, type Sheet } from '../core/sheet';
+import { calculateAge } from '../core/tools';
+import { Chat } from '../services/Chat';
+import { Checkin } from '../services/Checkin';
+import { Checkout } from '../services/Checkout';
+import { GlobalService } from '../services/GlobalService';
 import { Log } from '../services/Log';
+import { MatchService } from '../services/MatchService';
 import { PushService } from '../services/PushService';
+import { venueRoomName } from '../services/SocketService';
 import { UserService } from '../services/UserService';
 
 export const HEARTBEAT_MS = 5 * 60 * 1000;
@@ -16,18 +24,56 @@ export const GPS_ALERT = {
 const OTHER_PERSON_STATES = ['app.chat', 'app.userBreakTheIce', 'app.userDetails', 'app.userGeneral'];
 const NO_MAP_ENTRY_STATES = ['app.chat', 'app.map', 'app.userBreakTheIce', 'app.userDetails', 'app.userGeneral'];
 
+export const CHECKOUT_CONFIRM = {
+  title: 'Warning',
+  text: (venueName: string | null | undefined) =>
+    'You are about to leave from the current place. Once you do this, you will lose chats and attractions from ' +
+    `${venueName ?? ''}.\nAre you sure you want to checkout?`,
+  okText: 'Checkout',
+  cancelText: 'Cancel',
+};
+export const LOGOUT_SHEET = { title: 'Are you sure you want to logout?', destructiveText: 'Logout', cancelText: 'Cancel' };
+export const LOGGING_OUT = 'Logging out...';
+/** The pause before the screen cache and history go, so the sign-in screen is shown by then. */
+export const CACHE_CLEAR_DELAY_MS = 300;
+
+const GENDER_LETTERS: Record<string, 'F' | 'M' | 'O'> = { female: 'F', male: 'M', other: 'O' };
+
+/** The unmatch sheet's template reads and calls these; other screens that bind it offer the same. */
+export interface UnmatchSheetHost {
+  readonly checkin: MatchedPerson | null;
+  readonly unmatchModal: Sheet;
+  backToOrvelicField(): void;
+  closeUnmatchModal(): void;
+}
+
+export interface ReportSheetHost {
+  readonly checkin: MatchedPerson | null;
+  readonly reportModal: Sheet;
+  backToOrvelicFieldReport(): void;
+  closeReportModal(): void;
+}
+
 /**
  * The shell of every signed-in screen: side menu and content area. It starts
  * each time "app" is entered from outside and ends at logout; what it starts
  * (bookkeeping, position check, heartbeat) ends with it.
  */
-export class AppCtrl implements ScreenController {
+export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetHost {
   readonly root: RootState;
+  /** The subject of the unmatch or report sheet; it stays until the next sheet opens. */
+  checkin: MatchedPerson | null = null;
+  readonly unmatchModal: Sheet = createSheet();
+  readonly reportModal: Sheet = createSheet();
   private stops: (() => void)[] = [];
   // Created once per shell, so their authorization is that of the store at its start.
   private readonly users: UserService;
   private readonly logs: Log;
   private readonly push: PushService;
+  private readonly matches: MatchService;
+  private readonly checkins: Checkin;
+  private readonly checkouts: Checkout;
+  private readonly chats: Chat;
   private heartbeat?: ReturnType<typeof setInterval>;
   private alive = false;
   private gpsAlertUp = false;
@@ -41,6 +87,10 @@ export class AppCtrl implements ScreenController {
     this.users = new UserService(ctx);
     this.logs = new Log(ctx);
     this.push = new PushService(ctx);
+    this.matches = new MatchService(ctx);
+    this.checkins = new Checkin(ctx);
+    this.checkouts = new Checkout(ctx);
+    this.chats = new Chat(ctx);
   }
 
   enter(): void {
@@ -51,8 +101,10 @@ export class AppCtrl implements ScreenController {
     this.stops.push(
       ctx.router.onSuccess((t) => this.record(t)),
       ctx.router.onStart(() => this.checkPosition()),
+      ctx.events.on('chat:leaveroom', () => this.leaveRoom()),
     );
-    (ctx.socket as { open?: () => void }).open?.();
+    this.installRootOperations();
+    ctx.socket.open();
     void ctx.platform.lifecycle
       .ready()
       .then(() => this.afterReady())
@@ -70,7 +122,12 @@ export class AppCtrl implements ScreenController {
     if (!this.alive) return;
     const { ctx } = this;
     if (!ctx.settings.BROWSER_MODE) {
-      (this.push as Partial<{ register(): void }>).register?.();
+      try {
+        const started = (this.push as Partial<{ register(): unknown }>).register?.();
+        if (started instanceof Promise) started.catch((err: unknown) => ctx.log('push registration failed', err));
+      } catch (err) {
+        ctx.log('push registration failed', err);
+      }
       ctx.platform.lifecycle.showKeyboardAccessoryBar();
     }
     const user = this.users.getUser();
@@ -112,6 +169,217 @@ export class AppCtrl implements ScreenController {
     );
   }
 
+  /** The app-wide operations of the shell; the next shell start replaces them. */
+  private installRootOperations(): void {
+    const root = this.root;
+    root.checkoutFromVenue = () => this.checkoutFromVenue();
+    root.goToMap = (event) => this.goToMapOp(event);
+    root.logout = () => this.logoutOp();
+    root.openUnmatchModal = (event) => this.openUnmatchModal(event);
+    root.closeUnmatchModal = () => this.closeUnmatchModal();
+    root.backToOrvelicField = () => this.backToOrvelicField();
+    root.openReportModal = (event) => this.openReportModal(event);
+    root.closeReportModal = () => this.closeReportModal();
+    root.backToOrvelicFieldReport = () => this.backToOrvelicFieldReport();
+  }
+
+  private ownFacebookId(): string | undefined {
+    return this.users.getUser().facebook_id;
+  }
+
+  // Checkout.
+
+  /** Empties the venue state when the answer comes and shows the map; a failure changes nothing. */
+  checkoutFromVenue(): void {
+    const { ctx } = this;
+    this.checkouts
+      .checkoutFromVenue(this.users.getUser().id)
+      .then(() => ctx.router.go('app.map'))
+      .catch(() => {}); // reported by the interceptor where it must be
+  }
+
+  showCheckoutConfirm(): void {
+    const { ctx } = this;
+    ctx.ui
+      .confirm({
+        title: CHECKOUT_CONFIRM.title,
+        text: CHECKOUT_CONFIRM.text(this.root.currentVenueName),
+        okText: CHECKOUT_CONFIRM.okText,
+        cancelText: CHECKOUT_CONFIRM.cancelText,
+      })
+      .then((confirmed) => {
+        if (!confirmed) return;
+        // The map is shown at once; the checkout's answer empties the venue state when it comes.
+        this.root.checkoutFromVenue?.();
+        this.leaveVenue();
+        return ctx.router.go('app.map');
+      })
+      .catch((err: unknown) => ctx.log('checkout confirmation failed', err));
+  }
+
+  /** Runs before the checkout's answer has emptied the current venue, so the room is the one left. */
+  leaveVenue(): void {
+    const room = venueRoomName(this.root.currentVenue ?? '');
+    new GlobalService(this.ctx).venue_room = '';
+    this.ctx.socket.leaveVenue(this.ownFacebookId() ?? '', room);
+  }
+
+  private goToMapOp(event?: TriggerEvent): void {
+    event?.preventDefault?.();
+    if (this.root.currentVenue !== null && this.root.currentVenue !== undefined) this.showCheckoutConfirm();
+    else void this.ctx.router.go('app.map');
+  }
+
+  // Logout.
+
+  private logoutOp(): void {
+    const run = this.ctx.settings.BROWSER_MODE ? this.logoutInBrowser() : this.logoutOnDevice();
+    run.catch((err: unknown) => this.ctx.log('logout failed', err));
+  }
+
+  private async logoutOnDevice(): Promise<void> {
+    const { ui, platform, log } = this.ctx;
+    const choice = await ui.actionSheet(LOGOUT_SHEET);
+    if (choice !== 'destructive') return;
+    ui.showLoading(LOGGING_OUT);
+    try {
+      await platform.facebook.logout();
+    } catch (err) {
+      log('Facebook logout failed', err);
+      ui.hideLoading();
+      return;
+    }
+    this.sendLogoutCheckout();
+    this.signOutHere();
+  }
+
+  private async logoutInBrowser(): Promise<void> {
+    this.sendLogoutCheckout();
+    try {
+      await this.ctx.platform.facebook.logout();
+    } catch (err) {
+      // The checkout has gone already; staying signed in would leave a person checked out on the server only.
+      this.ctx.log('Facebook logout failed', err);
+    }
+    this.signOutHere();
+  }
+
+  /** The answer may come after the sign-in screen is shown; the guard turns its map back to login. */
+  private sendLogoutCheckout(): void {
+    const { router } = this.ctx;
+    this.checkouts
+      .checkoutFromVenue(this.users.getUser().id)
+      .then(() => router.go('app.map'))
+      .catch(() => {});
+  }
+
+  private signOutHere(): void {
+    const { ctx, root } = this;
+    ctx.store.remove('accessToken');
+    ctx.store.clear();
+    root.userImages = [];
+    // The idle watch belongs to the visit; nobody is left to check out after an hour.
+    root.idle?.unwatch();
+    resetRootState(root);
+    ctx.page.clearGender();
+    setTimeout(() => {
+      ctx.router.clearCache();
+      ctx.router.clearHistory();
+    }, CACHE_CLEAR_DELAY_MS);
+    ctx.ui.hideLoading();
+    ctx.ui.closeMenu();
+    void ctx.router.go('login');
+  }
+
+  // Unmatch and report.
+
+  private openSheet(sheet: Sheet, event: TriggerEvent | undefined, subjectRequired: boolean): void {
+    event?.preventDefault?.();
+    const matched = this.root.matchedUser;
+    if (!matched && subjectRequired) return;
+    this.ctx.page.modalOpen = true;
+    this.checkin = matched ? withDisplayFields(matched) : null;
+    sheet.show();
+  }
+
+  private closeSheet(sheet: Sheet): void {
+    sheet.hide();
+    this.ctx.page.modalOpen = false;
+  }
+
+  openUnmatchModal(event?: TriggerEvent): void {
+    this.openSheet(this.unmatchModal, event, true);
+  }
+
+  closeUnmatchModal(): void {
+    this.closeSheet(this.unmatchModal);
+  }
+
+  openReportModal(event?: TriggerEvent): void {
+    this.openSheet(this.reportModal, event, false);
+  }
+
+  closeReportModal(): void {
+    this.closeSheet(this.reportModal);
+  }
+
+  /** "Yes" on the unmatch sheet. */
+  backToOrvelicField(): void {
+    const subject = this.checkin?.facebook_id;
+    if (subject) {
+      const own = this.ownFacebookId() ?? '';
+      this.matches.unmatch({ unmatch_issuer: own, unmatched: subject }).catch(() => {});
+      this.root.matchedUser = null;
+      this.closeUnmatchModal();
+      this.checkins.addToDislikeList(subject);
+      this.stopTick(subject);
+      setTimeout(() => void this.chats.finish({ facebook_id1: own, facebook_id2: subject }).catch(() => {}), 0);
+      this.checkins.destroyChat(subject);
+    } else {
+      this.closeUnmatchModal();
+    }
+    void this.ctx.router.go('app.orvelicField');
+  }
+
+  /** "Yes" on the report sheet: a report is an unmatch on the backend. */
+  backToOrvelicFieldReport(): void {
+    const own = this.ownFacebookId() ?? '';
+    const subject = this.checkin?.facebook_id;
+    if (subject) {
+      this.matches.unmatch({ unmatch_issuer: own, unmatched: subject }).catch(() => {});
+      this.root.matchedUser = null;
+      this.checkins.addToDislikeList(subject);
+      this.stopTick(subject);
+      this.chats.finish({ facebook_id1: own, facebook_id2: subject }).catch(() => {});
+      this.checkins.destroyChat(subject);
+    } else {
+      // Reported from a profile without a match: the person whose profile is shown.
+      const shown = this.root.toParams?.facebook_id;
+      if (typeof shown === 'string' && shown !== '') {
+        this.matches.unmatch({ unmatch_issuer: own, unmatched: shown }).catch(() => {});
+        this.checkins.addToDislikeList(shown);
+      } else {
+        this.ctx.log('report without anyone to report');
+      }
+    }
+    this.closeReportModal();
+    void this.ctx.router.go('app.orvelicField');
+  }
+
+  private stopTick(facebookId: string): void {
+    const chat = this.checkins.getChat(facebookId);
+    if (chat.chatInterval === undefined) return;
+    clearInterval(chat.chatInterval);
+    this.checkins.setChatInterval(facebookId, undefined);
+  }
+
+  /** "chat:leaveroom": leave the pair's room on the relay and forget it. */
+  private leaveRoom(): void {
+    const global = new GlobalService(this.ctx);
+    this.ctx.socket.leave(this.ownFacebookId() ?? '', global.chat_room);
+    global.chat_room = '';
+  }
+
   // Side menu entries and their visibility.
 
   get showAvatar(): boolean {
@@ -148,17 +416,17 @@ export class AppCtrl implements ScreenController {
     void this.ctx.router.go(state);
   }
 
-  goToMap(event?: Event): void {
+  goToMap(event?: TriggerEvent): void {
     this.ctx.ui.closeMenu();
     this.root.goToMap?.(event);
   }
 
-  openUnmatch(event?: Event): void {
+  openUnmatch(event?: TriggerEvent): void {
     this.ctx.ui.closeMenu();
     this.root.openUnmatchModal?.(event);
   }
 
-  openReport(event?: Event): void {
+  openReport(event?: TriggerEvent): void {
     this.ctx.ui.closeMenu();
     this.root.openReportModal?.(event);
   }
@@ -166,4 +434,12 @@ export class AppCtrl implements ScreenController {
   logout(): void {
     this.root.logout?.();
   }
+}
+
+/** The sheet's copy of the person, with the gender letter and age the profile lines show. */
+function withDisplayFields(person: MatchedPerson): MatchedPerson {
+  const subject = { ...person } as MatchedPerson & { years?: number | '--'; custom_gender?: string | null; gender?: string | null; birth_date?: string | null };
+  if (!subject.custom_gender && subject.gender && GENDER_LETTERS[subject.gender]) subject.custom_gender = GENDER_LETTERS[subject.gender];
+  if (subject.years === undefined || subject.years === null) subject.years = subject.birth_date ? calculateAge(subject.birth_date) : '--';
+  return subject;
 }

@@ -1,12 +1,76 @@
+import { markRaw } from 'vue';
 import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
+import { createSheet, type Sheet } from '../core/sheet';
+import { isCloseEnough } from '../core/libs/geo';
+import type { MapView, Position } from '../platform/definitions';
+import { Checkin } from '../services/Checkin';
+import { GlobalService } from '../services/GlobalService';
+import { venueRoomName } from '../services/SocketService';
+import { UserService } from '../services/UserService';
+import { Venue } from '../services/Venue';
+import type { Venue as VenueRecord } from '../services/records';
+
+export const DEFAULT_ZOOM = 18;
+export const POSITION_TIMEOUT_MS = 30000;
+export const VENUE_MARKER_SIZE = 50;
+/** The largest count that has a picture of its own; busier venues show it too. */
+export const MAX_MARKER_COUNT = 100;
+export const OWN_MARKER = {
+  url: 'img/markers/current_location.svg',
+  width: 70,
+  height: 70,
+  sourceWidth: 71.02,
+  sourceHeight: 71.02,
+  // The picture is a dot drawn in the middle of its square, so its middle is the point.
+  anchorX: 35.51,
+  anchorY: 35.51,
+} as const;
+export const RECENTRE_PICTURE = 'img/map/cursor9.png';
+
+/** The marker picture showing a venue's check-in count. */
+export function markerPicture(count: unknown): string {
+  const n = typeof count === 'number' && Number.isFinite(count) ? Math.min(MAX_MARKER_COUNT, Math.max(0, Math.round(count))) : 0;
+  return `img/markers/marker${n}.svg`;
+}
+
+/** The strip's distance text: whole miles, so 0.4 mi reads "0mi". */
+export function distanceLabel(venue: Pick<VenueRecord, 'distance'>): string {
+  const d = typeof venue.distance === 'number' && Number.isFinite(venue.distance) ? venue.distance : 0;
+  return `${Math.round(d)}mi`;
+}
+
+const hasPosition = (v: unknown): v is VenueRecord =>
+  !!v &&
+  typeof v === 'object' &&
+  Number.isFinite((v as VenueRecord).latitude) &&
+  Number.isFinite((v as VenueRecord).longitude);
+
+const byDistance = (a: VenueRecord, b: VenueRecord) =>
+  (Number.isFinite(a.distance) ? a.distance : Infinity) - (Number.isFinite(b.distance) ? b.distance : Infinity);
 
 /** The venue map and check-in. */
 export class MapCtrl implements ScreenController {
-  readonly title = 'Map';
+  readonly DEFAULT_ZOOM = DEFAULT_ZOOM;
   /** The app-wide state and operations the template reads and calls. */
   readonly root: RootState;
+  /** Read once at entry; every distance check of this visit uses it. */
+  current_position: Position | undefined;
+  venues: VenueRecord[] = [];
+  near_venues: VenueRecord[] = [];
+  map: MapView | undefined;
+  readonly checkinModal: Sheet;
+  checkin_venue: VenueRecord | undefined;
+  /** False until the map is first idle; the template shows a spinner meanwhile. */
+  mapReady = false;
+
+  private host: unknown;
+  private left = false;
+  // Created with the screen, so their authorization is that of the store now.
+  private readonly venueService: Venue;
+  private readonly checkins: Checkin;
+  private readonly users: UserService;
 
   constructor(
     readonly ctx: Ctx,
@@ -14,9 +78,141 @@ export class MapCtrl implements ScreenController {
     readonly stateName: string,
   ) {
     this.root = ctx.root;
+    this.checkinModal = createSheet();
+    this.venueService = new Venue(ctx);
+    this.checkins = new Checkin(ctx);
+    this.users = new UserService(ctx);
   }
 
-  enter(): void {}
+  enter(): void {
+    const { ctx } = this;
+    new GlobalService(ctx).base_state = 'app.map';
+    ctx.ui.hideLoading();
+    void ctx.platform.lifecycle
+      .ready()
+      .then(() => ctx.platform.geolocation.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: true }))
+      .then(
+        (position) => {
+          this.current_position = { latitude: position.latitude, longitude: position.longitude };
+          this.createMap();
+        },
+        (err: { code?: unknown; message?: unknown } | undefined) => ctx.log('position not available', err?.code, err?.message),
+      );
+  }
 
-  leave(): void {}
+  leave(): void {
+    this.left = true;
+    this.checkinModal.remove();
+    this.map?.destroy();
+  }
+
+  /** The template hands over the element the map lives in once it is mounted. */
+  setMapHost(host: unknown): void {
+    this.host = host;
+    this.createMap();
+  }
+
+  /** The header's avatar. */
+  openProfile(): void {
+    void this.ctx.router.go('app.profile.general');
+  }
+
+  get showStrip(): boolean {
+    return this.near_venues.length === 2;
+  }
+
+  distanceLabel(venue: VenueRecord): string {
+    return distanceLabel(venue);
+  }
+
+  /** A venue picked in the strip: the app-wide radius applies. */
+  checkin(venue: VenueRecord): void {
+    this.distanceCheck(venue, this.ctx.settings.MAX_DISTANCE_FROM_VENUE);
+  }
+
+  openCheckinModal(venue: VenueRecord): void {
+    this.checkin_venue = venue;
+    this.checkinModal.show();
+  }
+
+  closeCheckinModal(): void {
+    this.checkinModal.hide();
+  }
+
+  doCheckin(venue: VenueRecord | undefined): void {
+    if (!venue) return;
+    const { ctx, root } = this;
+    const user = this.users.getUser();
+    // An answer that comes after the person left the map still completes the check-in.
+    this.checkins
+      .create({ user: user.id as number, venue: venue.id })
+      .then(() => {
+        root.currentVenue = venue.id;
+        root.currentVenueName = venue.name;
+        new GlobalService(ctx).venue_room = String(user.id);
+        ctx.socket.joinVenue(user.id as number, venueRoomName(venue.id));
+        this.checkinModal.hide();
+        root.idle?.watch();
+        root.chats = {};
+        return ctx.router.go('app.orvelicField');
+      })
+      .catch(() => {}); // no state change; the interceptor reported what it must
+  }
+
+  private distanceCheck(venue: VenueRecord, limit: number): void {
+    const here = this.current_position;
+    if (!here || !hasPosition(venue)) return;
+    if (isCloseEnough(venue, here, limit)) this.openCheckinModal(venue);
+    else this.root.showAwayFromVenueAlert?.(venue.name);
+  }
+
+  /** Runs once both the position and the element are there, in either order. */
+  private createMap(): void {
+    const { ctx } = this;
+    const center = this.current_position;
+    if (this.map || this.left || !center || this.host === undefined) return;
+    let map: MapView;
+    try {
+      // The map view is the library's own object; it must not be made reactive.
+      map = markRaw(ctx.platform.maps.create(this.host, { center, zoom: DEFAULT_ZOOM }));
+    } catch (err) {
+      ctx.log('the map could not be created', err);
+      return;
+    }
+    this.map = map;
+    map.addControl(RECENTRE_PICTURE, 'Back to my position', () => map.setCenter(center));
+    map.onceIdle(() => {
+      this.mapReady = true;
+      map.addMarker({ position: center, icon: { ...OWN_MARKER }, title: 'Orvel map', drop: true, zIndex: -1 });
+      this.fetchVenues(map, center, [center]);
+    });
+  }
+
+  private fetchVenues(map: MapView, center: Position, bounds: Position[]): void {
+    const { ctx } = this;
+    this.venueService.query(this.users.getUser().facebook_id, center.latitude, center.longitude).then(
+      (answer) => this.showVenues(map, Array.isArray(answer) ? answer : [], bounds),
+      (err: unknown) => ctx.log('Error getting venues for the user: ' + JSON.stringify(err)),
+    );
+  }
+
+  private showVenues(map: MapView, venues: VenueRecord[], bounds: Position[]): void {
+    this.venues = venues;
+    this.near_venues = venues.filter(hasPosition).sort(byDistance).slice(0, 2);
+    let nearest: VenueRecord | undefined;
+    for (const venue of venues) {
+      if (!hasPosition(venue)) continue;
+      if (venue.nearest === true) nearest = venue;
+      map.addMarker({
+        position: { latitude: venue.latitude, longitude: venue.longitude },
+        icon: { url: markerPicture(venue.checkin_counter), width: VENUE_MARKER_SIZE, height: VENUE_MARKER_SIZE },
+        label: `${venue.name}, ${venue.checkin_counter ?? 0} checked in`,
+        onPress: () => this.distanceCheck(venue, venue.allowed_distance),
+      });
+    }
+    if (!nearest) return;
+    map.fitBounds([...bounds, { latitude: nearest.latitude, longitude: nearest.longitude }]);
+    const zoom = map.getZoom();
+    map.setZoom(zoom > DEFAULT_ZOOM ? DEFAULT_ZOOM : zoom - 1);
+  }
 }
