@@ -1,12 +1,20 @@
 import type { Ctx } from '../core/context';
-import type { RootState, StateParams } from '../core/root';
+import type { RootState, StateParams, TriggerEvent } from '../core/root';
 import type { ScreenController } from '../core/screen';
+import { createSheet, type Sheet } from '../core/sheet';
+import { Checkin } from '../services/Checkin';
+import { MatchService } from '../services/MatchService';
+import { UserService } from '../services/UserService';
+import type { CheckinEntry, UserRecord } from '../services/records';
 
-/** The screen of a like answered by a like. */
+/** The screen of a like answered by a like: both avatars, then chat, profile or unmatch. */
 export class AttractionCtrl implements ScreenController {
-  readonly title = 'Attraction';
   /** The app-wide state and operations the template reads and calls. */
   readonly root: RootState;
+  /** The new match, as the liking screen had them. */
+  checkin: CheckinEntry | undefined;
+  user: UserRecord = {};
+  unmatchModal: Sheet = createSheet();
 
   constructor(
     readonly ctx: Ctx,
@@ -14,9 +22,67 @@ export class AttractionCtrl implements ScreenController {
     readonly stateName: string,
   ) {
     this.root = ctx.root;
+    const given = params?.checkin;
+    this.checkin = given && typeof given === 'object' ? (given as CheckinEntry) : undefined;
   }
 
-  enter(): void {}
+  enter(): void {
+    this.user = new UserService(this.ctx).getUser();
+    this.unmatchModal = createSheet();
+  }
 
-  leave(): void {}
+  leave(): void {
+    this.unmatchModal.remove();
+  }
+
+  /** The chat button lights up while there is a chat or a match; right after a match there always is. */
+  get hasPositive(): boolean {
+    return Object.keys(this.root.chats).length > 0 || this.root.attractionList.length > 0;
+  }
+
+  goToChat(): void {
+    if (!this.checkin) return;
+    void this.ctx.router.go('app.chat', { checkin: this.checkin });
+  }
+
+  /** The match's full profile, in its matched form. */
+  openProfile(): void {
+    const id = this.checkin?.facebook_id;
+    if (id === undefined || id === null) return;
+    void this.ctx.router.go('app.userGeneral', { comes_from_attraction: true, facebook_id: String(id) });
+  }
+
+  backToField(): void {
+    void this.ctx.router.go('app.orvelicField');
+  }
+
+  toggleLeft(event?: TriggerEvent): void {
+    this.root.toggleLeft?.(event);
+  }
+
+  openUnmatchModal(event?: TriggerEvent): void {
+    event?.preventDefault?.();
+    if (!this.checkin) return;
+    this.unmatchModal.show();
+  }
+
+  closeUnmatchModal(): void {
+    this.unmatchModal.hide();
+  }
+
+  /**
+   * "Yes" on the unmatch sheet. The pair's chat record stays and no chat finish is
+   * sent: only the match is undone here.
+   */
+  backToOrvelicField(): void {
+    const { ctx, root } = this;
+    const other = this.checkin?.facebook_id;
+    if (other === undefined || other === null) return;
+    const own = this.user.facebook_id ?? new UserService(ctx).getUser().facebook_id;
+    new MatchService(ctx).unmatch({ unmatch_issuer: own ?? '', unmatched: String(other) }).catch(() => {});
+    root.matchedUser = null;
+    this.unmatchModal.hide();
+    new Checkin(ctx).addToDislikeList(String(other));
+    void ctx.router.go('app.orvelicField');
+  }
 }
