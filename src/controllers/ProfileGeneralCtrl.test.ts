@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, Reply, TEST_TOKEN, type RecordedRequest } from '../test/context';
+import { GlobalService } from '../services/GlobalService';
+import type { DevicePicture, UserRecord } from '../services/records';
+import { ProfileCtrl } from './ProfileCtrl';
+import { ProfileGeneralCtrl } from './ProfileGeneralCtrl';
+import { newPhonePicture, UPLOADING_TEXT } from './profilePictures';
+
+const stored: UserRecord = { id: 7, facebook_id: '1001', birth_date: '04/12/1993', custom_gender: 'F', tagline: 'coffee first' };
+
+/** The backend's update: phone pictures come back under their served address. */
+function savedRecord(req: RecordedRequest): UserRecord {
+  const body = req.body as UserRecord;
+  const device = (body.enabled_devicephotos ?? []).map((p, n) => ({ url: `/api/v1/photos/${n}.jpg`, is_avatar: p.is_avatar, index: p.index }));
+  return { ...body, enabled_devicephotos: device };
+}
+
+function general(user: UserRecord = stored) {
+  const t = createTestContext({ user });
+  t.backend.on('GET', '/api/v1/users', [{ ...user }]);
+  t.backend.on('PATCH', '/api/v1/users/:id', savedRecord);
+  const shell = new ProfileCtrl(t.ctx, null, 'app.profile');
+  shell.enter();
+  const ctrl = new ProfileGeneralCtrl(t.ctx, {}, 'app.profile.general');
+  return { ...t, shell, ctrl };
+}
+
+describe('opening', () => {
+  it.each([
+    // screen left last, earlier first entry → way back, remembered first entry
+    ['app.orvelicField', 'app.map', 'app.orvelicField', 'app.orvelicField'],
+    ['app.preferences', 'app.orvelicField', 'app.map', 'app.map'],
+    ['app.profile.pictures', 'app.positiveField', 'app.positiveField', 'app.positiveField'],
+    ['app.profile.facebookPictures', 'app.chat', 'app.chat', 'app.chat'],
+  ])('coming from %s (first entered from %s) the way back is %s', (from, earlier, back, original) => {
+    const t = general();
+    t.root.originalGeneralPreviousState = earlier;
+    t.root.previousState = from;
+    t.root.fromParams = { checkin: 3 };
+    t.root.userImages = [{ facebook_id: '1', url: 'u' }];
+    void t.ctrl.enter();
+    expect([t.root.backToFromGeneral, t.root.originalGeneralPreviousState]).toEqual([back, original]);
+    expect(t.root.backToParamsFromGeneral).toEqual({ checkin: 3 });
+  });
+
+  it('reads the record with its age and token, keeping a pending tagline', () => {
+    const t = general();
+    t.root.userImages = [{ facebook_id: '1', url: 'u' }];
+    void t.ctrl.enter();
+    expect(t.ctrl.user.years).toEqual(expect.any(Number));
+    expect(t.ctrl.user.access_token).toBe(TEST_TOKEN);
+    expect(t.root.tagline).toBe('coffee first');
+
+    const other = general({ id: 8, facebook_id: '1002' });
+    other.root.userImages = [{ facebook_id: '1', url: 'u' }];
+    other.root.tagline = 'pending words';
+    void other.ctrl.enter();
+    expect(other.ctrl.user.years).toBe('--');
+    expect(other.root.tagline).toBe('pending words');
+  });
+
+  it('fills an empty list from the Facebook profile album, newest first', async () => {
+    const t = general();
+    t.platform.facebook.api.mockImplementation(async (path: string) => {
+      if (path.startsWith('/me?')) return { albums: { data: [{ name: 'Profile Pictures', id: 'a' }] } };
+      if (path.startsWith('/a/photos')) return { data: [{ id: 'old', created_time: '2020' }, { id: 'new', created_time: '2024' }] };
+      return { data: { url: `https://fb/${path.split('/')[1]}.jpg` } };
+    });
+    await t.ctrl.enter();
+    expect(t.root.userImages.map((p) => p.url)).toEqual(['https://fb/new.jpg', 'https://fb/old.jpg']);
+    t.platform.facebook.api.mockClear();
+    await t.ctrl.enter();
+    expect(t.platform.facebook.api).not.toHaveBeenCalled();
+  });
+});
+
+describe('tagline', () => {
+  it('shows an empty pair without a tagline and hides the line for the "none written" text', () => {
+    const t = general({ id: 8, facebook_id: '1002' });
+    t.root.userImages = [{ facebook_id: '1', url: 'u' }];
+    void t.ctrl.enter();
+    expect(t.ctrl.taglineText).toBe('«»');
+    t.ctrl.openTgModal();
+    expect([t.ctrl.tgSheet.sheet.isShown, t.ctrl.tgText]).toEqual([true, '']);
+    t.root.tagline = 'enter your tagline';
+    expect(t.ctrl.taglineText).toBeNull();
+  });
+
+  it('refuses a 41st character and counts what is left', () => {
+    const t = general();
+    void t.ctrl.enter();
+    t.ctrl.openTgModal();
+    expect(t.ctrl.tgText).toBe('coffee first');
+    t.ctrl.setTagline('x'.repeat(41));
+    expect([t.ctrl.tgText, t.ctrl.tgCounter]).toEqual(['x'.repeat(40), '0/40 characters']);
+    t.ctrl.setTagline('  two  ');
+    expect(t.ctrl.tgCounter).toBe('33/40 characters');
+    t.ctrl.closeTgModal();
+    expect(t.root.tagline).toBe('  two  ');
+    expect(t.backend.requests).toEqual([]);
+  });
+
+  it('empties the text at every tap; closing then leaves "enter your tagline"', () => {
+    const t = general();
+    void t.ctrl.enter();
+    t.ctrl.openTgModal();
+    t.ctrl.setTagline('typed');
+    t.ctrl.tgTap();
+    expect(t.ctrl.tgCounter).toBe('40/40 characters');
+    t.ctrl.closeTgModal();
+    expect(t.root.tagline).toBe('enter your tagline');
+    expect(t.ctrl.tgSheet.sheet.isShown).toBe(false);
+  });
+});
+
+describe('saving', () => {
+  it('with only Facebook pictures moves on at once and takes the saved record back later', async () => {
+    const t = general();
+    const update = t.backend.hold('PATCH', '/api/v1/users/7');
+    t.root.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
+    t.ctx.page.firstRun = true;
+    void t.ctrl.enter();
+    t.root.tagline = 'new words';
+
+    const done = t.ctrl.saveInfo(true);
+    expect(t.router.lastName).toBe('app.profile.detail');
+    expect(t.ctx.page.firstRun).toBe(false);
+    expect(t.root.tagline).toBeNull();
+    expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')?.tagline).toBe('new words');
+
+    await t.flush();
+    const sent = update.requests()[0].body as UserRecord;
+    expect(sent.enabled_profilephotos).toEqual([{ facebook_id: '9', url: 'https://fb/9.jpg', is_avatar: true, index: 0 }]);
+    update.resolve({ ...sent, id: 7, enabled_profilephotos: [{ facebook_id: '9', url: 'https://fb/9b.jpg', is_avatar: true, index: 0 }] });
+    await done;
+    expect(t.root.avatar_url).toBe('https://fb/9b.jpg');
+    expect(t.platform.files.upload).not.toHaveBeenCalled();
+  });
+
+  it('backward without phone pictures goes to the base screen with the remembered parameters', () => {
+    const t = general();
+    t.root.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
+    t.root.previousState = 'app.orvelicField';
+    t.root.fromParams = { venue: 4 };
+    void t.ctrl.enter();
+    new GlobalService(t.ctx).base_state = 'app.positiveField';
+    void t.ctrl.saveInfo(false);
+    expect(t.router.gos.at(-1)).toMatchObject({ name: 'app.positiveField', params: { venue: 4 } });
+  });
+
+  it('with phone pictures uploads first and moves on only once the update has answered', async () => {
+    const t = general();
+    const update = t.backend.hold('PATCH', '/api/v1/users/7');
+    t.root.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }, newPhonePicture('file:///d/Beach.Jpg')];
+    t.root.previousState = 'app.orvelicField';
+    void t.ctrl.enter();
+
+    const done = t.ctrl.saveInfo(false);
+    expect(t.ui.loadingCalls[0]).toEqual({ op: 'show', text: UPLOADING_TEXT });
+    await t.flush();
+    // Mixed-case extension: this screen's JPEG test takes it.
+    expect((t.platform.files.upload.mock.calls[0][2] as { fileName: string }).fileName).toBe('Beach.Jpg?is_avatar=false&index=1');
+    expect(t.router.gos).toEqual([]);
+
+    update.resolve(savedRecord(update.requests()[0]));
+    await done;
+    expect(t.router.gos.at(-1)?.name).toBe('app.orvelicField');
+    expect(t.ui.loading).toBe(false);
+    expect(t.root.userImages.map((p) => p.url)).toEqual(['https://fb/9.jpg', '/api/v1/photos/0.jpg']);
+    expect(t.root.userImages.some((p) => (p as DevicePicture).new)).toBe(false);
+  });
+
+  it('a failed save keeps the new pictures for the next one and the screen stays', async () => {
+    const t = general();
+    t.backend.on('PATCH', '/api/v1/users/:id', new Reply(500, { detail: 'down' }));
+    const pic = newPhonePicture('file:///d/A.jpg');
+    t.root.userImages = [pic];
+    void t.ctrl.enter();
+    await t.ctrl.saveInfo(true);
+    expect(t.router.gos).toEqual([]);
+    expect(t.ui.loading).toBe(false);
+    expect(t.root.userImages).toEqual([pic]);
+    expect(pic.new).toBe(true);
+
+    t.backend.on('PATCH', '/api/v1/users/:id', savedRecord);
+    await t.ctrl.saveInfo(true);
+    expect(t.platform.files.upload).toHaveBeenCalledTimes(2);
+    expect(t.router.lastName).toBe('app.profile.detail');
+    // The tagline written by the failed save is not lost by the retry.
+    expect((t.backend.find('PATCH', '/api/v1/users/7').at(-1)!.body as UserRecord).tagline).toBe('coffee first');
+  });
+
+  it('does not upload a non-JPEG picture and still saves', async () => {
+    const t = general();
+    t.root.userImages = [newPhonePicture('file:///d/scan.png'), newPhonePicture('file:///d/IMG.01.jpg')];
+    void t.ctrl.enter();
+    await t.ctrl.saveInfo(true);
+    expect(t.platform.files.upload).not.toHaveBeenCalled();
+    expect(t.backend.find('PATCH', '/api/v1/users/7')).toHaveLength(1);
+    expect(t.router.lastName).toBe('app.profile.detail');
+  });
+});

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, NO_ANSWER, type RecordedRequest } from '../test/context';
+import type { DevicePicture, FacebookPicture, UserRecord } from '../services/records';
+import { ProfileCtrl } from './ProfileCtrl';
+import { ProfileFacebookPicturesCtrl } from './ProfileFacebookPicturesCtrl';
+import { ProfilePicturesCtrl } from './ProfilePicturesCtrl';
+import { newPhonePicture } from './profilePictures';
+
+const stored: UserRecord = { id: 7, facebook_id: '1001', tagline: 'hi' };
+
+function savedRecord(req: RecordedRequest): UserRecord {
+  const body = req.body as UserRecord;
+  return { ...body, enabled_devicephotos: (body.enabled_devicephotos ?? []).map((p) => ({ url: `/api/v1/photos/${p.key}.jpg`, is_avatar: p.is_avatar, index: p.index })) };
+}
+
+function editor(user: UserRecord = stored, found: UserRecord[] = [{ ...user }]) {
+  const t = createTestContext({ user });
+  t.backend.on('GET', '/api/v1/users', found);
+  t.backend.on('PATCH', '/api/v1/users/:id', savedRecord);
+  const shell = new ProfileCtrl(t.ctx, null, 'app.profile');
+  shell.enter();
+  const ctrl = new ProfilePicturesCtrl(t.ctx, {}, 'app.profile.pictures');
+  ctrl.enter();
+  return { ...t, shell, ctrl };
+}
+
+const fb = (id: string): FacebookPicture => ({ facebook_id: id, url: `https://fb/${id}.jpg` });
+
+describe('removing and going back', () => {
+  it('removes a Facebook picture by its id and a phone picture by the address shown, the last match', () => {
+    const t = editor();
+    const a = newPhonePicture('file:///d/A.jpg');
+    const a2 = newPhonePicture('file:///d/A.jpg');
+    t.root.userImages = [fb('1'), a, fb('2'), a2];
+    t.ctrl.removeImage(undefined, 'file:///d/A.jpg');
+    expect(t.root.userImages).toEqual([fb('1'), a, fb('2')]);
+    expect(t.root.userImages[1]).toBe(a);
+    t.ctrl.removeImage('1', 'https://fb/2.jpg');
+    t.ctrl.removeImage(undefined, 'file:///nothing.jpg');
+    expect(t.root.userImages.map((p) => p.url)).toEqual(['file:///d/A.jpg', 'https://fb/2.jpg']);
+  });
+
+  it('warns instead of leaving when the last picture was removed', () => {
+    const t = editor();
+    t.root.userImages = [fb('1')];
+    t.ctrl.removeImage('1');
+    t.ctrl.returnToPictures();
+    expect(t.shell.pictureWarningModal.isShown).toBe(true);
+    expect(t.router.gos).toEqual([]);
+
+    t.root.userImages = [fb('2')];
+    t.ctrl.returnToPictures();
+    expect(t.router.gos).toEqual([{ name: 'app.profile.general', params: null, options: { transition: { direction: 'up' } } }]);
+  });
+});
+
+describe('saving', () => {
+  it('refuses to save an empty list', async () => {
+    const t = editor();
+    await t.ctrl.gotoProfileDetails();
+    expect(t.shell.pictureWarningModal.isShown).toBe(true);
+    expect(t.backend.requests).toEqual([]);
+    expect(t.router.gos).toEqual([]);
+  });
+
+  it('makes the former second picture the profile picture after the first is removed', async () => {
+    const t = editor();
+    t.root.userImages = [fb('1'), fb('2'), fb('3')];
+    t.ctrl.removeImage('1');
+    await t.ctrl.saveInfo();
+    expect(t.router.lastName).toBe('app.profile.detail');
+    const sent = t.backend.find('PATCH', '/api/v1/users/7')[0].body as UserRecord;
+    expect(sent.enabled_profilephotos).toEqual([
+      { facebook_id: '3', url: 'https://fb/3.jpg', is_avatar: false, index: 1 },
+      { facebook_id: '2', url: 'https://fb/2.jpg', is_avatar: true, index: 0 },
+    ]);
+    expect(t.root.avatar_url).toBe('https://fb/2.jpg');
+  });
+
+  it('creates a missing account before uploading, names uploads with the key, and takes only the four JPEG spellings', async () => {
+    const t = editor({ facebook_id: '1001' }, []);
+    let accounts = 0;
+    t.backend.on('GET', '/api/v1/users', () => (accounts ? [{ id: 7, facebook_id: '1001' }] : []));
+    t.backend.on('POST', '/api/v1/users', (req: RecordedRequest) => {
+      accounts++;
+      return { ...(req.body as UserRecord), id: 7 };
+    });
+    const ok = newPhonePicture('file:///d/A.JPG');
+    t.root.userImages = [ok, newPhonePicture('file:///d/B.Jpg')];
+    const order: string[] = [];
+    t.platform.files.upload.mockImplementation(async () => {
+      order.push(`upload after ${accounts} account(s)`);
+      return { status: 201, body: '{"result":"1"}' };
+    });
+
+    await t.ctrl.saveInfo();
+    expect(order).toEqual(['upload after 1 account(s)']);
+    expect((t.platform.files.upload.mock.calls[0][2] as { fileName: string }).fileName).toBe(`A.JPG?is_avatar=true&index=0&key=${ok.key}`);
+    expect(t.router.lastName).toBe('app.profile.detail');
+    expect(t.root.userImages.map((p) => p.url)).toEqual([`/api/v1/photos/${ok.key}.jpg`, expect.stringMatching(/^\/api\/v1\/photos\//)]);
+  });
+
+  it('a failed upload still saves; a failed lookup keeps the new pictures and stays', async () => {
+    const t = editor();
+    t.platform.files.upload.mockRejectedValue(new Error('timeout'));
+    t.root.userImages = [newPhonePicture('file:///d/A.jpg')];
+    await t.ctrl.saveInfo();
+    expect(t.backend.find('PATCH', '/api/v1/users/7')).toHaveLength(1);
+    expect(t.router.lastName).toBe('app.profile.detail');
+
+    const u = editor();
+    u.backend.on('GET', '/api/v1/users', () => NO_ANSWER);
+    const pic = newPhonePicture('file:///d/A.jpg');
+    u.root.userImages = [pic];
+    await u.ctrl.saveInfo();
+    expect(u.router.gos).toEqual([]);
+    expect(u.platform.files.upload).not.toHaveBeenCalled();
+    expect(u.ui.loading).toBe(false);
+    expect((u.root.userImages[0] as DevicePicture).new).toBe(true);
+  });
+});
+
+describe('Facebook picture screen', () => {
+  function screen() {
+    const t = editor();
+    t.platform.facebook.api.mockImplementation(async (path: string) => {
+      if (path.startsWith('/me?')) return { albums: { data: [{ name: 'Profile Pictures', id: 'a' }] } };
+      if (path.startsWith('/a/photos')) return { data: [{ id: '1', created_time: '2024' }, { id: '2', created_time: '2023' }] };
+      return { data: { url: `https://fb/${path.split('/')[1]}.jpg` } };
+    });
+    const fbCtrl = new ProfileFacebookPicturesCtrl(t.ctx, {}, 'app.profile.facebookPictures');
+    return { ...t, fbCtrl };
+  }
+
+  it('reads the album once per frame', async () => {
+    const t = screen();
+    await t.fbCtrl.enter();
+    await t.fbCtrl.enter();
+    expect(t.fbCtrl.facebookImages.map((p) => p.facebook_id)).toEqual(['1', '2']);
+    expect(t.platform.facebook.api.mock.calls.filter(([p]) => String(p).startsWith('/me?'))).toHaveLength(1);
+  });
+
+  it('takes pictures in at the end, never twice, and out again; the first taken into an empty list leads', async () => {
+    const t = screen();
+    await t.fbCtrl.enter();
+    const [first, second] = t.fbCtrl.facebookImages;
+    t.fbCtrl.selectImage(second);
+    t.fbCtrl.selectImage(first);
+    expect(t.root.userImages).toEqual([fb('2'), fb('1')]);
+    expect(t.fbCtrl.isSelected(first)).toBe(true);
+
+    t.fbCtrl.selectImage(second);
+    expect(t.root.userImages).toEqual([fb('1')]);
+    expect(t.fbCtrl.isSelected(second)).toBe(false);
+    expect(t.fbCtrl.existInArray(t.root.userImages, 'facebook_id', '1')).toBe(true);
+  });
+});
