@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, NO_ANSWER, Reply, type TestContext } from '../test/context';
+import type { FacebookLoginStatus } from '../platform/definitions';
+import type { UserRecord } from '../services/records';
+import { BROWSER_SCOPE, DEVICE_PERMISSIONS, LoginCtrl, type FacebookProfile } from './LoginCtrl';
+
+const FB_ID = '100000000000042';
+const TOKEN = 'fresh-token-0123456789';
+const GRAPH = 'https://graph.orvel.test';
+const PROFILE: FacebookProfile = { id: FB_ID, name: 'Ada Byron', email: 'ada@example.test', gender: 'female', birthday: '12/10/1990' };
+
+function setUp(options: { browserMode?: boolean; profile?: FacebookProfile | Error; lookup?: unknown } = {}) {
+  const t = createTestContext({ browserMode: options.browserMode });
+  const profile = options.profile ?? PROFILE;
+  t.platform.facebook.api.mockImplementation(async () => {
+    if (profile instanceof Error) throw { message: profile.message, type: 'OAuthException' };
+    return profile;
+  });
+  t.platform.facebook.login.mockImplementation(async () => ({ status: 'connected', authResponse: { accessToken: TOKEN, userID: FB_ID } }));
+  t.backend.on('GET', '/api/v1/users', options.lookup ?? []);
+  return { t, ctrl: new LoginCtrl(t.ctx, null, 'login') };
+}
+
+function graphPaths(t: TestContext): string[] {
+  return t.platform.facebook.api.mock.calls.map((c) => String(c[0]));
+}
+
+/** What a refused or failed sign-in must leave: no account data and no navigation. */
+function expectNothingKept(t: TestContext, token: 'none' | 'kept') {
+  expect(t.ctx.store.get('accessToken')).toBe(token === 'none' ? undefined : TOKEN);
+  expect(t.ctx.store.get('starter_facebook_user')).toBeUndefined();
+  expect(t.router.gos).toEqual([]);
+  expect(t.ctx.page.firstRun).toBe(false);
+}
+
+describe('device sign-in', () => {
+  it('opens the dialog with the permissions in order, reads the profile with friends and looks up with the sign-up form', async () => {
+    const { t, ctrl } = setUp();
+    await ctrl.facebookSignIn();
+    expect(t.platform.facebook.login).toHaveBeenCalledWith([...DEVICE_PERMISSIONS]);
+    expect(DEVICE_PERMISSIONS).toEqual(['email', 'public_profile', 'user_birthday', 'user_photos', 'user_friends']);
+    expect(t.ui.loadingCalls[0]).toEqual({ op: 'show', text: 'Logging in...' });
+    expect(graphPaths(t)).toEqual([`/me?fields=id,name,email,gender,birthday,friends&access_token=${TOKEN}`]);
+    const [lookup] = t.backend.find('GET', '/api/v1/users');
+    expect(lookup.headers.Authorization).toBe('login');
+    expect(lookup.query).toEqual({ app_user: FB_ID, facebook_id: FB_ID });
+    expect([t.ctx.store.get('accessToken'), t.ctx.store.get('facebookId')]).toEqual([TOKEN, FB_ID]);
+    expect(t.ui.loading).toBe(false);
+  });
+
+  it('with a session already connected, skips the dialog, reads the profile without friends and looks up with the token form', async () => {
+    const { t, ctrl } = setUp();
+    t.platform.facebook.getLoginStatus.mockResolvedValue({ status: 'connected', authResponse: { accessToken: TOKEN, userID: FB_ID } });
+    await ctrl.facebookSignIn();
+    expect(t.platform.facebook.login).not.toHaveBeenCalled();
+    expect(graphPaths(t)).toEqual([`/me?fields=id,name,email,gender,birthday&access_token=${TOKEN}`]);
+    expect(t.backend.find('GET', '/api/v1/users')[0].headers.Authorization).toBe(`Token ${FB_ID} ${TOKEN}`);
+    expect(t.router.lastName).toBe('app.preferences');
+  });
+
+  it('builds the new local record from Facebook, with the SDK answer and the large picture, and opens the preferences', async () => {
+    const { t, ctrl } = setUp();
+    await ctrl.facebookSignIn();
+    const user = t.ctx.store.getJSON<UserRecord>('starter_facebook_user');
+    expect(user).toEqual({
+      facebook_id: FB_ID,
+      name: 'Ada Byron',
+      email: 'ada@example.test',
+      gender: 'female',
+      birth_date: '12/10/1990',
+      custom_gender: 'F',
+      access_token: TOKEN,
+      match_preferences: {},
+      avatar_url: `${GRAPH}/${FB_ID}/picture?width=400&height=400`,
+      picture: `http://graph.orvel.test/${FB_ID}/picture?type=large`,
+      authResponse: { accessToken: TOKEN, userID: FB_ID },
+    });
+    expect(user).not.toHaveProperty('id');
+    expect(t.root.avatar_url).toBe(user?.avatar_url);
+    expect(t.root.new_user).toBe(true);
+    expect(t.ctx.page.firstRun).toBe(true);
+    expect(t.router.gos.map((g) => g.name)).toEqual(['app.preferences']);
+  });
+
+  it('an existing account gets this sign-in token, its pictures in order, and the map', async () => {
+    const record: UserRecord = {
+      id: 7,
+      facebook_id: FB_ID,
+      access_token: 'old-token',
+      enabled_profilephotos: [
+        { facebook_id: 'p2', url: 'b', index: 2 },
+        { facebook_id: 'p0', url: 'a', index: 0 },
+      ],
+      enabled_devicephotos: [{ url: 'd1', index: 1 }, { url: 'd2', index: 2 }],
+    };
+    const { t, ctrl } = setUp({ lookup: [record] });
+    await ctrl.facebookSignIn();
+    expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')).toEqual({ ...record, access_token: TOKEN });
+    expect(t.root.userImages.map((p) => p.url)).toEqual(['a', 'd1', 'b', 'd2']);
+    expect(t.root.new_user).toBe(false);
+    expect(t.ctx.page.firstRun).toBe(false);
+    expect(t.router.gos.map((g) => g.name)).toEqual(['app.map']);
+  });
+
+  it('an existing account without pictures goes to the map with none', async () => {
+    const { t, ctrl } = setUp({ lookup: [{ id: 7, facebook_id: FB_ID, enabled_profilephotos: [], enabled_devicephotos: null }] });
+    t.root.userImages = [{ url: 'stale' }];
+    await ctrl.facebookSignIn();
+    expect(t.root.userImages).toEqual([]);
+    expect(t.router.lastName).toBe('app.map');
+  });
+
+  it.each<[string, (t: TestContext) => void]>([
+    ['the dialog is refused', (t) => t.platform.facebook.login.mockRejectedValue(new Error('User cancelled'))],
+    ['the answer has no auth response', (t) => t.platform.facebook.login.mockResolvedValue({ status: 'unknown' } as FacebookLoginStatus)],
+  ])('when %s the overlay goes and nothing is kept', async (_name, arrange) => {
+    const { t, ctrl } = setUp();
+    arrange(t);
+    await ctrl.facebookSignIn();
+    expect(t.ui.loadingCalls).toEqual([{ op: 'show', text: 'Logging in...' }, { op: 'hide' }]);
+    expect(t.platform.facebook.api).not.toHaveBeenCalled();
+    expectNothingKept(t, 'none');
+    // The person may tap again.
+    t.platform.facebook.login.mockResolvedValue({ status: 'connected', authResponse: { accessToken: TOKEN } });
+    await ctrl.facebookSignIn();
+    expect(t.router.lastName).toBe('app.preferences');
+  });
+
+  it('a Graph failure hides the overlay and keeps only the token', async () => {
+    const { t, ctrl } = setUp({ profile: new Error('Error validating access token') });
+    await ctrl.facebookSignIn();
+    expect(t.ui.loading).toBe(false);
+    expect(t.ui.alerts).toEqual([]);
+    expect(t.backend.requests).toEqual([]);
+    expectNothingKept(t, 'kept');
+  });
+
+  it.each([
+    ['refused by the backend', new Reply(500, { detail: 'boom' }), 0],
+    ['without an answer', NO_ANSWER, 1],
+  ])('a lookup %s leaves the person on the sign-in screen', async (_name, answer, toasts) => {
+    const { t, ctrl } = setUp({ lookup: () => answer });
+    await ctrl.facebookSignIn();
+    expect(t.ui.loading).toBe(false);
+    expect(t.platform.toast.showLongCenter).toHaveBeenCalledTimes(toasts);
+    expectNothingKept(t, 'kept');
+  });
+
+  it('a second tap while signing in starts nothing more', async () => {
+    const { t, ctrl } = setUp();
+    const held = t.backend.hold('GET', '/api/v1/users');
+    const first = ctrl.facebookSignIn();
+    await t.flush();
+    await ctrl.facebookSignIn();
+    held.resolve([]);
+    await first;
+    expect(t.platform.facebook.login).toHaveBeenCalledTimes(1);
+    expect(t.router.gos).toHaveLength(1);
+  });
+});
+
+describe('browser sign-in', () => {
+  it('asks for the scope, reads the profile with friends, and builds a record without SDK fields', async () => {
+    const { t, ctrl } = setUp({ browserMode: true, profile: { id: FB_ID, name: 'Ada Byron', gender: 'custom' } });
+    await ctrl.facebookSignIn();
+    expect(t.platform.facebook.login).toHaveBeenCalledWith(BROWSER_SCOPE);
+    expect(BROWSER_SCOPE).toBe('email, user_photos, user_friends');
+    expect(graphPaths(t)).toEqual([`/me?fields=id,name,email,gender,birthday,friends&access_token=${TOKEN}`]);
+    expect(t.backend.find('GET', '/api/v1/users')[0].headers.Authorization).toBe('login');
+    const user = t.ctx.store.getJSON<UserRecord>('starter_facebook_user')!;
+    // No mapped gender and no birthday: the preferences will ask for both.
+    expect(user).not.toHaveProperty('picture');
+    expect(user).not.toHaveProperty('authResponse');
+    expect(user).not.toHaveProperty('custom_gender');
+    expect(user.birth_date).toBeUndefined();
+    expect(t.router.lastName).toBe('app.preferences');
+  });
+
+  it.each([
+    ['not connected', { status: 'unknown' }],
+    ['refused', { status: 'not_authorized' }],
+  ])('a dialog answer %s shows "Facebook login failed" and keeps nothing', async (_name, answer) => {
+    const { t, ctrl } = setUp({ browserMode: true });
+    t.platform.facebook.login.mockResolvedValue(answer as FacebookLoginStatus);
+    await ctrl.facebookSignIn();
+    expect(t.ui.alerts.map((a) => a.options.text)).toEqual(['Facebook login failed']);
+    expectNothingKept(t, 'none');
+  });
+
+  it('a Graph failure shows its message', async () => {
+    const { t, ctrl } = setUp({ browserMode: true, profile: new Error('Invalid OAuth access token.') });
+    await ctrl.facebookSignIn();
+    expect(t.ui.alerts.map((a) => a.options.text)).toEqual(['Invalid OAuth access token.']);
+    expectNothingKept(t, 'kept');
+  });
+
+  it('a failed lookup keeps the person on the sign-in screen', async () => {
+    const { t, ctrl } = setUp({ browserMode: true, lookup: new Reply(401, { detail: 'no' }) });
+    await ctrl.facebookSignIn();
+    expectNothingKept(t, 'kept');
+  });
+});
+
+describe('gender letters of a new record', () => {
+  it.each([
+    ['female', 'F'],
+    ['male', 'M'],
+    ['other', 'O'],
+    ['non-binary', undefined],
+    ['constructor', undefined],
+    [undefined, undefined],
+  ])('%s gives %s', async (gender, letter) => {
+    const { t, ctrl } = setUp({ profile: { id: FB_ID, gender } });
+    await ctrl.facebookSignIn();
+    expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')?.custom_gender).toBe(letter);
+  });
+});
+
+it('the terms link opens the legal page in the system browser', () => {
+  const { t, ctrl } = setUp();
+  ctrl.openTerms();
+  expect(t.platform.browser.open).toHaveBeenCalledWith('https://orvel.test/legals');
+});

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, Reply, TEST_TOKEN } from '../test/context';
+import { saveAccount } from './AccountSave';
+import type { UserRecord } from './records';
+
+const FB_ID = '100000000000042';
+const TOKEN_AUTH = `Token ${FB_ID} ${TEST_TOKEN}`;
+
+function setUp(found: UserRecord[]) {
+  const t = createTestContext({ user: { facebook_id: FB_ID } });
+  t.backend.on('GET', '/api/v1/users', found);
+  t.backend.on('POST', '/api/v1/users', (req) => new Reply(201, { ...(req.body as object), id: 90 }));
+  t.backend.on('POST', '/api/v1/users/:id', (req) => new Reply(201, { ...(req.body as object) }));
+  t.backend.on('PATCH', '/api/v1/users/:id', (req) => ({ ...(req.body as object), id: Number(req.params.id), saved: true }));
+  return t;
+}
+
+const calls = (t: ReturnType<typeof setUp>) => t.backend.requests.map((r) => `${r.method} ${r.path} ${r.headers.Authorization}`);
+
+describe('account save', () => {
+  it.each([
+    ['a record without id uses the sign-up lookup and create', { facebook_id: FB_ID, name: 'Ada' }, 'login', 'POST /api/v1/users login'],
+    ['a record with id uses the token lookup and create', { id: 5, facebook_id: FB_ID, name: 'Ada' }, TOKEN_AUTH, `POST /api/v1/users/5 ${TOKEN_AUTH}`],
+  ])('%s', async (_name, user: UserRecord, lookupAuth, createCall) => {
+    const t = setUp([]);
+    const before = t.ctx.store.get('starter_facebook_user');
+    const result = await saveAccount(t.ctx, { ...user }, { beforeCreate: (u) => (u.notify_new_chats = true) });
+    expect(calls(t)).toEqual([`GET /api/v1/users ${lookupAuth}`, createCall]);
+    expect(t.backend.requests[0].query).toEqual({ app_user: FB_ID, facebook_id: FB_ID });
+    // The whole record travels, with what the caller added just before.
+    expect(t.backend.requests[1].body).toEqual({ ...user, notify_new_chats: true });
+    expect(result.kind).toBe('created');
+    // After a creation the calling screen decides what to store.
+    expect(t.ctx.store.get('starter_facebook_user')).toBe(before);
+  });
+
+  it.each([
+    ['without id', undefined, 'login'],
+    ['with id', 5, TOKEN_AUTH],
+  ])('an account found for a record %s is updated under the found id and stored', async (_name, id, lookupAuth) => {
+    const t = setUp([{ id: 33, facebook_id: FB_ID }]);
+    const user: UserRecord = { id, facebook_id: FB_ID, tagline: 'hi' };
+    let beforeCreate = 0;
+    const result = await saveAccount(t.ctx, user, { beforeCreate: () => beforeCreate++ });
+    expect(calls(t)).toEqual([`GET /api/v1/users ${lookupAuth}`, `PATCH /api/v1/users/33 ${TOKEN_AUTH}`]);
+    expect(t.backend.requests[1].body).toEqual(JSON.parse(JSON.stringify(user)));
+    expect(beforeCreate).toBe(0);
+    expect(result).toEqual({ kind: 'updated', record: { id: 33, facebook_id: FB_ID, tagline: 'hi', saved: true } });
+    expect(t.ctx.store.getJSON('starter_facebook_user')).toEqual(result.record);
+  });
+
+  it('a failed lookup rejects and nothing is created or stored', async () => {
+    const t = setUp([]);
+    t.backend.on('GET', '/api/v1/users', new Reply(500));
+    await expect(saveAccount(t.ctx, { facebook_id: FB_ID })).rejects.toMatchObject({ status: 500 });
+    expect(t.backend.requests).toHaveLength(1);
+    expect(t.ctx.store.getJSON('starter_facebook_user')).toEqual({ facebook_id: FB_ID });
+  });
+
+  it('a failed update rejects and leaves the stored record', async () => {
+    const t = setUp([{ id: 33, facebook_id: FB_ID }]);
+    t.backend.on('PATCH', '/api/v1/users/:id', new Reply(400, { detail: 'bad' }));
+    await expect(saveAccount(t.ctx, { id: 33, facebook_id: FB_ID, tagline: 'x' })).rejects.toMatchObject({ status: 400 });
+    expect(t.ctx.store.getJSON('starter_facebook_user')).toEqual({ facebook_id: FB_ID });
+  });
+});
