@@ -1,12 +1,49 @@
 import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
+import { timeFromNow } from '../core/relativeTime';
+import { lastMessage, orderByDate } from '../core/tools';
+import { Attraction } from '../services/Attraction';
+import { Chat } from '../services/Chat';
+import { Checkin } from '../services/Checkin';
+import { GlobalService } from '../services/GlobalService';
+import { TransitionService } from '../services/TransitionService';
+import { UserService } from '../services/UserService';
+import { chatRoomName } from '../services/SocketService';
+import { parseMessages, type AttractionEntry, type ChatRecord } from '../services/records';
 
-/** Matches and chats at the venue. */
+export const POSITIVE_FIELD_STATE = 'app.positiveField';
+/** How often the ages of the rows are worded anew while shown. */
+export const TIMES_REFRESH_MS = 15_000;
+
+export type Notification = AttractionEntry | ChatRecord;
+
+/** One row as the screen shows it. */
+export interface PositiveRow {
+  key: string;
+  kind: 'attraction' | 'chat';
+  facebookId: string | undefined;
+  avatarUrl: string | null | undefined;
+  /** The chat's last line; empty for attractions and chats without lines. */
+  text: string;
+  /** The row's chat has started: " (chat started)" follows the text. */
+  started: boolean;
+  /** "5 min ago" and the like. */
+  age: string;
+}
+
+/** The person's matches and chats at the venue; a row opens the chat with that person. */
 export class PositiveFieldCtrl implements ScreenController {
-  readonly title = 'Positive Field';
-  /** The app-wide state and operations the template reads and calls. */
   readonly root: RootState;
+  /** Attractions then chats, as the backend listed them; unset until both have answered. */
+  notifications: Notification[] | undefined = undefined;
+  /** The clock the row ages are worded against; moved on while the screen is shown. */
+  now = Date.now();
+  /** Said by the screen reader when a refresh brings a new match. */
+  announcement = '';
+
+  private offs: (() => void)[] = [];
+  private clock?: ReturnType<typeof setInterval>;
 
   constructor(
     readonly ctx: Ctx,
@@ -16,7 +53,117 @@ export class PositiveFieldCtrl implements ScreenController {
     this.root = ctx.root;
   }
 
-  enter(): void {}
+  enter(): void {
+    new GlobalService(this.ctx).base_state = POSITIVE_FIELD_STATE;
+    this.offs.push(this.ctx.events.on('refresh:positiveField', () => void this.loadList(true)));
+    this.now = Date.now();
+    this.clock = setInterval(() => (this.now = Date.now()), TIMES_REFRESH_MS);
+    void this.loadList();
+  }
 
-  leave(): void {}
+  leave(): void {
+    for (const off of this.offs.splice(0)) off();
+    if (this.clock !== undefined) clearInterval(this.clock);
+    this.clock = undefined;
+  }
+
+  get myId(): string {
+    return String(new UserService(this.ctx).getUser().facebook_id ?? '');
+  }
+
+  /** Queries both lists side by side; the load that ends last sets the rows. */
+  async loadList(refresh = false): Promise<void> {
+    const { ctx, root } = this;
+    const me = this.myId;
+    const before = this.attractionCount();
+    let attractions: AttractionEntry[];
+    let chats: ChatRecord[];
+    try {
+      [attractions, chats] = await Promise.all([new Attraction(ctx).query(root.currentVenue), new Chat(ctx).chats(root.currentVenue)]);
+    } catch {
+      return; // the rows stay as they were; the interceptor reported what it must
+    }
+    if (!Array.isArray(attractions) || !Array.isArray(chats)) return;
+    const checkin = new Checkin(ctx);
+    const global = new GlobalService(ctx);
+    const join = (other: string) => {
+      const room = chatRoomName(me, other);
+      ctx.socket.join(me, room);
+      global.chat_room = room;
+    };
+
+    if (attractions.length === 0) root.attractionList.splice(0);
+    for (const a of attractions) {
+      const theirs = a.issuer_facebook_id !== me;
+      a.notification_type = 'attraction';
+      a.other_facebook_id = String(theirs ? a.issuer_facebook_id : a.matched_facebook_id);
+      a.other_avatar_url = theirs ? a.issuer_avatar_url : a.matched_avatar_url;
+      checkin.addToAttractionList(a.other_facebook_id);
+      join(a.other_facebook_id);
+    }
+
+    // Emptied through the store so that no tick of a dropped chat runs on.
+    if (chats.length === 0) for (const id of Object.keys(root.chats)) checkin.destroyChat(id);
+    for (const c of chats) {
+      const side = c.initiator_json?.facebook_id !== me ? c.initiator_json : c.partner_json;
+      const other = String(side?.facebook_id ?? '');
+      c.notification_type = 'chat';
+      c.other_json = side;
+      c.other_facebook_id = other;
+      c.other_avatar_url = side?.avatar_url;
+      c.chat = checkin.initializeChat(other, parseMessages(c.messages, ctx.log), c.id);
+      join(other);
+    }
+
+    this.notifications = [...attractions, ...chats];
+    if (refresh && this.attractionCount() > before) this.announcement = 'New attraction!';
+  }
+
+  private attractionCount(): number {
+    return (this.notifications ?? []).filter((n) => n.notification_type === 'attraction').length;
+  }
+
+  /** The rows, oldest first where the backend gives numeric dates, else as listed. */
+  get rows(): PositiveRow[] {
+    if (!this.notifications) return [];
+    const now = this.now;
+    return orderByDate(this.notifications).map((n, i) => {
+      if (n.notification_type === 'chat') {
+        const c = n as ChatRecord;
+        const chat = c.chat;
+        return {
+          key: `chat-${c.id ?? i}`,
+          kind: 'chat',
+          facebookId: c.other_facebook_id,
+          avatarUrl: c.other_avatar_url,
+          text: lastMessage(chat?.messages),
+          started: chat?.status === 'started',
+          age: timeFromNow(c.date ?? null, now),
+        };
+      }
+      const a = n as AttractionEntry;
+      return {
+        key: `attraction-${a.other_facebook_id ?? i}-${i}`,
+        kind: 'attraction',
+        facebookId: a.other_facebook_id,
+        avatarUrl: a.other_avatar_url,
+        text: '',
+        started: false,
+        age: timeFromNow(a.confirmation_date ?? null, now),
+      };
+    });
+  }
+
+  /** True once both lists have answered and neither holds anything. */
+  get isEmpty(): boolean {
+    return this.notifications !== undefined && this.notifications.length === 0;
+  }
+
+  goToChat(facebookId: string | undefined): void {
+    new TransitionService(this.ctx).goToChat(facebookId).catch((err: unknown) => this.ctx.log('opening the chat failed', err));
+  }
+
+  goToOrvelicField(): void {
+    void this.ctx.router.go('app.orvelicField', null, { transition: { direction: 'up', androidDelay: 200 } });
+  }
 }

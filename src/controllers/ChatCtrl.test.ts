@@ -1,0 +1,376 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { markRaw, reactive } from 'vue';
+import { createTestContext, type TestContext } from '../test/context';
+import { ChatCtrl, NOTICES, noticeText, type ShownItem } from './ChatCtrl';
+import { GlobalService } from '../services/GlobalService';
+import type { ChatEntry, LocalChat, MessageRecord } from '../services/records';
+
+const ME = { id: 7, facebook_id: '1001', name: 'Alice' };
+const PARTNER = { facebook_id: '2002', avatar_url: 'https://pics.test/bob.jpg', name: 'Bob' };
+const ROOM = '1001-2002';
+const NOW = Math.floor(Date.parse('2026-12-23T10:00:00Z') / 1000);
+
+const line = (from: string, message: string, time: number): MessageRecord => ({ facebook_id: from, message, time, formatted: false });
+
+let t: TestContext;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW * 1000);
+  t = createTestContext({ user: ME, state: 'app.chat' });
+  t.root.currentVenue = 17;
+  t.backend
+    .on('GET', '/api/v1/chats/status', { status: false })
+    .on('POST', '/api/v1/setchatstatus', { status: true })
+    .on('GET', '/api/v1/chats', [])
+    .on('POST', '/api/v1/chats', { id: 90 })
+    .on('PATCH', '/api/v1/chats/:id', {})
+    .on('POST', '/api/v1/finish/chat', { finished: 1 })
+    .on('POST', '/api/v1/unmatch', {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The screen as the router builds and enters it (the context stays raw there). */
+function open(): ChatCtrl {
+  markRaw(t.ctx);
+  const ctrl = reactive(new ChatCtrl(t.ctx, { checkin: PARTNER }, 'app.chat')) as ChatCtrl;
+  ctrl.enter();
+  return ctrl;
+}
+
+function record(fields: Partial<LocalChat>): LocalChat {
+  const chat: LocalChat = { facebook_id: PARTNER.facebook_id, messages: [], status: 'open', ...fields };
+  t.root.chats[PARTNER.facebook_id] = chat;
+  return chat;
+}
+
+const stored = () => t.root.chats[PARTNER.facebook_id];
+const storedNotices = () => stored().messages.filter((m) => m.formatted).map((m) => (m as { message_type: string }).message_type);
+const shownNotices = (ctrl: ChatCtrl) => ctrl.lines.filter((l): l is Extract<ShownItem, { kind: 'notice' }> => l.kind === 'notice').map((l) => l.type);
+const shownTexts = (ctrl: ChatCtrl) => ctrl.lines.map((l) => (l.kind === 'notice' ? `[${l.type}]` : `${l.kind}:${l.text}`));
+const ticks = (n: number) => vi.advanceTimersByTime(n * 1000);
+
+describe('the five minutes', () => {
+  it('start on the partner’s reply; notices after 180 and 240 ticks; the chat ends at the tick that reads 301', async () => {
+    record({ messages: [line(ME.facebook_id, 'hi there', NOW - 5)] });
+    const ctrl = open();
+    await t.flush();
+    expect(ctrl.showBack).toBe(true);
+
+    t.socket.deliver('message', PARTNER.facebook_id, 'hello!', NOW);
+    await t.flush();
+    expect(stored().status).toBe('started');
+    expect(t.root.activeChat).toBe(true);
+    expect(ctrl.showBack).toBe(false);
+    expect(t.backend.find('POST', '/api/v1/setchatstatus')[0].body).toEqual({ initiator: ME.facebook_id, partner: PARTNER.facebook_id });
+    expect(shownTexts(ctrl)).toEqual(['outgoing:hi there', '[firstNotice]', 'incoming:hello!']);
+
+    ticks(179);
+    expect(shownNotices(ctrl)).toEqual(['firstNotice']);
+    ticks(1);
+    expect(shownNotices(ctrl)).toEqual(['firstNotice', 'twoMinutesLeftMessage']);
+    expect(stored().messages.at(-1)).toMatchObject({ formatted: true, message_type: 'twoMinutesLeftMessage', time: NOW + 180 });
+    expect(ctrl.progress).toBeCloseTo((179 * 100) / 300);
+
+    ticks(59);
+    expect(storedNotices()).toEqual(['twoMinutesLeftMessage']);
+    ticks(1);
+    expect(storedNotices()).toEqual(['twoMinutesLeftMessage', 'oneMinuteLeftMessage']);
+    expect(ctrl.announcement).toBe(noticeText(NOTICES.oneMinuteLeftMessage).replace(/\n/g, ' '));
+
+    ticks(61); // 301 ticks: the tick read 300 and wrote 301
+    expect(stored().timer).toBe(301);
+    expect(ctrl.chatFinished).toBe(false);
+    expect(ctrl.canWrite).toBe(true);
+
+    ticks(1); // reads 301
+    expect(ctrl.chatFinished).toBe(true);
+    expect(ctrl.canWrite).toBe(false);
+    expect(ctrl.showBack).toBe(false);
+    expect(ctrl.progress).toBe(100);
+    expect(t.root.activeChat).toBe(false);
+    expect(stored()).toMatchObject({ status: 'closed', timer: 0 });
+    expect(stored().chatInterval).toBeUndefined();
+    expect(storedNotices()).toEqual(['twoMinutesLeftMessage', 'oneMinuteLeftMessage', 'finishedChatMessage']);
+    expect(t.root.chat).toBe(stored());
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { after: 200, added: ['twoMinutesLeftMessage'], bar: (200 * 100) / 300, ticksToEnd: 102 },
+    { after: 400, added: ['twoMinutesLeftMessage', 'oneMinuteLeftMessage'], bar: 100, ticksToEnd: 1 },
+  ])('opened $after seconds after its start, it adds the missed notices and runs on from there', async ({ after, added, bar, ticksToEnd }) => {
+    const start = NOW - after;
+    record({ status: 'started', start_time: start, messages: [line(ME.facebook_id, 'hey', start - 10), line(PARTNER.facebook_id, 'yo', start)] });
+    const ctrl = open();
+    await t.flush();
+
+    expect(shownTexts(ctrl)).toEqual(['outgoing:hey', '[firstNotice]', 'incoming:yo', ...added.map((n) => `[${n}]`)]);
+    const times = stored().messages.filter((m) => m.formatted).map((m) => m.time);
+    expect(times).toEqual(added.map((n) => (n === 'twoMinutesLeftMessage' ? start + 180 : start + 240)));
+    expect(ctrl.progress).toBeCloseTo(bar);
+    expect(ctrl.showBack).toBe(false);
+    expect(t.root.activeChat).toBe(true);
+
+    ticks(ticksToEnd - 1);
+    expect(ctrl.chatFinished).toBe(false);
+    ticks(1);
+    expect(ctrl.chatFinished).toBe(true);
+    expect(shownNotices(ctrl).at(-1)).toBe('finishedChatMessage');
+    // Each notice once, whatever the tick passed on its way.
+    expect(storedNotices()).toEqual(['twoMinutesLeftMessage', 'oneMinuteLeftMessage', 'finishedChatMessage']);
+  });
+
+  it('a notice already stored is shown again from the history and not added twice', async () => {
+    const start = NOW - 250;
+    const notice: ChatEntry = { message: noticeText(NOTICES.twoMinutesLeftMessage), time: start + 180, formatted: true, message_type: 'twoMinutesLeftMessage' };
+    record({ status: 'started', start_time: start, messages: [line(ME.facebook_id, 'a', start - 1), line(PARTNER.facebook_id, 'b', start), notice] });
+    const ctrl = open();
+    expect(shownTexts(ctrl)).toEqual(['outgoing:a', '[firstNotice]', 'incoming:b', '[twoMinutesLeftMessage]', '[oneMinuteLeftMessage]']);
+    expect(storedNotices()).toEqual(['twoMinutesLeftMessage', 'oneMinuteLeftMessage']);
+  });
+
+  it('a chat that ended earlier opens with its history, Done only, a full bar and no join', async () => {
+    const end: ChatEntry = { message: 'x', time: NOW - 10, formatted: true, message_type: 'finishedChatMessage' };
+    record({ status: 'closed', start_time: NOW - 400, timer: 0, messages: [line(PARTNER.facebook_id, 'hi', NOW - 420), line(ME.facebook_id, 'yo', NOW - 400), end] });
+    const ctrl = open();
+    await t.flush();
+    expect(shownTexts(ctrl)).toEqual(['incoming:hi', '[firstNotice]', 'outgoing:yo', '[finishedChatMessage]']);
+    expect(ctrl.lines[1]).toMatchObject({ lines: [[{ text: 'As soon as you reply them back,' }], expect.anything()] });
+    expect(ctrl.canWrite).toBe(false);
+    expect(ctrl.showBack).toBe(false);
+    expect(ctrl.progress).toBe(100);
+    expect(t.socket.sent('join')).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a timer that is not a number ends the chat at the next tick', async () => {
+    record({ status: 'started', start_time: NOW, messages: [line(ME.facebook_id, 'a', NOW), line(PARTNER.facebook_id, 'b', NOW)] });
+    const ctrl = open();
+    stored().timer = Number.NaN;
+    ticks(1);
+    expect(ctrl.chatFinished).toBe(true);
+    expect(stored().status).toBe('closed');
+  });
+});
+
+describe('opening', () => {
+  it('marks the chat as shown, joins its room and shows the busy alert when the partner chats elsewhere', async () => {
+    t = createTestContext({ user: ME, state: 'app.chat', ui: { alert: 'manual' } });
+    t.backend.on('GET', '/api/v1/chats/status', { status: true });
+    const ctrl = open();
+    expect(t.root).toMatchObject({ inChat: true, activeChat: false, matchedUser: PARTNER });
+    expect(t.root.chat).toBe(stored());
+    expect(new GlobalService(t.ctx).base_state).toBe('app.chat');
+    expect(t.socket.sent('join')).toEqual([[ME.facebook_id, ROOM]]);
+    expect(t.backend.find('GET', '/api/v1/chats/status')[0].query).toEqual({ facebook_id1: PARTNER.facebook_id, facebook_id2: ME.facebook_id });
+    await t.flush();
+    expect(t.ui.alerts[0].options).toMatchObject({ title: 'Warning', text: 'The other party is already in another chat room.' });
+    expect(t.router.gos).toEqual([]);
+    t.ui.press();
+    await t.flush();
+    expect(t.router.lastName).toBe('app.positiveField');
+    expect(ctrl.lines).toEqual([]);
+  });
+});
+
+describe('sending a line', () => {
+  it('sends it, shows it with the first notice, and leaves the chat waiting', async () => {
+    const ctrl = open();
+    ctrl.message = 'Hi <b>you</b>';
+    ctrl.sayMessage();
+    await t.flush();
+    expect(t.socket.sent('say')).toEqual([[ME.facebook_id, PARTNER.facebook_id, 'Hi <b>you</b>', NOW]]);
+    expect(shownTexts(ctrl)).toEqual(['outgoing:Hi <b>you</b>', '[firstNotice]']);
+    expect(ctrl.lines[1]).toMatchObject({ lines: [[{ text: 'As soon as they reply you back,' }], expect.anything()] });
+    expect(stored().status).toBe('open');
+    expect(ctrl.showBack).toBe(true);
+    expect(ctrl.message).toBe('');
+    expect(t.root.activeChat).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'a chat whose id is known is updated with every line',
+      chat: { id: 55, messages: [line(PARTNER.facebook_id, 'hey', NOW - 30)] },
+      found: [],
+      sent: { method: 'PATCH', path: '/api/v1/chats/55' },
+      lines: [line(PARTNER.facebook_id, 'hey', NOW - 30), line(ME.facebook_id, 'ok', NOW)],
+      id: 55,
+    },
+    {
+      name: 'without an id and no chat on the backend, a chat is created',
+      chat: { messages: [] },
+      found: [],
+      sent: { method: 'POST', path: '/api/v1/chats', body: { initiator: ME.facebook_id, partner: PARTNER.facebook_id, venue: 17 } },
+      lines: [line(ME.facebook_id, 'ok', NOW)],
+      id: undefined,
+    },
+    {
+      name: 'without an id, the one chat the backend has is updated, keeping its lines and ours, and its id kept',
+      chat: { messages: [line(ME.facebook_id, 'mine', NOW - 20)] },
+      found: [{ id: 61, messages: JSON.stringify([line(PARTNER.facebook_id, 'theirs', NOW - 40)]) }],
+      sent: { method: 'PATCH', path: '/api/v1/chats/61' },
+      lines: [line(PARTNER.facebook_id, 'theirs', NOW - 40), line(ME.facebook_id, 'mine', NOW - 20), line(ME.facebook_id, 'ok', NOW)],
+      id: 61,
+    },
+  ])('$name', async ({ chat, found, sent, lines, id }) => {
+    record(chat);
+    t.backend.on('GET', '/api/v1/chats', (req) => (req.query.initiator === ME.facebook_id && req.query.partner === PARTNER.facebook_id && req.query.venue_id === '17' ? found : []));
+    const ctrl = open();
+    ctrl.sayMessage('ok');
+    await t.flush();
+    const saves = t.backend.requests.filter((r) => r.method !== 'GET' && r.path.startsWith('/api/v1/chats'));
+    expect(saves).toHaveLength(1);
+    expect(saves[0]).toMatchObject({ method: sent.method, path: sent.path });
+    if (sent.body) expect(saves[0].body).toMatchObject(sent.body);
+    expect(JSON.parse((saves[0].body as { messages: string }).messages)).toEqual(lines);
+    expect(stored().id).toBe(id);
+  });
+
+  it('notices never leave the phone', async () => {
+    const start = NOW - 200;
+    record({ id: 55, status: 'started', start_time: start, messages: [line(ME.facebook_id, 'a', start - 1), line(PARTNER.facebook_id, 'b', start)] });
+    const ctrl = open();
+    ctrl.sayMessage('c');
+    await t.flush();
+    const body = t.backend.find('PATCH', '/api/v1/chats/55')[0].body as { messages: string };
+    expect(JSON.parse(body.messages).map((m: MessageRecord) => m.message)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('the reply that gives the chat lines of both people starts the five minutes', async () => {
+    record({ messages: [line(PARTNER.facebook_id, 'hey you', NOW - 30)] });
+    const ctrl = open();
+    expect(ctrl.showBack).toBe(true);
+    ctrl.sayMessage('hey!');
+    expect(stored().status).toBe('open'); // only once the status answer is in
+    await t.flush();
+    expect(stored()).toMatchObject({ status: 'started', start_time: NOW, timer: 0 });
+    expect(ctrl.showBack).toBe(false);
+    expect(t.root.activeChat).toBe(true);
+    expect(shownTexts(ctrl)).toEqual(['incoming:hey you', '[firstNotice]', 'outgoing:hey!']);
+    ticks(180);
+    expect(storedNotices()).toEqual(['twoMinutesLeftMessage']);
+  });
+
+  it('a failed status answer skips the start check for that line; the next line starts it', async () => {
+    record({ messages: [line(PARTNER.facebook_id, 'hey', NOW - 30)] });
+    const ctrl = open();
+    await t.flush();
+    t.backend.offline = true;
+    ctrl.sayMessage('one');
+    await t.flush();
+    expect(stored().status).toBe('open');
+    expect(stored().messages).toHaveLength(2); // the line stays
+    t.backend.offline = false;
+    ctrl.sayMessage('two');
+    await t.flush();
+    expect(stored().status).toBe('started');
+  });
+
+  it.each([
+    ['an empty input sends nothing', '', 0],
+    ['three blanks are a line', '   ', 1],
+  ])('%s', async (_name, text, says) => {
+    const ctrl = open();
+    ctrl.message = text;
+    ctrl.sayMessage();
+    await t.flush();
+    expect(t.socket.sent('say')).toHaveLength(says);
+    expect(ctrl.lines.filter((l) => l.kind === 'outgoing')).toHaveLength(says);
+  });
+});
+
+describe('ways out', () => {
+  function runningChat(): ChatCtrl {
+    t.root.attractionList.push(PARTNER.facebook_id);
+    t.root.likeList.push(PARTNER.facebook_id);
+    new GlobalService(t.ctx).chat_room = '1001-3003'; // joined last by a field screen, for someone else
+    record({ status: 'started', start_time: NOW - 10, messages: [line(ME.facebook_id, 'a', NOW - 11), line(PARTNER.facebook_id, 'b', NOW - 10)] });
+    return open();
+  }
+
+  it('Done finishes the chat, unmatches, leaves this pair’s room and opens the positive field', async () => {
+    const ctrl = runningChat();
+    ticks(300);
+    expect(ctrl.chatFinished).toBe(true);
+    ctrl.backToPositiveFieldOrOrvelicField();
+    await t.flush();
+    expect(t.backend.find('POST', '/api/v1/finish/chat')[0].body).toEqual({ facebook_id1: ME.facebook_id, facebook_id2: PARTNER.facebook_id });
+    expect(t.backend.find('POST', '/api/v1/unmatch')[0].body).toEqual({ unmatch_issuer: ME.facebook_id, unmatched: PARTNER.facebook_id });
+    expect(t.events.emitted).toContain('chat:leaveroom');
+    expect(new GlobalService(t.ctx).chat_room).toBe(ROOM);
+    expect(t.root.chats[PARTNER.facebook_id]).toBeUndefined();
+    expect(t.root).toMatchObject({ matchedUser: null, activeChat: false, dislikeList: [PARTNER.facebook_id], attractionList: [], likeList: [] });
+    expect(t.router.lastName).toBe('app.positiveField');
+  });
+
+  it('the partner leaving drops the chat, finishes it on the next turn and keeps the match', async () => {
+    const ctrl = runningChat();
+    await t.flush();
+    expect(vi.getTimerCount()).toBe(1);
+    t.events.emit('chat:leftChat');
+    expect(t.root.chats[PARTNER.facebook_id]).toBeUndefined();
+    expect(t.router.lastName).toBe('app.orvelicField');
+    expect(t.backend.find('POST', '/api/v1/finish/chat')).toHaveLength(0);
+    ctrl.leave();
+    vi.advanceTimersByTime(0);
+    await t.flush();
+    expect(t.backend.find('POST', '/api/v1/finish/chat')[0].body).toEqual({ facebook_id1: ME.facebook_id, facebook_id2: PARTNER.facebook_id });
+    expect(t.backend.find('POST', '/api/v1/unmatch')).toHaveLength(0);
+    expect(t.root.dislikeList).toEqual([]);
+    expect(t.root.attractionList).toEqual([PARTNER.facebook_id]);
+    expect(t.root.activeChat).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaving otherwise stops the tick and keeps the chat; opening it again picks the five minutes up', async () => {
+    const ctrl = runningChat();
+    ticks(20);
+    await t.flush();
+    ctrl.leave();
+    expect(t.root.inChat).toBe(false);
+    expect(t.root.activeChat).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(stored()).toMatchObject({ status: 'started', start_time: NOW - 10 });
+    expect(stored().chatInterval).toBeUndefined();
+    // Handlers of the old screen are gone.
+    t.events.emit(`chat_started:${PARTNER.facebook_id}`);
+    expect(vi.getTimerCount()).toBe(0);
+
+    ticks(150); // away for 150 s: 180 s in when it opens again
+    const again = open();
+    expect(again.progress).toBeCloseTo(60);
+    expect(storedNotices()).toEqual(['twoMinutesLeftMessage']);
+    ticks(60);
+    expect(storedNotices()).toEqual(['twoMinutesLeftMessage', 'oneMinuteLeftMessage']);
+  });
+
+  it('the partner’s picture opens their break-the-ice answers', () => {
+    open().breakTheIce();
+    expect(t.router.gos.at(-1)).toMatchObject({ name: 'app.userBreakTheIce', params: { comes_from_chat: true, facebook_id: PARTNER.facebook_id } });
+  });
+});
+
+describe('lines arriving from elsewhere', () => {
+  it('an incoming line of the partner shows and is announced; one of someone else does not show', () => {
+    const ctrl = open();
+    t.socket.deliver('message', PARTNER.facebook_id, '<img src=x onerror=alert(1)>', NOW);
+    t.socket.deliver('message', '3003', 'psst', NOW);
+    expect(shownTexts(ctrl)).toEqual(['incoming:<img src=x onerror=alert(1)>', '[firstNotice]']);
+    expect(ctrl.lines[1]).toMatchObject({ lines: [[{ text: 'As soon as you reply them back,' }], expect.anything()] });
+    expect(ctrl.announcement).toContain('only 5 minutes');
+    expect(t.root.chats['3003'].messages).toHaveLength(1);
+  });
+
+  it('lines restored at a resume are drawn through the root operations, and only while the screen is open', () => {
+    const ctrl = open();
+    t.root.createMessage?.(PARTNER.facebook_id, 'while you were away');
+    t.root.createFormattedMessage?.(undefined, { message: 'x', time: NOW, formatted: true, message_type: 'oneMinuteLeftMessage' });
+    expect(shownTexts(ctrl)).toEqual(['incoming:while you were away', '[oneMinuteLeftMessage]']);
+    ctrl.leave();
+    expect(t.root.createMessage).toBeUndefined();
+  });
+});

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { markRaw, reactive } from 'vue';
+import { createTestContext, Reply, type TestContext } from '../test/context';
+import { PositiveFieldCtrl, type PositiveRow } from './PositiveFieldCtrl';
+import { GlobalService } from '../services/GlobalService';
+import type { AttractionEntry, ChatRecord, MessageRecord } from '../services/records';
+
+const ME = { id: 7, facebook_id: '1001', avatar_url: 'https://pics.test/me.jpg' };
+const NOW = Date.parse('2026-12-23T10:00:00Z');
+const ago = (ms: number) => new Date(NOW - ms).toISOString();
+const line = (from: string, message: string, time: number): MessageRecord => ({ facebook_id: from, message, time, formatted: false });
+const user = (facebook_id: string) => ({ facebook_id, avatar_url: `https://pics.test/${facebook_id}.jpg` });
+
+const ATTRACTIONS: AttractionEntry[] = [
+  // Liked by me last: I am the issuer.
+  { issuer_facebook_id: ME.facebook_id, issuer_avatar_url: ME.avatar_url, matched_facebook_id: '2002', matched_avatar_url: user('2002').avatar_url, confirmation_date: ago(5 * 60_000) },
+  { issuer_facebook_id: '3003', issuer_avatar_url: user('3003').avatar_url, matched_facebook_id: ME.facebook_id, matched_avatar_url: ME.avatar_url, confirmation_date: ago(2 * 3600_000) },
+];
+const CHATS: ChatRecord[] = [
+  {
+    id: 41,
+    initiator: ME.facebook_id,
+    partner: '2002',
+    venue: 17,
+    messages: JSON.stringify([line(ME.facebook_id, 'hi', 100), line('2002', '<img src=x onerror=alert(1)>', 110)]),
+    initiator_json: user(ME.facebook_id),
+    partner_json: user('2002'),
+    date: ago(20_000),
+  },
+  { id: 42, initiator: '4004', partner: ME.facebook_id, venue: 17, messages: '[]', initiator_json: user('4004'), partner_json: user(ME.facebook_id), date: ago(3 * 86400_000) },
+];
+
+let t: TestContext;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  t = createTestContext({ user: ME, state: 'app.positiveField' });
+  t.root.currentVenue = 17;
+  markRaw(t.ctx);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function answers(attractions: unknown, chats: unknown) {
+  t.backend.on('GET', '/api/v1/attractions', () => structuredClone(attractions)).on('GET', '/api/v1/chats', () => structuredClone(chats));
+}
+
+async function open(): Promise<PositiveFieldCtrl> {
+  const ctrl = reactive(new PositiveFieldCtrl(t.ctx, null, 'app.positiveField')) as PositiveFieldCtrl;
+  ctrl.enter();
+  await t.flush();
+  return ctrl;
+}
+
+describe('the rows', () => {
+  it('list attractions then chats with the other person’s picture, the last line and the age of each', async () => {
+    // A chat already under way on this phone keeps its status.
+    t.root.chats['2002'] = { facebook_id: '2002', messages: [], status: 'started', start_time: 105 };
+    answers(ATTRACTIONS, CHATS);
+    const ctrl = await open();
+
+    const expected: Omit<PositiveRow, 'key'>[] = [
+      { kind: 'attraction', facebookId: '2002', avatarUrl: user('2002').avatar_url, text: '', started: false, age: '5 min ago' },
+      { kind: 'attraction', facebookId: '3003', avatarUrl: user('3003').avatar_url, text: '', started: false, age: '2 hours ago' },
+      { kind: 'chat', facebookId: '2002', avatarUrl: user('2002').avatar_url, text: '<img src=x onerror=alert(1)>', started: true, age: 'seconds ago' },
+      { kind: 'chat', facebookId: '4004', avatarUrl: user('4004').avatar_url, text: '', started: false, age: '3 days ago' },
+    ];
+    expect(ctrl.rows.map(({ key: _key, ...row }) => row)).toEqual(expected);
+    expect(new Set(ctrl.rows.map((r) => r.key)).size).toBe(4);
+    expect(ctrl.isEmpty).toBe(false);
+  });
+
+  it('fill the attraction list and the chat store and join the room of every pair', async () => {
+    answers(ATTRACTIONS, CHATS);
+    await open();
+    expect(t.root.attractionList).toEqual(['2002', '3003']);
+    expect(t.root.chats['2002']).toMatchObject({ id: 41, status: 'open', messages: [{ message: 'hi' }, { facebook_id: '2002' }] });
+    expect(t.root.chats['4004']).toMatchObject({ id: 42, messages: [] });
+    expect(t.socket.sent('join')).toEqual([
+      [ME.facebook_id, '1001-2002'],
+      [ME.facebook_id, '1001-3003'],
+      [ME.facebook_id, '1001-2002'],
+      [ME.facebook_id, '1001-4004'],
+    ]);
+    const global = new GlobalService(t.ctx);
+    expect(global.chat_room).toBe('1001-4004');
+    expect(global.base_state).toBe('app.positiveField');
+    expect(t.backend.find('GET', '/api/v1/attractions')[0].query).toEqual({ facebook_id: ME.facebook_id, venue_id: '17' });
+    expect(t.backend.find('GET', '/api/v1/chats')[0].query).toEqual({ facebook_id: ME.facebook_id, venue_id: '17' });
+  });
+
+  it('keep their ages current while shown', async () => {
+    answers([{ ...ATTRACTIONS[0], confirmation_date: ago(10_000) }], []);
+    const ctrl = await open();
+    expect(ctrl.rows[0].age).toBe('seconds ago');
+    vi.advanceTimersByTime(60_000);
+    expect(ctrl.rows[0].age).toBe('a min ago');
+    ctrl.leave();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('are none with nothing at the venue: the empty panel, and the lists and chats emptied', async () => {
+    t.root.attractionList.push('2002');
+    const tick = setInterval(() => {}, 1000);
+    t.root.chats['2002'] = { facebook_id: '2002', messages: [], status: 'started', chatInterval: tick };
+    answers([], []);
+    const ctrl = await open();
+    expect(ctrl.isEmpty).toBe(true);
+    expect(ctrl.rows).toEqual([]);
+    expect(t.root.attractionList).toEqual([]);
+    expect(t.root.chats).toEqual({});
+    ctrl.leave();
+    expect(vi.getTimerCount()).toBe(0); // the dropped chat's tick went with it
+  });
+
+  it('are not built when a query fails: neither rows nor the empty panel', async () => {
+    t.backend.on('GET', '/api/v1/attractions', []).on('GET', '/api/v1/chats', new Reply(500, { error: 'boom' }));
+    const ctrl = await open();
+    expect(ctrl.notifications).toBeUndefined();
+    expect(ctrl.isEmpty).toBe(false);
+    expect(ctrl.rows).toEqual([]);
+  });
+});
+
+describe('refresh', () => {
+  it('"refresh:positiveField" lists a new match at once and announces it; after leaving it does nothing', async () => {
+    let attractions: AttractionEntry[] = [];
+    t.backend.on('GET', '/api/v1/attractions', () => attractions).on('GET', '/api/v1/chats', []);
+    const ctrl = await open();
+    expect(ctrl.isEmpty).toBe(true);
+
+    attractions = [ATTRACTIONS[1]];
+    t.events.emit('refresh:positiveField');
+    await t.flush();
+    expect(ctrl.rows.map((r) => r.facebookId)).toEqual(['3003']);
+    expect(ctrl.announcement).toBe('New attraction!');
+
+    ctrl.leave();
+    const before = t.backend.requests.length;
+    t.events.emit('refresh:positiveField');
+    await t.flush();
+    expect(t.backend.requests.length).toBe(before);
+  });
+});
+
+describe('navigation', () => {
+  it('a row opens the chat with that person, and does nothing while a chat is shown', async () => {
+    answers(ATTRACTIONS, []);
+    t.backend.on('GET', '/api/v1/users', [{ facebook_id: '3003', name: 'Cleo' }]);
+    const ctrl = await open();
+    ctrl.goToChat(ctrl.rows[1].facebookId);
+    await t.flush();
+    expect(t.router.gos.at(-1)).toMatchObject({ name: 'app.chat', params: { checkin: { facebook_id: '3003' } } });
+
+    t.router.place('app.chat');
+    const before = t.backend.requests.length;
+    ctrl.goToChat('2002');
+    await t.flush();
+    expect(t.backend.requests.length).toBe(before);
+  });
+
+  it('the field button slides up to the orvelic field', async () => {
+    answers([], []);
+    (await open()).goToOrvelicField();
+    expect(t.router.gos.at(-1)).toEqual({ name: 'app.orvelicField', params: null, options: { transition: { direction: 'up', androidDelay: 200 } } });
+  });
+});
