@@ -3,6 +3,11 @@ import { createTestContext } from '../test/context';
 import { Router, type ScreenLoader } from '../core/router';
 import { Auth } from '../core/Auth';
 import type { ControllerClass } from '../core/screen';
+import { installRootHandlers, installRootOperations, EXPIRED_SESSION_TEXT } from '../core/app';
+import { calculateAge } from '../core/tools';
+import { Reply } from '../test/context';
+import { GlobalService } from '../services/GlobalService';
+import type { LocalChat } from '../services/records';
 import { AppCtrl, GPS_ALERT, HEARTBEAT_MS } from './AppCtrl';
 
 const me = { id: 7, facebook_id: '1001', avatar_url: 'https://img/me.jpg' };
@@ -168,5 +173,299 @@ describe('side menu', () => {
     await t.flush();
     expect(t.ui.menuOpen).toBe(false);
     expect(t.router.currentName).toBe('app.notifications');
+  });
+});
+
+// ---------------------------------------------------------------- venue, checkout, logout, sheets
+
+const BLUE_NOTE = 17;
+
+/** The shell on the orvelic field, checked in at venue 17 with something in every list. */
+async function checkedIn(options: Parameters<typeof createTestContext>[0] = {}) {
+  const t = shell(options);
+  await t.router.go('app.orvelicField');
+  await t.flush();
+  Object.assign(t.root, {
+    currentVenue: BLUE_NOTE,
+    currentVenueName: 'Blue Note',
+    likeList: ['30'],
+    dislikeList: ['31'],
+    attractionList: ['20'],
+    chats: { '20': { facebook_id: '20', messages: [], status: 'open' } },
+    userImages: [{ url: 'p0', index: 0 }],
+  });
+  new GlobalService(t.ctx).venue_room = '7';
+  t.idle.watch();
+  return t;
+}
+
+const venueEmptied = { attractionList: [], likeList: [], dislikeList: [], chats: {}, currentVenue: null, currentVenueName: null };
+
+describe('checkout from the side menu', () => {
+  it('without a current venue "Map" goes straight to the map', async () => {
+    const t = shell();
+    await t.router.go('app.about');
+    const preventDefault = vi.fn();
+    t.root.goToMap!({ preventDefault });
+    await t.flush();
+    expect(preventDefault).toHaveBeenCalled();
+    expect(t.ui.shown).toEqual([]);
+    expect(t.router.currentName).toBe('app.map');
+  });
+
+  it('asks for confirmation naming the venue; cancel changes nothing', async () => {
+    const t = await checkedIn();
+    t.ui.menuOpen = true;
+    t.appCtrl().goToMap();
+    expect(t.ui.menuOpen).toBe(false);
+    expect(t.ui.of('confirm').map((d) => [d.options.title, d.options.text])).toEqual([
+      [
+        'Warning',
+        'You are about to leave from the current place. Once you do this, you will lose chats and attractions from Blue Note.\nAre you sure you want to checkout?',
+      ],
+    ]);
+    t.ui.press(false);
+    await t.flush();
+    expect(t.backend.requests.filter((r) => r.path !== '/api/v1/log')).toEqual([]);
+    expect(t.socket.emits).toEqual([]);
+    expect([t.root.currentVenue, t.router.currentName]).toEqual([BLUE_NOTE, 'app.orvelicField']);
+  });
+
+  it('on confirm: checkout sent, venue room left and map shown at once; the venue state empties with the answer', async () => {
+    const t = await checkedIn();
+    const answer = t.backend.hold('POST', '/api/v1/checkout');
+    t.appCtrl().goToMap();
+    t.ui.press(true);
+    await t.flush();
+    expect(answer.requests().map((r) => [r.body, r.headers.Authorization])).toEqual([[{ user: 7 }, 'noauth']]);
+    expect(t.socket.sent('leave venue')).toEqual([['1001', 'venue-17']]);
+    expect(new GlobalService(t.ctx).venue_room).toBe('');
+    expect(t.router.currentName).toBe('app.map');
+    // Before the answer the person is still checked in.
+    expect([t.root.currentVenue, t.idle.running]).toEqual([BLUE_NOTE, true]);
+    answer.resolve({});
+    await t.flush();
+    expect(t.root).toMatchObject(venueEmptied);
+    expect(t.idle.unwatch).toHaveBeenCalled();
+    expect(t.router.currentName).toBe('app.map');
+  });
+
+  it('a failed checkout leaves the person checked in, though the map is shown and the room left', async () => {
+    const t = await checkedIn({ ui: { confirm: true } });
+    t.backend.on('POST', '/api/v1/checkout', new Reply(500, {}));
+    t.appCtrl().goToMap();
+    await t.flush();
+    expect(t.router.currentName).toBe('app.map');
+    expect(t.socket.sent('leave venue')).toHaveLength(1);
+    expect(t.root).toMatchObject({ currentVenue: BLUE_NOTE, attractionList: ['20'] });
+    expect(t.idle.unwatch).not.toHaveBeenCalled();
+  });
+});
+
+describe('idle expiry', () => {
+  it('checks out and shows the expired alert naming the venue before the answer; no "leave venue"', async () => {
+    const t = await checkedIn();
+    installRootOperations(t.ctx);
+    installRootHandlers(t.ctx);
+    const answer = t.backend.hold('POST', '/api/v1/checkout');
+    t.ctx.events.emit('IdleTimeout');
+    await t.flush();
+    expect(t.ui.alerts.map((a) => [a.options.title, a.options.text])).toEqual([['Blue Note', EXPIRED_SESSION_TEXT]]);
+    expect(answer.requests().map((r) => r.body)).toEqual([{ user: 7 }]);
+    expect(t.root.currentVenue).toBe(BLUE_NOTE);
+    answer.resolve({});
+    await t.flush();
+    expect(t.root).toMatchObject(venueEmptied);
+    expect(t.router.currentName).toBe('app.map');
+    expect(t.socket.sent('leave venue')).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  /** Everything a signed-out app holds: an empty store and a root at its start values. */
+  function expectSignedOut(t: Awaited<ReturnType<typeof checkedIn>>) {
+    expect(t.ctx.store.keys()).toEqual([]);
+    expect(t.root).toMatchObject({ attractionList: [], likeList: [], dislikeList: [], chats: {}, userImages: [] });
+    // The checkout's answer may already have set the venue to null.
+    expect([t.root.currentVenue ?? undefined, t.root.matchedUser, t.root.currentState, t.root.avatar_url]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(t.ctx.page.gender).toBeNull();
+    expect(t.ui.menuOpen).toBe(false);
+    expect(t.router.currentName).toBe('login');
+    expect(t.idle.running).toBe(false);
+  }
+
+  it('on a device: "Cancel" in the action sheet keeps the person signed in', async () => {
+    const t = await checkedIn();
+    t.root.logout!();
+    await t.flush();
+    expect(t.ui.of('actionSheet').map((d) => d.options)).toEqual([{ title: 'Are you sure you want to logout?', destructiveText: 'Logout', cancelText: 'Cancel' }]);
+    t.ui.press('cancel');
+    await t.flush();
+    expect(t.platform.facebook.logout).not.toHaveBeenCalled();
+    expect(t.ctx.store.get('accessToken')).toBe('test-access-token');
+  });
+
+  it('on a device: Facebook logs out under "Logging out...", then checkout, store and root cleared, sign-in shown', async () => {
+    const t = await checkedIn();
+    t.ctx.page.setGenderFromLetter('F');
+    t.root.matchedUser = { facebook_id: '20', user: 2 };
+    t.ui.menuOpen = true;
+    const clearCache = vi.spyOn(t.router, 'clearCache');
+    const clearHistory = vi.spyOn(t.router, 'clearHistory');
+    let fbDone!: () => void;
+    t.platform.facebook.logout.mockImplementationOnce(() => new Promise<void>((r) => (fbDone = r)));
+    const answer = t.backend.hold('POST', '/api/v1/checkout');
+    t.root.logout!();
+    await t.flush();
+    t.ui.press('destructive');
+    await t.flush();
+    expect(t.ui.loadingText).toBe('Logging out...');
+    // Nothing is sent before Facebook confirms.
+    expect(answer.requests()).toEqual([]);
+    fbDone();
+    await t.flush();
+    expect(answer.requests().map((r) => r.body)).toEqual([{ user: 7 }]);
+    expect(t.ui.loading).toBe(false);
+    expectSignedOut(t);
+    expect(clearCache).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(300);
+    expect(clearCache).toHaveBeenCalled();
+    expect(clearHistory).toHaveBeenCalled();
+    // The checkout's late answer wants the map; without a token the guard keeps the sign-in screen.
+    answer.resolve({});
+    await t.flush();
+    expect(t.router.currentName).toBe('login');
+  });
+
+  it('on a device: a Facebook failure hides the overlay and keeps the person signed in', async () => {
+    const t = await checkedIn({ ui: { actionSheet: 'destructive' } });
+    t.platform.facebook.logout.mockRejectedValueOnce(new Error('no network'));
+    t.root.logout!();
+    await t.flush();
+    expect(t.ui.loading).toBe(false);
+    expect(t.backend.find('POST', '/api/v1/checkout')).toEqual([]);
+    expect([t.ctx.store.get('accessToken'), t.root.currentVenue, t.router.currentName]).toEqual(['test-access-token', BLUE_NOTE, 'app.orvelicField']);
+  });
+
+  it('in browser mode: no question, the checkout goes before the Facebook logout, and no "Logging out..."', async () => {
+    const t = await checkedIn({ browserMode: true });
+    t.platform.facebook.logout.mockImplementationOnce(async () => {
+      expect(t.backend.find('POST', '/api/v1/checkout')).toHaveLength(1);
+    });
+    t.backend.on('POST', '/api/v1/checkout', {});
+    t.root.logout!();
+    await t.flush();
+    expect(t.ui.shown).toEqual([]);
+    expect(t.ui.loadingCalls.filter((c) => c.text === 'Logging out...')).toEqual([]);
+    expect(t.platform.facebook.logout).toHaveBeenCalledTimes(1);
+    expectSignedOut(t);
+  });
+
+  it('a new sign-in in the same run starts a new shell with empty lists, no venue and no match', async () => {
+    const t = await checkedIn({ browserMode: true });
+    t.root.matchedUser = { facebook_id: '20', user: 2 };
+    t.root.logout!();
+    await t.flush();
+    t.ctx.store.set('accessToken', 'again');
+    t.ctx.store.setJSON('starter_facebook_user', me);
+    await t.router.go('app.map');
+    await t.flush();
+    expect(t.appCtrl()).toBeInstanceOf(AppCtrl);
+    expect(t.root).toMatchObject({ attractionList: [], likeList: [], dislikeList: [], chats: {}, currentState: 'app.map' });
+    expect([t.root.currentVenue, t.root.matchedUser]).toEqual([undefined, undefined]);
+    expect(typeof t.root.checkoutFromVenue).toBe('function');
+  });
+});
+
+describe('unmatch and report', () => {
+  const partner = { facebook_id: '20', user: 2, gender: 'female', birth_date: '01/01/1990', avatar_url: 'https://img/20.jpg' };
+
+  async function withMatch(state: string, options: Parameters<typeof createTestContext>[0] = {}) {
+    const t = await checkedIn(options);
+    await t.router.go(state, state === 'app.userGeneral' ? { facebook_id: '20' } : { checkin: partner });
+    t.root.matchedUser = { ...partner };
+    t.root.activeChat = true;
+    const tick = vi.fn();
+    t.root.chats['20'] = { facebook_id: '20', messages: [], status: 'started', chatInterval: setInterval(tick, 1000) as unknown as LocalChat['chatInterval'] };
+    new GlobalService(t.ctx).chat_room = '1001-20';
+    return { ...t, tick };
+  }
+
+  it('without a matched person the unmatch sheet does not open', async () => {
+    const t = await checkedIn();
+    t.root.openUnmatchModal!();
+    expect(t.appCtrl().unmatchModal.isShown).toBe(false);
+    expect(t.ctx.page.modalOpen).toBe(false);
+  });
+
+  it('opens on the matched person with gender letter and age, and "No" closes it', async () => {
+    const t = await withMatch('app.chat');
+    const preventDefault = vi.fn();
+    t.root.openUnmatchModal!({ preventDefault });
+    const ctrl = t.appCtrl();
+    expect(preventDefault).toHaveBeenCalled();
+    expect([ctrl.unmatchModal.isShown, t.ctx.page.modalOpen]).toEqual([true, true]);
+    expect(ctrl.checkin).toMatchObject({ facebook_id: '20', custom_gender: 'F', years: calculateAge('01/01/1990') });
+    t.root.closeUnmatchModal!();
+    expect([ctrl.unmatchModal.isShown, t.ctx.page.modalOpen]).toEqual([false, false]);
+  });
+
+  it('"Yes" unmatches, leaves the room, dislikes, stops the tick, finishes the chat after a deferral and opens the field', async () => {
+    const t = await withMatch('app.chat');
+    t.root.openUnmatchModal!();
+    t.root.backToOrvelicField!();
+    await t.flush();
+    expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual([{ unmatch_issuer: '1001', unmatched: '20' }]);
+    expect(t.socket.sent('leave')).toEqual([['1001', '1001-20']]);
+    expect(new GlobalService(t.ctx).chat_room).toBe('');
+    expect(t.root).toMatchObject({ activeChat: false, matchedUser: null, dislikeList: ['31', '20'], attractionList: [] });
+    expect('20' in t.root.chats).toBe(false);
+    expect(t.appCtrl().unmatchModal.isShown).toBe(false);
+    expect(t.router.currentName).toBe('app.orvelicField');
+    expect(t.backend.find('POST', '/api/v1/finish/chat')).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    await t.flush();
+    expect(t.tick).not.toHaveBeenCalled();
+    expect(t.backend.find('POST', '/api/v1/finish/chat').map((r) => r.body)).toEqual([{ facebook_id1: '1001', facebook_id2: '20' }]);
+  });
+
+  it('report with a matched person: as an unmatch, with the chat finished at once', async () => {
+    const t = await withMatch('app.userDetails');
+    t.root.openReportModal!();
+    expect(t.appCtrl().reportModal.isShown).toBe(true);
+    t.root.backToOrvelicFieldReport!();
+    await t.flush();
+    expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual([{ unmatch_issuer: '1001', unmatched: '20' }]);
+    expect(t.backend.find('POST', '/api/v1/finish/chat')).toHaveLength(1);
+    expect(t.root).toMatchObject({ matchedUser: null, dislikeList: ['31', '20'] });
+    expect('20' in t.root.chats).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(t.tick).not.toHaveBeenCalled();
+    expect([t.appCtrl().reportModal.isShown, t.router.currentName]).toEqual([false, 'app.orvelicField']);
+  });
+
+  it.each([
+    ['the profile shown', 'app.userGeneral', [{ unmatch_issuer: '1001', unmatched: '20' }], ['31', '20']],
+    ['nobody when the screen names no one', 'app.userDetails', [], ['31']],
+  ])('report without a match reports %s', async (_what, state, unmatches, disliked) => {
+    const t = await checkedIn();
+    await t.router.go(state, { facebook_id: '20' });
+    t.root.openReportModal!();
+    expect([t.appCtrl().reportModal.isShown, t.appCtrl().checkin]).toEqual([true, null]);
+    t.root.backToOrvelicFieldReport!();
+    await t.flush();
+    expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual(unmatches);
+    expect(t.backend.find('POST', '/api/v1/finish/chat')).toEqual([]);
+    expect(t.root.dislikeList).toEqual(disliked);
+    expect(t.router.currentName).toBe('app.orvelicField');
+  });
+
+  it('"chat:leaveroom" after the shell ended is not answered', async () => {
+    const t = shell();
+    await t.router.go('app.map');
+    await t.router.go('login');
+    new GlobalService(t.ctx).chat_room = '1001-20';
+    t.ctx.events.emit('chat:leaveroom');
+    expect(t.socket.sent('leave')).toEqual([]);
   });
 });
