@@ -1,12 +1,111 @@
 import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
+import { createSheet, type Sheet } from '../core/sheet';
+import { calculateAge } from '../core/tools';
+import { Attraction } from '../services/Attraction';
+import { Chat } from '../services/Chat';
+import { Checkin } from '../services/Checkin';
+import { GlobalService } from '../services/GlobalService';
+import { MatchService } from '../services/MatchService';
+import type { CheckinEntry, GenderLetter, MutualFriendsAnswer, Picture, UserRecord } from '../services/records';
+import { chatRoomName } from '../services/SocketService';
+import { UserService } from '../services/UserService';
+import { otherBreakTheIcePanels, otherDetailPanels, type AnswerPanel, type DetailPanel } from './userProfileTexts';
 
-/** Another person's profile: general, details and break-the-ice answers. */
+/** The three pages of another person's profile, in the order of the swipe ring. */
+export const PROFILE_PAGES = ['app.userGeneral', 'app.userDetails', 'app.userBreakTheIce'] as const;
+export type ProfilePage = (typeof PROFILE_PAGES)[number];
+
+/** Delay before the venue list is read to find the shown person's check-in entry. */
+export const VENUE_LIST_DELAY_MS = 1000;
+
+const TAGLINE_PLACEHOLDER = 'enter your tagline';
+const LETTERS: Record<string, GenderLetter> = { female: 'F', male: 'M', other: 'O' };
+
+const FLAG_TUTORIAL = 'user_general_tutorial';
+const FLAG_YES = 'orvel_field_yes_tutorial';
+const FLAG_NO = 'orvel_field_no_tutorial';
+
+export type MutualFriend = MutualFriendsAnswer['data'][number];
+
+/** The person whose profile is shown: a user record or, for the unmatch sheet, a check-in entry. */
+export type ProfileSubject = (UserRecord | CheckinEntry) & { facebook_id?: string };
+
+export function genderLetter(gender: unknown): GenderLetter | undefined {
+  return typeof gender === 'string' ? LETTERS[gender] : undefined;
+}
+
+/** "--" without a distance; whole miles up to 50; "50+" above. The unit goes after either. */
+export function distanceText(distance: unknown): string {
+  if (typeof distance !== 'number' || !Number.isFinite(distance)) return '--';
+  return distance > 50 ? '50+mi' : `${Math.round(distance)}mi`;
+}
+
+/** Longer distance texts get a smaller type, so they fit the same round badge. */
+export function fontadapt(text: string): string {
+  return `${((13 - text.length) * 0.1).toFixed(1)}rem`;
+}
+
+/** The shown age: "--" when hidden or unknown. */
+export function ageText(person: { hide_age?: boolean | null; years?: number | '--' } | undefined): string {
+  if (!person || person.hide_age === true) return '--';
+  return typeof person.years === 'number' && Number.isFinite(person.years) ? String(person.years) : '--';
+}
+
+/** The pictures in order: Facebook ones, then the phone's, sorted by ascending index. */
+export function orderedPictures(user: UserRecord): Picture[] {
+  const all: Picture[] = [
+    ...(Array.isArray(user.enabled_profilephotos) ? user.enabled_profilephotos : []),
+    ...(Array.isArray(user.enabled_devicephotos) ? user.enabled_devicephotos : []),
+  ].filter((p): p is Picture => !!p && typeof p === 'object' && typeof p.url === 'string');
+  const key = (p: Picture) => (typeof p.index === 'number' ? p.index : Number.MAX_SAFE_INTEGER);
+  return all.map((p, i) => ({ p, i })).sort((a, b) => key(a.p) - key(b.p) || a.i - b.i).map((e) => e.p);
+}
+
+function years(birth: string): number | '--' {
+  const age = calculateAge(birth);
+  return Number.isFinite(age) ? age : '--';
+}
+
+/**
+ * Another person's profile, on three pages (general, details, break the ice)
+ * served by this one controller; every page entry builds a new one.
+ */
 export class UserGeneralCtrl implements ScreenController {
   readonly title = 'Profile';
   /** The app-wide state and operations the template reads and calls. */
   readonly root: RootState;
+  readonly page: ProfilePage;
+  readonly comes_from_chat: boolean;
+  readonly comes_from_positive_field: boolean;
+  readonly comes_from_attraction: boolean;
+  /** Opened from the attraction screen or the chat: chat and unmatch instead of like and pass. */
+  readonly yesMatched: boolean;
+  readonly notMatched: boolean;
+  /** The confirmation sheet's "No" only closes it here. */
+  readonly isDiscardfromUserProfile = true;
+
+  userLogged: UserRecord = {};
+  user: UserRecord | undefined = undefined;
+  userMatchedImages: Picture[] = [];
+  mutual_friends: MutualFriend[] = [];
+  checkin: ProfileSubject | undefined = undefined;
+  quickUser: CheckinEntry | undefined = undefined;
+  isExpress = true;
+  user_general_tutorial = false;
+  user_general_yes_tutorial = false;
+  user_general_no_tutorial = false;
+
+  tutorialModal: Sheet = createSheet();
+  expressDiscardModal: Sheet = createSheet();
+  unmatchModal: Sheet = createSheet();
+
+  private venueEntries: CheckinEntry[] | undefined;
+  private tutorialShown = false;
+  private left = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly users: UserService;
 
   constructor(
     readonly ctx: Ctx,
@@ -14,9 +113,331 @@ export class UserGeneralCtrl implements ScreenController {
     readonly stateName: string,
   ) {
     this.root = ctx.root;
+    this.users = new UserService(ctx);
+    this.page = (PROFILE_PAGES as readonly string[]).includes(stateName) ? (stateName as ProfilePage) : 'app.userGeneral';
+    this.comes_from_chat = params?.comes_from_chat === true;
+    this.comes_from_positive_field = params?.comes_from_positive_field === true;
+    this.comes_from_attraction = params?.comes_from_attraction === true;
+    this.yesMatched = this.comes_from_chat || this.comes_from_positive_field || this.comes_from_attraction;
+    this.notMatched = !this.yesMatched;
   }
 
-  enter(): void {}
+  get facebookIdParam(): string | undefined {
+    const id = this.params?.facebook_id;
+    return typeof id === 'string' && id !== '' ? id : typeof id === 'number' ? String(id) : undefined;
+  }
 
-  leave(): void {}
+  /** The shown person's Facebook id, from the record once loaded, else from the address. */
+  get shownFacebookId(): string | undefined {
+    return this.user?.facebook_id ?? this.facebookIdParam;
+  }
+
+  enter(): void {
+    const { store } = this.ctx;
+    this.left = false;
+    this.userLogged = this.users.getUser();
+    this.user_general_tutorial = !store.hasFlag(FLAG_TUTORIAL);
+    store.setFlag(FLAG_TUTORIAL, false);
+    this.user_general_yes_tutorial = !store.hasFlag(FLAG_YES);
+    this.user_general_no_tutorial = !store.hasFlag(FLAG_NO);
+    this.isExpress = true;
+
+    this.tutorialModal = createSheet();
+    this.expressDiscardModal = createSheet();
+    this.unmatchModal = createSheet();
+
+    // The general page and any page opened from the chat load the person; the other
+    // pages start from the person last opened. Without an id to fetch, loading the
+    // person already reads the one last opened, so it is not read twice.
+    if (this.page === 'app.userGeneral') void this.getUser();
+    else if (!this.comes_from_chat) void this.getUserForMatch();
+    else {
+      void this.getUser();
+      if (this.facebookIdParam) void this.getUserForMatch();
+    }
+
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.loadVenueList();
+    }, VENUE_LIST_DELAY_MS);
+  }
+
+  leave(): void {
+    this.left = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.tutorialModal.remove();
+    this.expressDiscardModal.remove();
+    this.unmatchModal.remove();
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  /** Loads the shown person: by the Facebook id of the address, else the person last opened. */
+  async getUser(): Promise<void> {
+    const id = this.facebookIdParam;
+    if (!id) {
+      const stored = await this.getUserForMatch();
+      this.userMatchedImages = orderedPictures(stored);
+      if (this.yesMatched) this.root.matchedUser = stored;
+      this.ctx.page.setGenderFromLetter(stored.custom_gender);
+      return;
+    }
+    let record: UserRecord | undefined;
+    try {
+      const found = await this.users.get(id);
+      record = Array.isArray(found) && found[0] && typeof found[0] === 'object' ? found[0] : undefined;
+    } catch {
+      return; // reported by the request conventions; the page shows no person
+    }
+    if (!record || this.left) return;
+    record.years = record.birth_date ? years(record.birth_date) : '--';
+    // The letter and the pictures do not depend on the birth date being known.
+    const letter = genderLetter(record.gender);
+    if (letter) record.custom_gender = letter;
+    this.userMatchedImages = orderedPictures(record);
+    this.user = record;
+    this.ctx.page.setGenderFromLetter(record.custom_gender);
+    if (this.yesMatched) this.root.matchedUser = record;
+    this.users.setUserForMatch(record);
+    this.findEntry();
+  }
+
+  /** The person last opened, from the store; then their friends shared with the signed-in person. */
+  async getUserForMatch(): Promise<UserRecord> {
+    const stored = this.users.getUserForMatch();
+    this.user = stored;
+    this.findEntry();
+    const id = stored.facebook_id;
+    if (id) {
+      try {
+        const answer = await this.users.findMutualFriends(id);
+        if (!this.left && Array.isArray(answer?.data)) this.mutual_friends = answer.data.filter((f) => f && typeof f === 'object');
+      } catch {
+        // no shared friends shown
+      }
+    }
+    return stored;
+  }
+
+  /** The venue list as the orvelic field shows it: people in none of the three lists. */
+  private async loadVenueList(): Promise<void> {
+    const checkins = new Checkin(this.ctx);
+    let list: CheckinEntry[];
+    try {
+      list = await checkins.query(this.root.currentVenue);
+    } catch {
+      return;
+    }
+    if (this.left) return;
+    this.venueEntries = (Array.isArray(list) ? list : []).filter((e) => e && checkins.showInOrvelicField(String(e.facebook_id)));
+    this.findEntry();
+    if (this.user_general_tutorial && !this.tutorialShown && this.page === 'app.userGeneral' && this.ctx.router.currentName === this.stateName) {
+      this.tutorialShown = true;
+      this.tutorialModal.show();
+    }
+  }
+
+  /** Once both the list and the person are known: the person's entry becomes `checkin` and `quickUser`. */
+  private findEntry(): void {
+    const id = this.user?.id;
+    if (!this.venueEntries || id === undefined || this.checkin) return;
+    const found = this.venueEntries.find((e) => e.user === id);
+    if (!found) return;
+    const entry: CheckinEntry = { ...found };
+    entry.years = entry.birth_date ? years(entry.birth_date) : '--';
+    const letter = genderLetter(entry.gender);
+    if (letter) entry.custom_gender = letter;
+    if (entry.tagline === TAGLINE_PLACEHOLDER) entry.tagline = '';
+    this.checkin = entry;
+    this.quickUser = entry;
+  }
+
+  // ---------------------------------------------------------------- what the pages show
+
+  get ageText(): string {
+    return ageText(this.user);
+  }
+
+  get distanceText(): string {
+    return distanceText(this.user?.distance);
+  }
+
+  get distanceSize(): string {
+    return fontadapt(this.distanceText);
+  }
+
+  /** The tagline, unless it is the placeholder of a person who wrote none. */
+  get tagline(): string {
+    const t = this.user?.tagline;
+    return typeof t === 'string' && t !== TAGLINE_PLACEHOLDER ? t : '';
+  }
+
+  get detailPanels(): DetailPanel[] {
+    return otherDetailPanels(this.user ?? {});
+  }
+
+  get breakTheIcePanels(): AnswerPanel[] {
+    return otherBreakTheIcePanels(this.user ?? {});
+  }
+
+  /** The first four shared friends, in two rows of two places. */
+  get mutualFriendRows(): (MutualFriend | null)[][] {
+    const four = this.mutual_friends.slice(0, 4);
+    const place = (i: number) => four[i] ?? null;
+    return [
+      [place(0), place(1)],
+      [place(2), place(3)],
+    ];
+  }
+
+  get pageIndex(): number {
+    return PROFILE_PAGES.indexOf(this.page);
+  }
+
+  // ---------------------------------------------------------------- like, pass, unmatch
+
+  likeUser(): void {
+    const entry = this.quickUser;
+    if (!entry) return;
+    const { ctx } = this;
+    const own = String(this.userLogged.facebook_id ?? '');
+    const room = chatRoomName(own, String(entry.facebook_id));
+    ctx.socket.join(own, room);
+    new GlobalService(ctx).chat_room = room;
+    this.user_general_yes_tutorial = false;
+    ctx.store.setFlag(FLAG_YES, false);
+    this.expressDiscardModal.hide();
+    new Attraction(ctx)
+      .create({ issuer: this.userLogged.id as number, matched: entry.user, venue: this.root.currentVenue as number })
+      .then(() => {
+        this.root.matchedUser = entry;
+        const checkin = new Checkin(ctx);
+        if (entry.likesme === true) {
+          ctx.socket.attracted(this.userLogged.id as number, room);
+          checkin.addToAttractionList(String(entry.facebook_id));
+          return ctx.router.go('app.attraction', { checkin: entry });
+        }
+        checkin.addToLikeList(String(entry.facebook_id));
+        return ctx.router.go('app.orvelicField');
+      })
+      .catch(() => {}); // the page stays; the interceptor reported what it must
+  }
+
+  /** The pass from these pages: the person goes on the dislike list; the backend is not told. */
+  backtoOrvelicFieldBlacklist(): void {
+    const { ctx } = this;
+    this.user_general_no_tutorial = false;
+    ctx.store.setFlag(FLAG_NO, false);
+    this.expressDiscardModal.hide();
+    const id = this.shownFacebookId;
+    if (id) new Checkin(ctx).addToDislikeList(id);
+    void ctx.router.go('app.orvelicField');
+  }
+
+  /** The unmatch sheet's "Yes": the match, its chat and its timer end here. */
+  backToOrvelicField(): void {
+    const { ctx } = this;
+    const own = String(this.userLogged.facebook_id ?? '');
+    const other = this.checkin?.facebook_id ?? this.shownFacebookId;
+    const id = other === undefined || other === null ? '' : String(other);
+    if (id) void new MatchService(ctx).unmatch({ unmatch_issuer: own, unmatched: id });
+    this.root.matchedUser = null;
+    this.unmatchModal.hide();
+    if (id) {
+      const checkin = new Checkin(ctx);
+      checkin.addToDislikeList(id);
+      const chat = checkin.getChat(id);
+      if (chat.chatInterval !== undefined) {
+        clearInterval(chat.chatInterval);
+        checkin.setChatInterval(id, null);
+      }
+      void new Chat(ctx).finish({ facebook_id1: own, facebook_id2: id });
+      checkin.destroyChat(id);
+    }
+    void ctx.router.go('app.orvelicField');
+  }
+
+  // ---------------------------------------------------------------- sheets
+
+  openModal(): void {
+    this.isExpress = true;
+    this.expressDiscardModal.show();
+  }
+
+  openDiscardModal(): void {
+    this.isExpress = false;
+    this.tutorialModal.hide();
+    this.expressDiscardModal.show();
+  }
+
+  closeExpressDiscardModal(): void {
+    this.expressDiscardModal.hide();
+  }
+
+  closeDiscardModal(): void {
+    this.expressDiscardModal.hide();
+  }
+
+  closeModal(): void {
+    this.tutorialModal.hide();
+    this.expressDiscardModal.hide();
+  }
+
+  /** The like button: asks first until the first like. */
+  likeButton(): void {
+    if (this.user_general_yes_tutorial) this.openModal();
+    else this.likeUser();
+  }
+
+  /** The pass button: asks first until the first pass. */
+  passButton(): void {
+    if (this.user_general_no_tutorial) this.openDiscardModal();
+    else this.backtoOrvelicFieldBlacklist();
+  }
+
+  /** The confirmation sheet's "Yes". */
+  confirmYes(): void {
+    if (this.isExpress) this.likeUser();
+    else this.backtoOrvelicFieldBlacklist();
+  }
+
+  openUnmatchModal(): void {
+    this.checkin = this.user;
+    this.unmatchModal.show();
+  }
+
+  closeUnmatchModal(): void {
+    this.unmatchModal.hide();
+  }
+
+  // ---------------------------------------------------------------- moving on
+
+  gotoChat(record: ProfileSubject | undefined = this.user): void {
+    void this.ctx.router.go('app.chat', { checkin: record });
+  }
+
+  goToPage(page: ProfilePage): void {
+    void this.ctx.router.go(page, {
+      comes_from_chat: this.comes_from_chat,
+      comes_from_positive_field: this.comes_from_positive_field,
+      comes_from_attraction: this.comes_from_attraction,
+    });
+  }
+
+  /** A swipe to the left: the next page of the ring. */
+  nextPage(): void {
+    this.goToPage(PROFILE_PAGES[(this.pageIndex + 1) % PROFILE_PAGES.length]);
+  }
+
+  /** A swipe to the right: the previous page of the ring. */
+  previousPage(): void {
+    this.goToPage(PROFILE_PAGES[(this.pageIndex + PROFILE_PAGES.length - 1) % PROFILE_PAGES.length]);
+  }
+
+  /** Back to the chat the profile was opened from, else to the field. */
+  back(): void {
+    if (this.comes_from_chat) void this.ctx.router.go('app.chat', { checkin: this.user });
+    else void this.ctx.router.go('app.orvelicField');
+  }
 }
