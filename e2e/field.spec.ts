@@ -1,0 +1,136 @@
+import { test, expect, type Page } from '@playwright/test';
+import { startTestSandbox, type TestIdentity, type TestSandbox } from '../sandbox/testing';
+import { OrvelApp } from './pages/app';
+import { FieldPage } from './pages/FieldPage';
+import { AttractionPage } from './pages/AttractionPage';
+
+const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
+const CHICAGO = { latitude: 41.8781, longitude: -87.6298 };
+const MARKUP = '<img src=x onerror=alert(1)>';
+
+let sandbox: TestSandbox;
+test.beforeAll(async () => {
+  // Guests like back only when a test says so, so every like is scripted.
+  sandbox = await startTestSandbox({ guestsLikeBack: false });
+});
+test.afterAll(async () => sandbox.close());
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** A new person, checked in at the venue nearest the position, with the app open on the field. */
+async function checkedInOnField(page: Page, position: { latitude: number; longitude: number }, name: string) {
+  const me = sandbox.signIn({ name, gender: 'female', birthday: '05/05/1992' });
+  const { user, venue } = await sandbox.enterVenue(me, position);
+  const app = new OrvelApp(page);
+  await app.storeBeforeStart({ accessToken: me.accessToken, facebookId: me.facebookId, starter_facebook_user: user });
+  await app.open(sandbox.url);
+  const field = new FieldPage(app);
+  await field.enterCheckedIn(venue, user.id);
+  return { me, user, venue, app, field };
+}
+
+test.describe('the orvelic field', () => {
+  test.use({ geolocation: MANHATTAN, permissions: ['geolocation'] });
+
+  test('browse the guests, pass one, like one, and a like answered makes a match', async ({ page }) => {
+    const { me, venue, app, field } = await checkedInOnField(page, MANHATTAN, 'Field Tester');
+    const guests = sandbox.guestsAt(venue.id);
+    expect(guests.length).toBeGreaterThanOrEqual(3);
+    const [passed, liked, matched] = guests;
+
+    await test.step("the guests' avatars show, each with its picture once loaded", async () => {
+      for (const g of guests) await expect(field.avatar(g.user)).toBeVisible();
+      await expect(field.screen.locator('.avatar-tile.loading')).toHaveCount(0);
+      await shot(page, 'field-grid');
+    });
+
+    await test.step('a quick profile opens with the introduction hint and the distance', async () => {
+      await field.openProfile(passed.user);
+      await expect(field.quickProfile.getByText('Express your interest...')).toBeVisible();
+      await expect(field.quickProfile.getByText('... or discard them.')).toBeVisible();
+      await expect(field.quickProfile.getByText('More…')).toBeVisible();
+      await expect(field.quickProfile.locator('.stat-value.distance')).toContainText(/^\s*(\d+|50\+)mi\s*$/);
+      await shot(page, 'quick-profile');
+    });
+
+    await test.step('the first pass asks first; "No" goes back, "Yes" takes them off the field', async () => {
+      await field.pass();
+      await expect(field.confirmation.getByText('Did you really mean to discard them?')).toBeVisible();
+      await shot(page, 'discard-confirmation');
+      await field.answer('No');
+      await expect(field.quickProfile.getByRole('button', { name: 'Open full profile' })).toBeVisible();
+      await field.pass();
+      await field.answer('Yes');
+      await expect(field.avatar(passed.user)).toHaveCount(0);
+      await expect(field.quickProfile.getByRole('button', { name: 'Open full profile' })).toBeHidden();
+    });
+
+    await test.step('the first like asks first; with no like back the field stays', async () => {
+      await field.openProfile(liked.user);
+      await field.like();
+      await expect(field.confirmation.getByText('Are you really interested?')).toBeVisible();
+      await shot(page, 'like-confirmation');
+      await field.answer('Yes');
+      await expect(field.avatar(liked.user)).toHaveCount(0);
+      await field.expectShown();
+    });
+
+    const attraction = new AttractionPage(app);
+    await test.step('a guest who liked the person: the like goes at once and shows the attraction screen', async () => {
+      expect(sandbox.guest.like(matched.facebook_id, me.facebookId)).toEqual({ mutual: false });
+      await field.openProfile(matched.user);
+      await field.like();
+      await attraction.expectShown();
+      await expect(field.confirmation.getByText('Are you really interested?')).toBeHidden();
+      await expect(attraction.matchAvatar.locator('img')).toHaveAttribute('src', /\/facebook\/images\/people\//);
+      await shot(page, 'attraction');
+    });
+
+    await test.step('unmatch: "No" stays, "Yes" goes back to the field without the match', async () => {
+      await attraction.unmatch('No');
+      await expect(attraction.unmatchSheet.getByText('Do you really want to unmatch?')).toBeHidden();
+      await attraction.expectShown();
+      await attraction.screen.getByRole('button', { name: 'Unmatch' }).click();
+      await shot(page, 'unmatch-sheet');
+      await attraction.unmatchSheet.getByRole('button', { name: 'Yes', exact: true }).click();
+      await field.expectShown();
+      const rest = guests.slice(3);
+      for (const g of rest) await expect(field.avatar(g.user)).toBeVisible();
+      await expect(field.avatar(matched.user)).toHaveCount(0);
+    });
+
+    expect(app.errors).toEqual([]);
+  });
+});
+
+test.describe('text from other people', () => {
+  test.use({ geolocation: CHICAGO, permissions: ['geolocation'] });
+
+  test('markup in a guest\'s texts shows as plain text in the quick profile', async ({ page }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    const other: TestIdentity = sandbox.signIn({ name: MARKUP, gender: 'male', birthday: '03/03/1990' });
+    const account = await sandbox.createAccount(other, {
+      tagline: `<b>Bold</b> ${MARKUP}`,
+      body_type: '<b>athletic</b>',
+      relationship_status: '<i>single</i>',
+    });
+    await sandbox.enterVenue(other, CHICAGO);
+    const { app, field } = await checkedInOnField(page, CHICAGO, 'Plain Text Reader');
+
+    await field.openProfile(account.id);
+    const card = field.quickProfile.locator('.profile-card');
+    await expect(card.getByText(`<b>Bold</b> ${MARKUP}`, { exact: true })).toBeVisible();
+    await expect(card.getByText('<b>athletic</b>', { exact: true })).toBeVisible();
+    await expect(card.getByText('<i>single</i>', { exact: true })).toBeVisible();
+    await expect(card.locator('b, i, img[src="x"]')).toHaveCount(0);
+    await shot(page, 'markup-as-text');
+    expect(dialogs).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
