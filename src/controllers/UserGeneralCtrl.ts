@@ -1,5 +1,5 @@
 import type { Ctx } from '../core/context';
-import type { RootState, StateParams } from '../core/root';
+import type { MatchedPerson, RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
 import { calculateAge } from '../core/tools';
@@ -11,6 +11,8 @@ import { MatchService } from '../services/MatchService';
 import type { CheckinEntry, GenderLetter, MutualFriendsAnswer, Picture, UserRecord } from '../services/records';
 import { chatRoomName } from '../services/SocketService';
 import { UserService } from '../services/UserService';
+import type { UnmatchSheetHost } from './AppCtrl';
+import type { ExpressDiscardHost } from './OrvelicFieldCtrl';
 import { otherBreakTheIcePanels, otherDetailPanels, type AnswerPanel, type DetailPanel } from './userProfileTexts';
 
 /** The three pages of another person's profile, in the order of the swipe ring. */
@@ -29,8 +31,8 @@ const FLAG_NO = 'orvel_field_no_tutorial';
 
 export type MutualFriend = MutualFriendsAnswer['data'][number];
 
-/** The person whose profile is shown: a user record or, for the unmatch sheet, a check-in entry. */
-export type ProfileSubject = (UserRecord | CheckinEntry) & { facebook_id?: string };
+/** The subject of the unmatch sheet: the shown person's check-in entry or user record. */
+export type ProfileSubject = MatchedPerson;
 
 export function genderLetter(gender: unknown): GenderLetter | undefined {
   return typeof gender === 'string' ? LETTERS[gender] : undefined;
@@ -72,7 +74,7 @@ function years(birth: string): number | '--' {
  * Another person's profile, on three pages (general, details, break the ice)
  * served by this one controller; every page entry builds a new one.
  */
-export class UserGeneralCtrl implements ScreenController {
+export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, UnmatchSheetHost {
   readonly title = 'Profile';
   /** The app-wide state and operations the template reads and calls. */
   readonly root: RootState;
@@ -90,7 +92,7 @@ export class UserGeneralCtrl implements ScreenController {
   user: UserRecord | undefined = undefined;
   userMatchedImages: Picture[] = [];
   mutual_friends: MutualFriend[] = [];
-  checkin: ProfileSubject | undefined = undefined;
+  checkin: ProfileSubject | null = null;
   quickUser: CheckinEntry | undefined = undefined;
   isExpress = true;
   user_general_tutorial = false;
@@ -384,6 +386,11 @@ export class UserGeneralCtrl implements ScreenController {
     this.expressDiscardModal.hide();
   }
 
+  /** The confirmation sheet's card: here it only closes the sheet, the full profile being shown already. */
+  UserDetails(): void {
+    this.closeModal();
+  }
+
   /** The like button: asks first until the first like. */
   likeButton(): void {
     if (this.user_general_yes_tutorial) this.openModal();
@@ -403,7 +410,7 @@ export class UserGeneralCtrl implements ScreenController {
   }
 
   openUnmatchModal(): void {
-    this.checkin = this.user;
+    this.checkin = this.user ?? null;
     this.unmatchModal.show();
   }
 
