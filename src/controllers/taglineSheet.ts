@@ -56,6 +56,16 @@ export class TaglineSheet {
   }
 }
 
+/** What the tagline sheet's template asks of the screen that carries it. */
+export interface TaglineHost {
+  readonly tgSheet: TaglineSheet;
+  readonly tgText: string | null;
+  readonly tgCounter: string;
+  setTagline(text: string): void;
+  tgTap(): void;
+  closeTgModal(): void;
+}
+
 /** The tagline line: the pending tagline between guillemets; none for the "none written" text. */
 export function taglineLine(tagline: string | null | undefined): string | null {
   const t = tagline ?? '';
