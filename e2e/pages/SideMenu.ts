@@ -17,6 +17,10 @@ export class SideMenu {
     await expect(this.menu).not.toHaveClass(/\bshow-menu\b/);
   }
 
+  async logout(): Promise<void> {
+    await this.menu.getByRole('button', { name: 'Logout' }).click();
+  }
+
   async expectOpen(): Promise<void> {
     await expect(this.menu.getByRole('button', { name: 'My profile' })).toBeVisible();
   }

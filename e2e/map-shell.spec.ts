@@ -1,0 +1,182 @@
+import { test, expect, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
+import { startTestSandbox, type TestIdentity, type TestSandbox } from '../sandbox/testing';
+import { OrvelApp } from './pages/app';
+import { LoginPage } from './pages/LoginPage';
+import { MapPage } from './pages/MapPage';
+import { SideMenu } from './pages/SideMenu';
+
+interface SeededVenue {
+  id: number;
+  name: string;
+  distance: number;
+  checkin_counter: number;
+  nearest: boolean;
+  allowed_distance: number;
+}
+
+let sandbox: TestSandbox;
+test.beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+test.afterAll(async () => sandbox.close());
+
+const shots = (name: string) => `/tmp/orvel-shell-shots/${name}.png`;
+
+/** A new person with an account and pictures; each test has its own spot so venues and people do not mix. */
+async function signedIn(page: Page, context: BrowserContext, name: string, position: { latitude: number; longitude: number }) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(position);
+  const who: TestIdentity = sandbox.signIn({ name, gender: 'female', birthday: '03/14/1992' });
+  const avatar = `${sandbox.url}/facebook/images/people/${who.facebookId}.svg`;
+  const user = await sandbox.createAccount(who, {
+    avatar_url: avatar,
+    enabled_profilephotos: [{ facebook_id: who.facebookId, url: avatar, is_avatar: true, index: 0 }],
+  });
+  // The venues the sandbox seeds around the spot, as the app will see them.
+  const q = `facebook_id=${who.facebookId}&latitude=${position.latitude}&longitude=${position.longitude}`;
+  const venues = (await sandbox.request<SeededVenue[]>('GET', `/api/v1/venues/near_venues?${q}`, { auth: who })).body;
+  const app = new OrvelApp(page);
+  await app.storeBeforeStart({ accessToken: who.accessToken, facebookId: who.facebookId, starter_facebook_user: user });
+  const byDistance = [...venues].sort((a, b) => a.distance - b.distance);
+  return { app, who, venues, nearest: byDistance[0], second: byDistance[1], map: new MapPage(app), menu: new SideMenu(app) };
+}
+
+/** What the app keeps in the browser's local store. */
+const storedKeys = (page: Page) => page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
+
+async function checkInAt(map: MapPage, venue: SeededVenue, app: OrvelApp): Promise<void> {
+  await map.stripRow(venue.name).click();
+  await map.expectSheetFor(venue.name, venue.checkin_counter);
+  await map.confirmCheckin();
+  await app.expectAddress('/app/orvelic-field');
+}
+
+test('map, check-in, checkout from the menu, and logout', async ({ page, context }) => {
+  const { app, who, venues, nearest, second, map, menu } = await signedIn(page, context, 'Maya Shell', { latitude: 40.7411, longitude: -73.9897 });
+
+  await test.step('the map shows the venues around the person, the two nearest in the strip', async () => {
+    await app.open(sandbox.url);
+    await map.expectShown();
+    await map.expectVenues(venues.length);
+    await expect(map.strip.getByRole('button')).toHaveCount(2);
+    await expect(map.strip.getByRole('button').nth(0)).toContainText(nearest.name);
+    await expect(map.strip.getByRole('button').nth(1)).toContainText(second.name);
+    await expect(map.stripRow(nearest.name)).toContainText(`${Math.round(nearest.distance)}mi`);
+    await page.screenshot({ path: shots('map') });
+  });
+
+  await test.step('a venue too far away gives the too-far alert', async () => {
+    const far = venues.find((v) => v.distance > 1 && v.allowed_distance < 1)!;
+    await map.zoomOut(5);
+    await map.marker(far.name).click();
+    const alert = page.getByRole('alertdialog', { name: far.name });
+    await expect(alert).toContainText(`You need to be closer than 500ft to check in at ${far.name}`);
+    await page.screenshot({ path: shots('too-far') });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toBeHidden();
+    await expect(map.checkinSheet).toBeHidden();
+  });
+
+  await test.step('a near venue opens the check-in sheet and checks the person in', async () => {
+    await map.stripRow(nearest.name).click();
+    await map.expectSheetFor(nearest.name, nearest.checkin_counter);
+    await page.screenshot({ path: shots('checkin-sheet') });
+    await map.confirmCheckin();
+    await app.expectAddress('/app/orvelic-field');
+    await expect.poll(() => sandbox.venueOf(who.facebookId)).toBe(nearest.id);
+  });
+
+  await test.step('"Map" in the side menu asks for the checkout, naming the venue', async () => {
+    await app.page.locator('.ion-page:visible').getByRole('button', { name: 'Open menu' }).first().click();
+    await menu.expectOpen();
+    await expect(menu.entry('Map')).toBeVisible();
+    await page.screenshot({ path: shots('menu') });
+    await menu.choose('Map');
+    const confirm = page.getByRole('alertdialog', { name: 'Warning' });
+    await expect(confirm).toContainText(
+      `You are about to leave from the current place. Once you do this, you will lose chats and attractions from ${nearest.name}.`,
+    );
+    await expect(confirm).toContainText('Are you sure you want to checkout?');
+    await page.screenshot({ path: shots('checkout-confirm') });
+    await confirm.getByRole('button', { name: 'Checkout' }).click();
+  });
+
+  await test.step('confirming returns to the map and the person is checked out', async () => {
+    await map.expectShown();
+    await expect.poll(() => sandbox.isCheckedIn(who.facebookId)).toBe(false);
+    await map.expectVenues(venues.length);
+  });
+
+  await test.step('logout returns to sign-in with the local store empty', async () => {
+    await map.openMenu();
+    await menu.expectOpen();
+    // On the map with no venue the "Map" entry is hidden.
+    await expect(menu.entry('Map')).toHaveCount(0);
+    await menu.logout();
+    await new LoginPage(app).expectShown();
+    expect(await storedKeys(page)).toEqual([]);
+  });
+
+  expect(app.errors).toEqual([]);
+});
+
+test('an hour without a touch checks the person out and says so', async ({ page, context }) => {
+  const { app, who, venues, nearest, map } = await signedIn(page, context, 'Ida Idle', { latitude: 51.5072, longitude: -0.1276 });
+  await page.clock.install();
+  await app.open(sandbox.url);
+  await map.expectShown();
+  await map.expectVenues(venues.length);
+  await checkInAt(map, nearest, app);
+  await expect.poll(() => sandbox.isCheckedIn(who.facebookId)).toBe(true);
+
+  await test.step('an hour and the countdown pass without input', async () => {
+    await page.clock.fastForward('01:00:00');
+    await page.clock.runFor(6000);
+  });
+
+  await test.step('the expired-session alert names the venue and the person is checked out', async () => {
+    const alert = page.getByRole('alertdialog', { name: nearest.name });
+    await expect(alert).toContainText('You have been away for more than an hour. Check in again or choose another venue.');
+    await expect.poll(() => sandbox.isCheckedIn(who.facebookId)).toBe(false);
+    await page.screenshot({ path: shots('expired') });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await map.expectShown();
+  });
+  expect(app.errors).toEqual([]);
+});
+
+test('without the chat relay the map, check-in and checkout still work', async ({ page, context }) => {
+  const { app, who, venues, nearest, second, map, menu } = await signedIn(page, context, 'Remy Relay', { latitude: 48.8566, longitude: 2.3522 });
+  let relayUp = true;
+  const sockets: WebSocketRoute[] = [];
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    if (!relayUp) return ws.close();
+    ws.connectToServer();
+    sockets.push(ws);
+  });
+  await page.route(/\/socket\.io\//, (route) => (relayUp ? route.continue() : route.abort()));
+
+  await app.open(sandbox.url);
+  await map.expectShown();
+  await map.expectVenues(venues.length);
+  await checkInAt(map, nearest, app);
+
+  await test.step('the relay goes away mid-visit', async () => {
+    relayUp = false;
+    for (const ws of sockets) await ws.close();
+  });
+
+  await test.step('checkout and a new check-in still work', async () => {
+    await page.locator('.ion-page:visible').getByRole('button', { name: 'Open menu' }).first().click();
+    await menu.choose('Map');
+    await page.getByRole('alertdialog', { name: 'Warning' }).getByRole('button', { name: 'Checkout' }).click();
+    await map.expectShown();
+    await expect.poll(() => sandbox.isCheckedIn(who.facebookId)).toBe(false);
+    await map.expectVenues(venues.length);
+    await checkInAt(map, second, app);
+    await expect.poll(() => sandbox.venueOf(who.facebookId)).toBe(second.id);
+  });
+
+  // Only the browser's own notes about the refused relay connection are allowed.
+  expect(app.errors.filter((e) => !/socket\.io|WebSocket|ERR_FAILED/i.test(e))).toEqual([]);
+});
