@@ -257,6 +257,17 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
 
   // ---------------------------------------------------------------- what the pages show
 
+  /** The gender the page is marked with, which picks the figure behind the panels. */
+  get genderMark(): string | null {
+    return this.ctx.page.gender;
+  }
+
+  /** The first name only; the rest of a name is not shown to strangers. */
+  get firstName(): string {
+    const name = this.user?.name;
+    return typeof name === 'string' ? (name.trim().split(/\s+/)[0] ?? '') : '';
+  }
+
   get ageText(): string {
     return ageText(this.user);
   }
