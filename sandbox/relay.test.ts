@@ -1,0 +1,171 @@
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestSandbox, TEST_PEOPLE, type TestIdentity, type TestSandbox } from './testing';
+
+const [ALICE, BEN, CHLOE, DEV] = TEST_PEOPLE.map((p) => p.facebook_id);
+const PAIR = `${ALICE}-${BEN}`;
+
+let sb: TestSandbox;
+let venueRoom: string;
+const ids: Record<string, number> = {};
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  sb = await startTestSandbox();
+  const people: Record<string, TestIdentity> = {};
+  for (const id of [ALICE, BEN, CHLOE, DEV]) {
+    people[id] = sb.signIn(id);
+    const { user, venue } = await sb.enterVenue(people[id]);
+    ids[id] = user.id;
+    venueRoom = `venue-${venue.id}`;
+  }
+  const venue = sb.venueOf(ALICE)!;
+  for (const [who, other] of [[ALICE, BEN], [BEN, ALICE]]) {
+    const res = await sb.request('POST', '/api/v1/attractions', { auth: people[who], body: { issuer: ids[who], matched: ids[other], venue } });
+    expect(res.status).toBe(201);
+  }
+});
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.disconnect();
+});
+afterAll(() => sb.close());
+
+/** A connected relay client that records every event it receives. */
+async function connect(): Promise<Socket & { heard: [string, unknown[]][] }> {
+  const socket = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false }) as Socket & { heard: [string, unknown[]][] };
+  socket.heard = [];
+  socket.onAny((event: string, ...args: unknown[]) => socket.heard.push([event, args]));
+  sockets.push(socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+function next(socket: Socket, event: string, ms = 2000): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${ms} ms`)), ms);
+    socket.once(event, (...args: unknown[]) => {
+      clearTimeout(timer);
+      resolve(args);
+    });
+  });
+}
+
+/** Lets the relay handle what was sent and deliver what it would (loopback takes a few ms). */
+const settle = () => new Promise((r) => setTimeout(r, 60));
+
+const join = async (s: Socket, who: string, room: string) => {
+  s.emit('join', who, room);
+  await settle();
+};
+
+const joinVenue = async (s: Socket, who: string) => {
+  s.emit('join venue', ids[who], venueRoom);
+  await settle();
+};
+
+describe('the chat relay', () => {
+  it('"say" reaches the other member of the pair as "message", unchanged, and nobody else', async () => {
+    const [alice, ben, dev] = [await connect(), await connect(), await connect()];
+    await join(alice, ALICE, PAIR);
+    await join(ben, BEN, PAIR);
+    // Dev cannot join a room that is not his.
+    await join(dev, DEV, PAIR);
+    await Promise.all([joinVenue(alice, ALICE), joinVenue(dev, DEV)]);
+
+    const got = next(ben, 'message');
+    alice.emit('say', ALICE, BEN, '  hi there <b>', 1_700_000_123);
+    expect(await got).toEqual([ALICE, '  hi there <b>', 1_700_000_123]);
+    await settle();
+    expect(alice.heard.filter(([e]) => e === 'message')).toEqual([]);
+    expect(dev.heard.filter(([e]) => e === 'message')).toEqual([]);
+  });
+
+  it.each([
+    ['a sender outside the pair\'s room', async (a: Socket) => a, ALICE, BEN],
+    ['a sender speaking for someone else', async (a: Socket) => (await join(a, ALICE, PAIR), a), BEN, ALICE],
+    ['a pair that is not matched', async (a: Socket) => (await join(a, ALICE, `${ALICE}-${CHLOE}`), a), ALICE, CHLOE],
+  ])('"say" from %s is dropped', async (_what, prepare, from, to) => {
+    const alice = await connect();
+    const others = [await connect(), await connect()];
+    await join(others[0], BEN, PAIR);
+    await join(others[1], CHLOE, `${ALICE}-${CHLOE}`);
+    const sender = await prepare(alice);
+    sender.emit('say', from, to, 'sneaky', 1);
+    await settle();
+    for (const s of [alice, ...others]) expect(s.heard.filter(([e]) => e === 'message')).toEqual([]);
+  });
+
+  it('"attracted" goes to the other members of the room, not back', async () => {
+    const [alice, ben] = [await connect(), await connect()];
+    await join(alice, ALICE, PAIR);
+    await join(ben, BEN, PAIR);
+    const got = next(ben, 'attracted');
+    alice.emit('attracted', ids[ALICE], PAIR);
+    expect(await got).toEqual([ids[ALICE], PAIR]);
+    await settle();
+    expect(alice.heard.filter(([e]) => e === 'attracted')).toEqual([]);
+  });
+
+  it('"join venue" is heard in the venue room as "joined venue"; only people checked in there may join', async () => {
+    const [alice, ben, stranger] = [await connect(), await connect(), await connect()];
+    await joinVenue(alice, ALICE);
+    // A venue room of another venue, and a user id the socket has no check-in for.
+    stranger.emit('join venue', ids[CHLOE], 'venue-99999');
+    await settle();
+    const got = next(alice, 'joined venue');
+    ben.emit('join venue', ids[BEN], venueRoom);
+    expect(await got).toEqual([ids[BEN], venueRoom]);
+    await settle();
+    expect(ben.heard.filter(([e]) => e === 'joined venue')).toEqual([]);
+    expect(stranger.heard).toEqual([]);
+  });
+
+  it('"leave venue" tells the venue room and the pair\'s room, with the reason "venu-disconnected"', async () => {
+    const [alice, ben, chloe] = [await connect(), await connect(), await connect()];
+    await join(alice, ALICE, PAIR);
+    await join(ben, BEN, PAIR);
+    await Promise.all([joinVenue(alice, ALICE), joinVenue(chloe, CHLOE)]);
+    const heardByBen = next(ben, 'disconnected');
+    const heardByChloe = next(chloe, 'disconnected');
+    alice.emit('leave venue', ALICE, venueRoom);
+    expect(await heardByBen).toEqual([ALICE, venueRoom, 'venu-disconnected']);
+    expect(await heardByChloe).toEqual([ALICE, venueRoom, 'venu-disconnected']);
+  });
+
+  it('"leave" of a room, and a dropped connection, give "disconnected" with another reason', async () => {
+    const [alice, ben] = [await connect(), await connect()];
+    await join(alice, ALICE, PAIR);
+    await join(ben, BEN, PAIR);
+    let heard = next(ben, 'disconnected');
+    alice.emit('leave', ALICE, PAIR);
+    const [who, room, reason] = await heard;
+    expect([who, room]).toEqual([ALICE, PAIR]);
+    expect(reason).toEqual(expect.any(String));
+    expect(reason).not.toBe('venu-disconnected');
+
+    await join(alice, ALICE, PAIR);
+    heard = next(ben, 'disconnected');
+    alice.disconnect();
+    const dropped = await heard;
+    expect(dropped.slice(0, 2)).toEqual([ALICE, PAIR]);
+    expect(dropped[2]).not.toBe('venu-disconnected');
+  });
+
+  it('ignores events with missing or wrong arguments and stays up', async () => {
+    const alice = await connect();
+    for (const args of [[], [null, null], [{}, []], [ALICE, 42], ['1 OR 1=1', PAIR], [ALICE, `${BEN}-${ALICE}`]]) {
+      for (const event of ['join', 'leave', 'join venue', 'leave venue', 'say', 'attracted']) alice.emit(event, ...args);
+    }
+    await settle();
+    expect(alice.connected).toBe(true);
+    const ben = await connect();
+    await join(alice, ALICE, PAIR);
+    await join(ben, BEN, PAIR);
+    const got = next(ben, 'message');
+    alice.emit('say', ALICE, BEN, 'still here', 2);
+    expect(await got).toEqual([ALICE, 'still here', 2]);
+  });
+});
