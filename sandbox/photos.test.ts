@@ -31,7 +31,7 @@ interface Part {
 async function upload(parts: Part[], opts: { auth?: string; owner?: string } = {}): Promise<{ status: number; body: Json }> {
   const form = new FormData();
   for (const p of parts) {
-    form.append(p.name ?? 'photo', new Blob([p.data ?? JPEG], { type: p.type ?? 'image/jpeg' }), p.fileName ?? `IMG_1.jpg?is_avatar=true&index=0&key=${KEY}`);
+    form.append(p.name ?? 'photo', new Blob([new Uint8Array(p.data ?? JPEG)], { type: p.type ?? 'image/jpeg' }), p.fileName ?? `IMG_1.jpg?is_avatar=true&index=0&key=${KEY}`);
   }
   const res = await fetch(`${sb.url}/api/v1/photo/upload/${opts.owner ?? ALICE}`, {
     method: 'POST',
