@@ -1,5 +1,6 @@
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { FacebookDialog } from './FacebookDialog';
 
 export class LoginPage {
   constructor(private readonly app: OrvelApp) {}
@@ -8,9 +9,34 @@ export class LoginPage {
     return this.app.page.getByRole('heading', { name: 'Sign Up / Login' });
   }
 
+  get facebookButton() {
+    return this.app.page.getByRole('button', { name: 'Continue with Facebook' });
+  }
+
+  get termsLink() {
+    return this.app.page.getByRole('link', { name: 'Terms of Service.' });
+  }
+
   async expectShown(): Promise<void> {
     await expect(this.heading).toBeVisible();
     await this.app.expectAddress('/login');
     await expect(this.app.page.locator('body')).toHaveClass(/\bappLogin\b/);
+  }
+
+  /** Taps the Facebook button; the stand-in Facebook's dialog opens in a popup. */
+  async openFacebook(): Promise<FacebookDialog> {
+    const popup: Promise<Page> = this.app.page.waitForEvent('popup');
+    await this.facebookButton.click();
+    const dialog = new FacebookDialog(await popup);
+    await dialog.expectShown();
+    return dialog;
+  }
+
+  /** The alert of a sign-in that did not go through; closes it. */
+  async expectFailedAlert(): Promise<void> {
+    const alert = this.app.page.getByRole('alertdialog').filter({ hasText: 'Facebook login failed' });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
   }
 }
