@@ -72,6 +72,21 @@ describe('opening', () => {
     await t.ctrl.enter();
     expect(t.platform.facebook.api).not.toHaveBeenCalled();
   });
+  it('drops album pictures that arrive after the start-up refresh has replaced the list', async () => {
+    const t = general();
+    let release!: () => void;
+    t.platform.facebook.api.mockImplementation(async (path: string) => {
+      if (path.startsWith('/me?')) return { albums: { data: [{ name: 'Profile Pictures', id: 'a' }] } };
+      if (path.startsWith('/a/photos')) return { data: [{ id: 'p1', created_time: '2024' }] };
+      return new Promise((resolve) => (release = () => resolve({ data: { url: 'https://fb/p1.jpg' } })));
+    });
+    const entering = t.ctrl.enter();
+    await t.flush();
+    t.root.userImages = [{ url: '/api/v1/photos/saved.jpg', index: 0, is_avatar: true }];
+    release();
+    await entering;
+    expect(t.root.userImages.map((p) => p.url)).toEqual(['/api/v1/photos/saved.jpg']);
+  });
 });
 
 describe('tagline', () => {

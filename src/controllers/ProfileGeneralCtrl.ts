@@ -57,7 +57,10 @@ export class ProfileGeneralCtrl implements ScreenController {
     if (!global.base_state) global.base_state = 'app.map';
     this.rememberWayBack();
     this.getUser();
-    if (this.root.userImages.length === 0) return loadProfileAlbumPictures(this.ctx, () => this.root.userImages);
+    if (this.root.userImages.length > 0) return;
+    // The start-up refresh may replace the list while the album is read; its pictures win.
+    const empty = this.root.userImages;
+    return loadProfileAlbumPictures(this.ctx, () => (this.root.userImages === empty ? empty : undefined));
   }
 
   leave(): void {

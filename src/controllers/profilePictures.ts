@@ -136,9 +136,10 @@ function newestFirst(a: Picture, b: Picture): number {
 /**
  * Up to five pictures of the Facebook profile album into the target list, newest
  * first. Each picture is put in and the list re-sorted as its read arrives, so the
- * order does not depend on which answer comes first. Resolves when every read is done.
+ * order does not depend on which answer comes first. A target that has gone away
+ * (undefined) takes no more pictures. Resolves when every read is done.
  */
-export async function loadProfileAlbumPictures(ctx: Ctx, target: () => Picture[]): Promise<void> {
+export async function loadProfileAlbumPictures(ctx: Ctx, target: () => Picture[] | undefined): Promise<void> {
   const fb = ctx.platform.facebook;
   const token = encodeURIComponent(ctx.store.get('accessToken') ?? '');
   let me: GraphAlbums;
@@ -169,6 +170,7 @@ export async function loadProfileAlbumPictures(ctx: Ctx, target: () => Picture[]
         const url = pic?.data?.url;
         if (typeof url !== 'string' || !url) return;
         const into = target();
+        if (!into) return;
         into.unshift({ facebook_id: id, url, date: photo.created_time });
         into.sort(newestFirst);
       } catch (err) {
