@@ -44,9 +44,13 @@ header{background:#1877f2;color:#fff;padding:12px 16px;font-weight:700;font-size
 main{max-width:420px;margin:0 auto;padding:16px}
 section{background:#fff;border-radius:8px;padding:12px 16px;margin-bottom:16px;box-shadow:0 1px 2px rgba(0,0,0,.2)}
 h1{font-size:18px}h2{font-size:16px;margin:4px 0 12px}
-.person{display:flex;align-items:center;gap:12px;margin:8px 0}
-.person img{width:40px;height:40px;border-radius:50%}
-.person small{display:block;color:#65676b}
+.person{display:flex;flex-wrap:wrap;align-items:center;gap:8px 12px;margin:0;padding:10px 0;border-top:1px solid #e4e6eb}
+.person:first-of-type{border-top:0}
+.person img{width:40px;height:40px;border-radius:50%;flex:none}
+.person .who{flex:1 1 150px;min-width:0;font-weight:600}
+.person small{display:block;color:#65676b;font-weight:400}
+.person button{flex:1 0 auto}
+.note{color:#65676b;font-size:13px}
 button{background:#1877f2;color:#fff;border:0;border-radius:6px;padding:8px 12px;font-size:15px;cursor:pointer}
 button.secondary{background:#e4e6eb;color:#1c1e21}
 label{display:block;margin:8px 0 2px;font-size:14px}
@@ -97,7 +101,7 @@ export function dialogPage(fb: FacebookStore, params: DialogParams, ownOrigin: s
     .testPeople()
     .map(
       (p) => `<form method="post" class="person">${hidden(params)}<input type="hidden" name="facebook_id" value="${escapeHtml(p.facebook_id)}">
-<img alt="" src="/facebook/images/people/${escapeHtml(p.facebook_id)}.svg"><span style="flex:1">${escapeHtml(p.name)}<small>${escapeHtml(describe(p))}</small></span>
+<img alt="" src="/facebook/images/people/${escapeHtml(p.facebook_id)}.svg"><span class="who">${escapeHtml(p.name)}<small>${escapeHtml(describe(p))}</small></span>
 <button type="submit" name="action" value="choose">Continue as ${escapeHtml(p.name)}</button></form>`,
     )
     .join('\n');
@@ -110,7 +114,8 @@ ${people || '<p>No test people yet.</p>'}</section>
 <label for="gender">Gender</label><select id="gender" name="gender"><option value="">not given</option><option value="female">female</option><option value="male">male</option><option value="other">other</option></select>
 <label for="birthday">Birthday</label><input id="birthday" name="birthday" type="date">
 <p><button type="submit" name="action" value="create">Create and continue</button></p></form></section>
-<section><form method="post">${hidden(params)}<button class="secondary" type="submit" name="action" value="cancel">Cancel</button></form></section>`;
+<section><form method="post">${hidden(params)}<button class="secondary" type="submit" name="action" value="cancel">Cancel</button></form>
+<p class="note">A test page of the Orvel sandbox: no real Facebook account is used.</p></section>`;
   const redirectOrigin = new URL(params.redirect_uri).origin;
   return { kind: 'page', status: problem ? 400 : 200, html: page('Log in with Facebook', body), redirectOrigin: redirectOrigin === ownOrigin ? undefined : redirectOrigin };
 }
