@@ -71,6 +71,10 @@ export class PreferencesPage {
     return this.page.locator('.ion-page:visible .prefs-field').filter({ hasText: key });
   }
 
+  get tagline(): Locator {
+    return this.page.getByRole('button', { name: 'Tagline', exact: true });
+  }
+
   async done(): Promise<void> {
     await this.page.locator('.ion-page:visible ion-footer').getByRole('button', { name: 'Done' }).click();
   }
