@@ -86,7 +86,7 @@ export class ProfileDetailsPage {
   }
 
   async swipe(direction: 'left' | 'right'): Promise<void> {
-    await swipe(this.app.page, this.screen.locator('.pages'), direction);
+    await swipe(this.app.page, this.screen.locator('.pages-wrap'), direction);
   }
 }
 
@@ -130,6 +130,6 @@ export class BreakTheIcePage {
   }
 
   async swipe(direction: 'left' | 'right'): Promise<void> {
-    await swipe(this.app.page, this.screen.locator('.pages'), direction);
+    await swipe(this.app.page, this.screen.locator('.pages-wrap'), direction);
   }
 }
