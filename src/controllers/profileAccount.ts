@@ -3,14 +3,14 @@ import { calculateAge } from '../core/tools';
 import { UserService } from '../services/UserService';
 import type { UserRecord } from '../services/records';
 
-export type AccountSaveResult = { kind: 'created'; record: UserRecord } | { kind: 'updated'; record: UserRecord };
+export { saveAccount, type AccountSaveResult } from '../services/AccountSave';
 
 /** A record that has never reached the backend uses the sign-up lookup and create. */
 function isNewRecord(user: UserRecord): boolean {
   return user.id === undefined || user.id === null;
 }
 
-/** The lookup the account save makes: by the record's Facebook id. */
+/** The lookup the account save makes, by the record's Facebook id; the picture editor makes it before uploading. */
 export function lookUpAccount(ctx: Ctx, user: UserRecord): Promise<UserRecord[]> {
   const users = new UserService(ctx);
   const facebookId = user.facebook_id ?? '';
@@ -21,21 +21,6 @@ export function lookUpAccount(ctx: Ctx, user: UserRecord): Promise<UserRecord[]>
 export function createAccount(ctx: Ctx, user: UserRecord): Promise<UserRecord> {
   const users = new UserService(ctx);
   return isNewRecord(user) ? users.first_create(user) : users.create(user);
-}
-
-/**
- * The whole record to the backend: created when the lookup finds no account,
- * otherwise updated, the answer then becoming the stored record. Rejects when a
- * request fails (the interceptor has already reported it).
- */
-export async function saveAccount(ctx: Ctx, user: UserRecord): Promise<AccountSaveResult> {
-  const found = await lookUpAccount(ctx, user);
-  const existing = Array.isArray(found) ? found[0] : undefined;
-  if (!existing) return { kind: 'created', record: await createAccount(ctx, user) };
-  const users = new UserService(ctx);
-  const updated = await users.update(existing.id, user);
-  users.setUser(updated);
-  return { kind: 'updated', record: updated };
 }
 
 /** The signed-in record as the profile screens edit it: stored copy plus the shown age. */
