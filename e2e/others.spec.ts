@@ -1,0 +1,254 @@
+import { test, expect, type Page, type Request } from '@playwright/test';
+import { startTestSandbox, TEST_PEOPLE, type TestIdentity, type TestSandbox } from '../sandbox/testing';
+import { OrvelApp } from './pages/app';
+import { FieldPage } from './pages/FieldPage';
+import { AttractionPage } from './pages/AttractionPage';
+import { ChatPage } from './pages/ChatPage';
+import { SideMenu } from './pages/SideMenu';
+import { LoginPage } from './pages/LoginPage';
+import { MapPage } from './pages/MapPage';
+import { UserProfilePages } from './pages/UserProfilePages';
+import { NotificationsPage } from './pages/NotificationsPage';
+import { AboutPage } from './pages/AboutPage';
+
+const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
+const SHOTS = process.env.ORVEL_SHOTS_DIR;
+
+let sandbox: TestSandbox;
+test.beforeAll(async () => {
+  // Guests like back only when a test says so.
+  sandbox = await startTestSandbox({ guestsLikeBack: false });
+});
+test.afterAll(async () => sandbox.close());
+
+test.use({ geolocation: MANHATTAN, permissions: ['geolocation'] });
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
+}
+
+/** A new person with an account, signed in, the app open on the map. */
+async function signedIn(page: Page, name: string) {
+  const me = sandbox.signIn({ name, gender: 'female', birthday: '05/05/1992' });
+  const user = await sandbox.createAccount(me);
+  const app = new OrvelApp(page);
+  await app.storeBeforeStart({ accessToken: me.accessToken, facebookId: me.facebookId, starter_facebook_user: user });
+  await app.open(sandbox.url);
+  const map = new MapPage(app);
+  await map.expectShown();
+  return { me, user, app, map };
+}
+
+/** A new person checked in at the venue nearest Manhattan, the app open on the field. */
+async function onField(page: Page, who: string | TestIdentity, before?: (venueId: number, me: TestIdentity) => Promise<void>) {
+  const me = typeof who === 'string' ? sandbox.signIn({ name: who, gender: 'female', birthday: '05/05/1992' }) : who;
+  const { user, venue } = await sandbox.enterVenue(me, MANHATTAN);
+  await before?.(venue.id, me);
+  const app = new OrvelApp(page);
+  await app.storeBeforeStart({ accessToken: me.accessToken, facebookId: me.facebookId, starter_facebook_user: user });
+  await app.open(sandbox.url);
+  const field = new FieldPage(app);
+  await field.enterCheckedIn(venue, user.id);
+  return { me, user, venue, app, field };
+}
+
+/** Backend requests that would tell it about a like, a pass or an unmatch. */
+function verdictRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/api\/v1\/(unmatch|attractions|finish\/chat)/.test(r.url())) seen.push(r);
+  });
+  return seen;
+}
+
+test('from the field: a guest’s full profile, its three pages by swipes, and a pass from there', async ({ page }) => {
+  const { venue, app, field } = await onField(page, 'Profile Tester');
+  const guest = sandbox.guestsAt(venue.id)[0];
+  const profile = new UserProfilePages(app);
+
+  await test.step('the quick profile’s card opens the full profile, with the tutorial on the first visit', async () => {
+    await field.openProfile(guest.user);
+    await field.quickProfile.getByRole('button', { name: 'Open full profile' }).click();
+    await profile.expectShown('general');
+    await expect(profile.tutorial.getByText('Express your interest...')).toBeVisible();
+    await expect(profile.tutorial.getByText('... or discard them.')).toBeVisible();
+    await shot(page, 'profile-tutorial');
+    await profile.tutorial.getByTestId('profile-tutorial').click({ position: { x: 120, y: 400 } });
+    await expect(profile.tutorial).toBeHidden();
+  });
+
+  await test.step('the general page shows the person, in the unmatched form', async () => {
+    await expect(profile.screen.locator('ion-title')).toContainText(guest.name.split(' ')[0]);
+    await expect(profile.button('Express interest')).toBeVisible();
+    await expect(profile.button('Discard')).toBeVisible();
+    await expect(profile.button('Chat')).toHaveCount(0);
+    await expect(profile.button('Unmatch')).toHaveCount(0);
+    await expect(profile.screen.locator('.person-stats')).toContainText(/(\d+|50\+)mi|--/);
+    await expect(profile.screen.getByRole('button', { name: 'General' })).toHaveAttribute('aria-current', 'page');
+    await shot(page, 'profile-general');
+  });
+
+  await test.step('a swipe to the left shows the details, another the break-the-ice answers, a third the general page again', async () => {
+    await profile.swipe('left');
+    await profile.expectShown('details');
+    for (const title of ['Looks', 'Habits', 'Mind', 'At Home', 'Dating']) await expect(profile.panel(title)).toBeAttached();
+    await expect(profile.button('Discard')).toBeVisible();
+    await shot(page, 'profile-details');
+    await profile.swipe('left');
+    await profile.expectShown('breakTheIce');
+    await expect(profile.screen.getByText('All time favorite TV show:')).toBeVisible();
+    await expect(profile.panel('Mutual friends')).toBeAttached();
+    await shot(page, 'profile-break-the-ice');
+    await profile.screen.getByRole('button', { name: 'Panel 9 of 9' }).click();
+    await expect(profile.panel('Mutual friends')).toBeInViewport({ ratio: 1 });
+    await expect(profile.panel('Mutual friends')).toContainText('No mutual friends!');
+    await shot(page, 'profile-mutual-friends');
+    await profile.swipe('left');
+    await profile.expectShown('general');
+    await profile.swipe('right');
+    await profile.expectShown('breakTheIce');
+    await expect(profile.button('Express interest')).toBeVisible();
+  });
+
+  await test.step('the first pass asks; "Yes" sends nothing and the field no longer shows the guest', async () => {
+    const sent = verdictRequests(page);
+    await profile.button('Discard').click();
+    await expect(profile.confirmation.getByText('Did you really mean to discard them?')).toBeVisible();
+    await shot(page, 'profile-discard-confirmation');
+    await profile.confirmation.getByRole('button', { name: 'Yes', exact: true }).click();
+    await field.expectShown();
+    await expect(field.avatar(guest.user)).toHaveCount(0);
+    expect(sent.map((r) => r.url())).toEqual([]);
+  });
+  expect(app.errors).toEqual([]);
+});
+
+test('a match’s profile from the attraction screen and from the chat, and back to the chat', async ({ page }) => {
+  let guest!: { user: number; facebook_id: string; name: string };
+  let friends = 0;
+  // A test person, so that the guests share friends with them.
+  const alice = sandbox.signIn(TEST_PEOPLE[0].facebook_id);
+  const { app, field } = await onField(page, alice, async (venueId, me) => {
+    // The guest with the most friends in common, who has liked first.
+    for (const g of sandbox.guestsAt(venueId)) {
+      const answer = await sandbox.request<{ data: unknown[] }>('POST', '/api/v1/getmutualfriends', { auth: me, body: { facebook_id: g.facebook_id } });
+      if (!guest || answer.body.data.length > friends) [guest, friends] = [g, answer.body.data.length];
+    }
+    sandbox.guest.like(guest.facebook_id, me.facebookId);
+  });
+  const profile = new UserProfilePages(app);
+  const attraction = new AttractionPage(app);
+  const chat = new ChatPage(app);
+
+  await test.step('liking the guest who liked first makes a match', async () => {
+    await field.openProfile(guest.user);
+    await field.like();
+    await field.answer('Yes');
+    await attraction.expectShown();
+  });
+
+  await test.step('the match’s avatar opens the matched form: chat and unmatch, no like or pass', async () => {
+    await attraction.matchAvatar.click();
+    await profile.expectShown('general');
+    await profile.tutorial.getByTestId('profile-tutorial').click({ position: { x: 120, y: 400 } });
+    await expect(profile.button('Chat')).toBeVisible();
+    await expect(profile.button('Unmatch')).toBeVisible();
+    await expect(profile.button('Express interest')).toHaveCount(0);
+    await expect(profile.button('Discard')).toHaveCount(0);
+    await shot(page, 'profile-matched');
+  });
+
+  await test.step('the chat button opens the chat; the partner’s picture opens their answers from there', async () => {
+    await profile.button('Chat').click();
+    await chat.expectShown();
+    await chat.screen.getByRole('button', { name: `Break the ice with ${guest.name}` }).click();
+    await profile.expectShown('breakTheIce');
+    await expect(profile.button('Chat')).toBeVisible();
+    await shot(page, 'profile-from-chat');
+    await profile.screen.getByRole('button', { name: 'Panel 9 of 9' }).click();
+    await expect(profile.panel('Mutual friends')).toBeInViewport({ ratio: 1 });
+    if (friends > 0) await expect(profile.panel('Mutual friends').locator('.friend img')).toHaveCount(Math.min(4, friends));
+    else await expect(profile.panel('Mutual friends')).toContainText('No mutual friends!');
+    await shot(page, 'profile-mutual-friends-match');
+  });
+
+  await test.step('back returns to the chat with the same person', async () => {
+    await profile.button('Back').click();
+    await chat.expectShown();
+    await expect(chat.screen.getByRole('button', { name: `Break the ice with ${guest.name}` })).toBeVisible();
+  });
+  expect(app.errors).toEqual([]);
+});
+
+test('notification switches are saved on the backend when the screen is left', async ({ page }) => {
+  const { me, app, map } = await signedIn(page, 'Switch Tester');
+  const screen = new NotificationsPage(app);
+  const menu = new SideMenu(app);
+  const before = sandbox.getUser(me.facebookId)!;
+
+  await test.step('open the screen from the side menu', async () => {
+    await map.openMenu();
+    await menu.choose('Notifications');
+    await screen.expectShown();
+    await shot(page, 'notifications');
+  });
+
+  await test.step('switches change nothing until the screen is left', async () => {
+    const users = screen.switch('New Users');
+    const wasOn = before.notify_new_users === true;
+    await expect(users).toBeChecked({ checked: wasOn });
+    await users.click();
+    await expect(users).toBeChecked({ checked: !wasOn });
+    await shot(page, 'notifications-switched');
+    expect(sandbox.getUser(me.facebookId)!.notify_new_users).toBe(before.notify_new_users);
+    await screen.back();
+    await map.expectShown();
+    await expect.poll(() => sandbox.getUser(me.facebookId)!.notify_new_users).toBe(!wasOn);
+  });
+
+  await test.step('the next visit shows the saved value', async () => {
+    await map.openMenu();
+    await menu.choose('Notifications');
+    await expect(screen.switch('New Users')).toBeChecked({ checked: sandbox.getUser(me.facebookId)!.notify_new_users === true });
+  });
+  expect(app.errors).toEqual([]);
+});
+
+test('deleting the account from About ends on sign-in with the account gone', async ({ page }) => {
+  const { me, app, map } = await signedIn(page, 'Leaving Tester');
+  // The logout that follows the deletion checks the gone account out, which the backend refuses.
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) refused.push(`${r.request().method()} ${new URL(r.url()).pathname} ${r.status()}`);
+  });
+  const about = new AboutPage(app);
+
+  await test.step('open About from the side menu', async () => {
+    await map.openMenu();
+    await new SideMenu(app).choose('About');
+    await about.expectShown();
+    await expect(about.screen.getByText('v1.3.4')).toBeVisible();
+    await expect(about.link('Terms of Service')).toHaveAttribute('href', /\/legals\/$/);
+    await expect(about.link('Privacy Policy')).toHaveAttribute('href', /\/legals\/#privacy$/);
+    await shot(page, 'about');
+  });
+
+  await test.step('cancel keeps the account', async () => {
+    await about.link('Delete Account').click();
+    await expect(about.deleteConfirm).toContainText('Once you do this there is no way back.');
+    await shot(page, 'about-delete-confirm');
+    await about.deleteConfirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(about.deleteConfirm).toBeHidden();
+    expect(sandbox.getUser(me.facebookId)).toBeDefined();
+  });
+
+  await test.step('confirm deletes the account and logs out', async () => {
+    await about.link('Delete Account').click();
+    await about.deleteConfirm.getByRole('button', { name: 'OK' }).click();
+    await new LoginPage(app).expectShown();
+    await expect.poll(() => sandbox.getUser(me.facebookId)).toBeUndefined();
+    await shot(page, 'after-delete');
+  });
+  expect(refused.every((r) => r === 'POST /api/v1/checkout 404')).toBe(true);
+  expect(app.errors.filter((e) => !(refused.length && /status of 404/.test(e)))).toEqual([]);
+});

@@ -1,0 +1,24 @@
+import { expect, type Locator } from '@playwright/test';
+import type { OrvelApp } from './app';
+
+/** The notification switches. */
+export class NotificationsPage {
+  constructor(private readonly app: OrvelApp) {}
+
+  get screen(): Locator {
+    return this.app.page.locator('.ion-page.notifications-page');
+  }
+
+  async expectShown(): Promise<void> {
+    await this.app.expectAddress('/app/notifications');
+    await expect(this.screen.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  }
+
+  switch(label: 'New Attractions' | 'New Chat Started' | 'New Users'): Locator {
+    return this.screen.getByRole('switch', { name: label });
+  }
+
+  async back(): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Back' }).click();
+  }
+}
