@@ -131,11 +131,12 @@ test.describe('when the prompt opens', () => {
     const prefs = new PreferencesPage(app);
     await page.clock.install();
     await app.open(sandbox.url);
-    await (await login.openFacebook()).continueAs('Dev Patel');
-    await prefs.expectShown();
+    const dialog = await login.openFacebook();
     await stopClock(page);
+    await dialog.continueAs('Dev Patel');
+    await app.expectAddress('/app/preferences');
     // Frames for the sheet to be drawn, well inside the second before the fill-in.
-    await page.clock.runFor(200);
+    await page.clock.runFor(300);
     await expect(prefs.prompt.getByRole('heading', { name: 'Birth Date:' })).toBeVisible();
     // Opened by the date check, not by a tap or the fill-in: the wheels are not scrolled.
     await expect(prefs.wheel('Year')).toHaveJSProperty('scrollTop', 0);
@@ -152,12 +153,14 @@ test.describe('when the prompt opens', () => {
     const prefs = new PreferencesPage(app);
     await page.clock.install();
     await app.open(sandbox.url);
-    await (await login.openFacebook()).continueAs('Ben Carter');
-    await prefs.expectShown();
+    const dialog = await login.openFacebook();
     await stopClock(page);
-    await page.clock.runFor(200);
+    await dialog.continueAs('Ben Carter');
+    await app.expectAddress('/app/preferences');
+    await page.clock.runFor(300);
+    await prefs.expectShown();
     await expect(prefs.prompt).toBeHidden();
-    await page.clock.runFor(1000);
+    await page.clock.runFor(800);
     await page.clock.resume();
     await expect(prefs.prompt.getByRole('heading', { name: 'Birth Date:' })).toBeVisible();
     await expect(prefs.selected('Month')).toHaveText('11');
