@@ -10,7 +10,12 @@ const PARTNER = { facebook_id: '2002', avatar_url: 'https://pics.test/bob.jpg', 
 const ROOM = '1001-2002';
 const NOW = Math.floor(Date.parse('2026-12-23T10:00:00Z') / 1000);
 
-const line = (from: string, message: string, time: number): MessageRecord => ({ facebook_id: from, message, time, formatted: false });
+const line = (from: string, message: string, time: number): MessageRecord => ({
+  facebook_id: from,
+  message,
+  time,
+  formatted: false,
+});
 
 let t: TestContext;
 
@@ -47,8 +52,12 @@ function record(fields: Partial<LocalChat>): LocalChat {
 }
 
 const stored = () => t.root.chats[PARTNER.facebook_id];
-const storedNotices = () => stored().messages.filter((m) => m.formatted).map((m) => (m as { message_type: string }).message_type);
-const shownNotices = (ctrl: ChatCtrl) => ctrl.lines.filter((l): l is Extract<ShownItem, { kind: 'notice' }> => l.kind === 'notice').map((l) => l.type);
+const storedNotices = () =>
+  stored()
+    .messages.filter((m) => m.formatted)
+    .map((m) => (m as { message_type: string }).message_type);
+const shownNotices = (ctrl: ChatCtrl) =>
+  ctrl.lines.filter((l): l is Extract<ShownItem, { kind: 'notice' }> => l.kind === 'notice').map((l) => l.type);
 const shownTexts = (ctrl: ChatCtrl) => ctrl.lines.map((l) => (l.kind === 'notice' ? `[${l.type}]` : `${l.kind}:${l.text}`));
 const ticks = (n: number) => vi.advanceTimersByTime(n * 1000);
 
@@ -64,7 +73,10 @@ describe('the five minutes', () => {
     expect(stored().status).toBe('started');
     expect(t.root.activeChat).toBe(true);
     expect(ctrl.showBack).toBe(false);
-    expect(t.backend.find('POST', '/api/v1/setchatstatus')[0].body).toEqual({ initiator: ME.facebook_id, partner: PARTNER.facebook_id });
+    expect(t.backend.find('POST', '/api/v1/setchatstatus')[0].body).toEqual({
+      initiator: ME.facebook_id,
+      partner: PARTNER.facebook_id,
+    });
     expect(shownTexts(ctrl)).toEqual(['outgoing:hi there', '[firstNotice]', 'incoming:hello!']);
 
     ticks(179);
@@ -101,40 +113,69 @@ describe('the five minutes', () => {
   it.each([
     { after: 200, added: ['twoMinutesLeftMessage'], bar: (200 * 100) / 300, ticksToEnd: 102 },
     { after: 400, added: ['twoMinutesLeftMessage', 'oneMinuteLeftMessage'], bar: 100, ticksToEnd: 1 },
-  ])('opened $after seconds after its start, it adds the missed notices and runs on from there', async ({ after, added, bar, ticksToEnd }) => {
-    const start = NOW - after;
-    record({ status: 'started', start_time: start, messages: [line(ME.facebook_id, 'hey', start - 10), line(PARTNER.facebook_id, 'yo', start)] });
-    const ctrl = open();
-    await t.flush();
+  ])(
+    'opened $after seconds after its start, it adds the missed notices and runs on from there',
+    async ({ after, added, bar, ticksToEnd }) => {
+      const start = NOW - after;
+      record({
+        status: 'started',
+        start_time: start,
+        messages: [line(ME.facebook_id, 'hey', start - 10), line(PARTNER.facebook_id, 'yo', start)],
+      });
+      const ctrl = open();
+      await t.flush();
 
-    expect(shownTexts(ctrl)).toEqual(['outgoing:hey', '[firstNotice]', 'incoming:yo', ...added.map((n) => `[${n}]`)]);
-    const times = stored().messages.filter((m) => m.formatted).map((m) => m.time);
-    expect(times).toEqual(added.map((n) => (n === 'twoMinutesLeftMessage' ? start + 180 : start + 240)));
-    expect(ctrl.progress).toBeCloseTo(bar);
-    expect(ctrl.showBack).toBe(false);
-    expect(t.root.activeChat).toBe(true);
+      expect(shownTexts(ctrl)).toEqual(['outgoing:hey', '[firstNotice]', 'incoming:yo', ...added.map((n) => `[${n}]`)]);
+      const times = stored()
+        .messages.filter((m) => m.formatted)
+        .map((m) => m.time);
+      expect(times).toEqual(added.map((n) => (n === 'twoMinutesLeftMessage' ? start + 180 : start + 240)));
+      expect(ctrl.progress).toBeCloseTo(bar);
+      expect(ctrl.showBack).toBe(false);
+      expect(t.root.activeChat).toBe(true);
 
-    ticks(ticksToEnd - 1);
-    expect(ctrl.chatFinished).toBe(false);
-    ticks(1);
-    expect(ctrl.chatFinished).toBe(true);
-    expect(shownNotices(ctrl).at(-1)).toBe('finishedChatMessage');
-    // Each notice once, whatever the tick passed on its way.
-    expect(storedNotices()).toEqual(['twoMinutesLeftMessage', 'oneMinuteLeftMessage', 'finishedChatMessage']);
-  });
+      ticks(ticksToEnd - 1);
+      expect(ctrl.chatFinished).toBe(false);
+      ticks(1);
+      expect(ctrl.chatFinished).toBe(true);
+      expect(shownNotices(ctrl).at(-1)).toBe('finishedChatMessage');
+      // Each notice once, whatever the tick passed on its way.
+      expect(storedNotices()).toEqual(['twoMinutesLeftMessage', 'oneMinuteLeftMessage', 'finishedChatMessage']);
+    },
+  );
 
   it('a notice already stored is shown again from the history and not added twice', async () => {
     const start = NOW - 250;
-    const notice: ChatEntry = { message: noticeText(NOTICES.twoMinutesLeftMessage), time: start + 180, formatted: true, message_type: 'twoMinutesLeftMessage' };
-    record({ status: 'started', start_time: start, messages: [line(ME.facebook_id, 'a', start - 1), line(PARTNER.facebook_id, 'b', start), notice] });
+    const notice: ChatEntry = {
+      message: noticeText(NOTICES.twoMinutesLeftMessage),
+      time: start + 180,
+      formatted: true,
+      message_type: 'twoMinutesLeftMessage',
+    };
+    record({
+      status: 'started',
+      start_time: start,
+      messages: [line(ME.facebook_id, 'a', start - 1), line(PARTNER.facebook_id, 'b', start), notice],
+    });
     const ctrl = open();
-    expect(shownTexts(ctrl)).toEqual(['outgoing:a', '[firstNotice]', 'incoming:b', '[twoMinutesLeftMessage]', '[oneMinuteLeftMessage]']);
+    expect(shownTexts(ctrl)).toEqual([
+      'outgoing:a',
+      '[firstNotice]',
+      'incoming:b',
+      '[twoMinutesLeftMessage]',
+      '[oneMinuteLeftMessage]',
+    ]);
     expect(storedNotices()).toEqual(['twoMinutesLeftMessage', 'oneMinuteLeftMessage']);
   });
 
   it('a chat that ended earlier opens with its history, Done only, a full bar and no join', async () => {
     const end: ChatEntry = { message: 'x', time: NOW - 10, formatted: true, message_type: 'finishedChatMessage' };
-    record({ status: 'closed', start_time: NOW - 400, timer: 0, messages: [line(PARTNER.facebook_id, 'hi', NOW - 420), line(ME.facebook_id, 'yo', NOW - 400), end] });
+    record({
+      status: 'closed',
+      start_time: NOW - 400,
+      timer: 0,
+      messages: [line(PARTNER.facebook_id, 'hi', NOW - 420), line(ME.facebook_id, 'yo', NOW - 400), end],
+    });
     const ctrl = open();
     await t.flush();
     expect(shownTexts(ctrl)).toEqual(['incoming:hi', '[firstNotice]', 'outgoing:yo', '[finishedChatMessage]']);
@@ -147,7 +188,11 @@ describe('the five minutes', () => {
   });
 
   it('a timer that is not a number ends the chat at the next tick', async () => {
-    record({ status: 'started', start_time: NOW, messages: [line(ME.facebook_id, 'a', NOW), line(PARTNER.facebook_id, 'b', NOW)] });
+    record({
+      status: 'started',
+      start_time: NOW,
+      messages: [line(ME.facebook_id, 'a', NOW), line(PARTNER.facebook_id, 'b', NOW)],
+    });
     const ctrl = open();
     stored().timer = Number.NaN;
     ticks(1);
@@ -165,7 +210,10 @@ describe('opening', () => {
     expect(t.root.chat).toBe(stored());
     expect(new GlobalService(t.ctx).base_state).toBe('app.chat');
     expect(t.socket.sent('join')).toEqual([[ME.facebook_id, ROOM]]);
-    expect(t.backend.find('GET', '/api/v1/chats/status')[0].query).toEqual({ facebook_id1: PARTNER.facebook_id, facebook_id2: ME.facebook_id });
+    expect(t.backend.find('GET', '/api/v1/chats/status')[0].query).toEqual({
+      facebook_id1: PARTNER.facebook_id,
+      facebook_id2: ME.facebook_id,
+    });
     await t.flush();
     expect(t.ui.alerts[0].options).toMatchObject({ title: 'Warning', text: 'The other party is already in another chat room.' });
     expect(t.router.gos).toEqual([]);
@@ -204,7 +252,11 @@ describe('sending a line', () => {
       name: 'without an id and no chat on the backend, a chat is created',
       chat: { messages: [] },
       found: [],
-      sent: { method: 'POST', path: '/api/v1/chats', body: { initiator: ME.facebook_id, partner: PARTNER.facebook_id, venue: 17 } },
+      sent: {
+        method: 'POST',
+        path: '/api/v1/chats',
+        body: { initiator: ME.facebook_id, partner: PARTNER.facebook_id, venue: 17 },
+      },
       lines: [line(ME.facebook_id, 'ok', NOW)],
       id: undefined,
     },
@@ -213,12 +265,20 @@ describe('sending a line', () => {
       chat: { messages: [line(ME.facebook_id, 'mine', NOW - 20)] },
       found: [{ id: 61, messages: JSON.stringify([line(PARTNER.facebook_id, 'theirs', NOW - 40)]) }],
       sent: { method: 'PATCH', path: '/api/v1/chats/61' },
-      lines: [line(PARTNER.facebook_id, 'theirs', NOW - 40), line(ME.facebook_id, 'mine', NOW - 20), line(ME.facebook_id, 'ok', NOW)],
+      lines: [
+        line(PARTNER.facebook_id, 'theirs', NOW - 40),
+        line(ME.facebook_id, 'mine', NOW - 20),
+        line(ME.facebook_id, 'ok', NOW),
+      ],
       id: 61,
     },
   ])('$name', async ({ chat, found, sent, lines, id }) => {
     record(chat);
-    t.backend.on('GET', '/api/v1/chats', (req) => (req.query.initiator === ME.facebook_id && req.query.partner === PARTNER.facebook_id && req.query.venue_id === '17' ? found : []));
+    t.backend.on('GET', '/api/v1/chats', (req) =>
+      req.query.initiator === ME.facebook_id && req.query.partner === PARTNER.facebook_id && req.query.venue_id === '17'
+        ? found
+        : [],
+    );
     const ctrl = open();
     ctrl.sayMessage('ok');
     await t.flush();
@@ -232,7 +292,12 @@ describe('sending a line', () => {
 
   it('notices never leave the phone', async () => {
     const start = NOW - 200;
-    record({ id: 55, status: 'started', start_time: start, messages: [line(ME.facebook_id, 'a', start - 1), line(PARTNER.facebook_id, 'b', start)] });
+    record({
+      id: 55,
+      status: 'started',
+      start_time: start,
+      messages: [line(ME.facebook_id, 'a', start - 1), line(PARTNER.facebook_id, 'b', start)],
+    });
     const ctrl = open();
     ctrl.sayMessage('c');
     await t.flush();
@@ -288,7 +353,11 @@ describe('ways out', () => {
     t.root.attractionList.push(PARTNER.facebook_id);
     t.root.likeList.push(PARTNER.facebook_id);
     new GlobalService(t.ctx).chat_room = '1001-3003'; // joined last by a field screen, for someone else
-    record({ status: 'started', start_time: NOW - 10, messages: [line(ME.facebook_id, 'a', NOW - 11), line(PARTNER.facebook_id, 'b', NOW - 10)] });
+    record({
+      status: 'started',
+      start_time: NOW - 10,
+      messages: [line(ME.facebook_id, 'a', NOW - 11), line(PARTNER.facebook_id, 'b', NOW - 10)],
+    });
     return open();
   }
 
@@ -298,12 +367,24 @@ describe('ways out', () => {
     expect(ctrl.chatFinished).toBe(true);
     ctrl.backToPositiveFieldOrOrvelicField();
     await t.flush();
-    expect(t.backend.find('POST', '/api/v1/finish/chat')[0].body).toEqual({ facebook_id1: ME.facebook_id, facebook_id2: PARTNER.facebook_id });
-    expect(t.backend.find('POST', '/api/v1/unmatch')[0].body).toEqual({ unmatch_issuer: ME.facebook_id, unmatched: PARTNER.facebook_id });
+    expect(t.backend.find('POST', '/api/v1/finish/chat')[0].body).toEqual({
+      facebook_id1: ME.facebook_id,
+      facebook_id2: PARTNER.facebook_id,
+    });
+    expect(t.backend.find('POST', '/api/v1/unmatch')[0].body).toEqual({
+      unmatch_issuer: ME.facebook_id,
+      unmatched: PARTNER.facebook_id,
+    });
     expect(t.events.emitted).toContain('chat:leaveroom');
     expect(new GlobalService(t.ctx).chat_room).toBe(ROOM);
     expect(t.root.chats[PARTNER.facebook_id]).toBeUndefined();
-    expect(t.root).toMatchObject({ matchedUser: null, activeChat: false, dislikeList: [PARTNER.facebook_id], attractionList: [], likeList: [] });
+    expect(t.root).toMatchObject({
+      matchedUser: null,
+      activeChat: false,
+      dislikeList: [PARTNER.facebook_id],
+      attractionList: [],
+      likeList: [],
+    });
     expect(t.router.lastName).toBe('app.positiveField');
   });
 
@@ -318,7 +399,10 @@ describe('ways out', () => {
     ctrl.leave();
     vi.advanceTimersByTime(0);
     await t.flush();
-    expect(t.backend.find('POST', '/api/v1/finish/chat')[0].body).toEqual({ facebook_id1: ME.facebook_id, facebook_id2: PARTNER.facebook_id });
+    expect(t.backend.find('POST', '/api/v1/finish/chat')[0].body).toEqual({
+      facebook_id1: ME.facebook_id,
+      facebook_id2: PARTNER.facebook_id,
+    });
     expect(t.backend.find('POST', '/api/v1/unmatch')).toHaveLength(0);
     expect(t.root.dislikeList).toEqual([]);
     expect(t.root.attractionList).toEqual([PARTNER.facebook_id]);
@@ -350,7 +434,10 @@ describe('ways out', () => {
 
   it('the partner’s picture opens their break-the-ice answers', () => {
     open().breakTheIce();
-    expect(t.router.gos.at(-1)).toMatchObject({ name: 'app.userBreakTheIce', params: { comes_from_chat: true, facebook_id: PARTNER.facebook_id } });
+    expect(t.router.gos.at(-1)).toMatchObject({
+      name: 'app.userBreakTheIce',
+      params: { comes_from_chat: true, facebook_id: PARTNER.facebook_id },
+    });
   });
 });
 
@@ -368,7 +455,12 @@ describe('lines arriving from elsewhere', () => {
   it('lines restored at a resume are drawn through the root operations, and only while the screen is open', () => {
     const ctrl = open();
     t.root.createMessage?.(PARTNER.facebook_id, 'while you were away');
-    t.root.createFormattedMessage?.(undefined, { message: 'x', time: NOW, formatted: true, message_type: 'oneMinuteLeftMessage' });
+    t.root.createFormattedMessage?.(undefined, {
+      message: 'x',
+      time: NOW,
+      formatted: true,
+      message_type: 'oneMinuteLeftMessage',
+    });
     expect(shownTexts(ctrl)).toEqual(['incoming:while you were away', '[oneMinuteLeftMessage]']);
     ctrl.leave();
     expect(t.root.createMessage).toBeUndefined();

@@ -8,7 +8,15 @@ import { GlobalService } from '../services/GlobalService';
 import { MatchService } from '../services/MatchService';
 import { UserService } from '../services/UserService';
 import { chatRoomName, firstNotice, FIRST_NOTICE_TYPE } from '../services/SocketService';
-import { parseMessages, type ChatEntry, type ChatRecord, type LocalChat, type MessageRecord, type NoticeEntry, type NoticeType } from '../services/records';
+import {
+  parseMessages,
+  type ChatEntry,
+  type ChatRecord,
+  type LocalChat,
+  type MessageRecord,
+  type NoticeEntry,
+  type NoticeType,
+} from '../services/records';
 
 export const CHAT_STATE = 'app.chat';
 /** Length of a chat, in seconds. */
@@ -81,7 +89,8 @@ function isNotice(entry: ChatEntry): entry is NoticeEntry {
 }
 
 /** The same line, whoever has it: sender, text and time. */
-const sameLine = (a: MessageRecord, b: MessageRecord) => a.facebook_id === b.facebook_id && a.message === b.message && a.time === b.time;
+const sameLine = (a: MessageRecord, b: MessageRecord) =>
+  a.facebook_id === b.facebook_id && a.message === b.message && a.time === b.time;
 
 /**
  * The five-minute chat with one partner: the history, the input line, the time
@@ -194,7 +203,8 @@ export class ChatCtrl implements ScreenController {
   createMessage(senderId: string | undefined, message: string, time?: number): void {
     if (!this.root.inChat || !this.open) return;
     const outgoing = senderId !== undefined && String(senderId) === this.myId;
-    this.lines.push({ key: this.nextKey++, kind: outgoing ? 'outgoing' : 'incoming', text: message, time });
+    // A line drawn as it arrives carries no time of its own: it is now.
+    this.lines.push({ key: this.nextKey++, kind: outgoing ? 'outgoing' : 'incoming', text: message, time: time ?? nowSeconds() });
     if (!outgoing) this.announcement = message;
     this.scrollRequests++;
   }
@@ -212,7 +222,12 @@ export class ChatCtrl implements ScreenController {
   }
 
   private showFirstNotice(beganByMe: boolean, time: number): void {
-    this.createFormattedMessage(undefined, { message: firstNotice(beganByMe).first, time, formatted: true, message_type: FIRST_NOTICE_TYPE });
+    this.createFormattedMessage(undefined, {
+      message: firstNotice(beganByMe).first,
+      time,
+      formatted: true,
+      message_type: FIRST_NOTICE_TYPE,
+    });
   }
 
   /** Shows a notice of the five minutes and keeps it in the chat record. */
@@ -241,8 +256,10 @@ export class ChatCtrl implements ScreenController {
     if (chat.status === 'started') {
       const start = chat.start_time ?? nowSeconds();
       const used = chat.timer ?? 0;
-      if (used >= TWO_MINUTES_LEFT && !this.hasNotice(chat, 'twoMinutesLeftMessage')) this.addNotice('twoMinutesLeftMessage', start + TWO_MINUTES_LEFT);
-      if (used >= ONE_MINUTE_LEFT && !this.hasNotice(chat, 'oneMinuteLeftMessage')) this.addNotice('oneMinuteLeftMessage', start + ONE_MINUTE_LEFT);
+      if (used >= TWO_MINUTES_LEFT && !this.hasNotice(chat, 'twoMinutesLeftMessage'))
+        this.addNotice('twoMinutesLeftMessage', start + TWO_MINUTES_LEFT);
+      if (used >= ONE_MINUTE_LEFT && !this.hasNotice(chat, 'oneMinuteLeftMessage'))
+        this.addNotice('oneMinuteLeftMessage', start + ONE_MINUTE_LEFT);
       this.showBack = false;
       this.startTimer();
     }
@@ -294,7 +311,9 @@ export class ChatCtrl implements ScreenController {
     const { ctx, partnerId, myId } = this;
     const chat = this.record;
     if (!chat) return;
-    const list: ChatEntry[] = chat.messages.map((m) => ({ facebook_id: m.facebook_id, message: m.message, time: m.time, formatted: m.formatted }) as ChatEntry);
+    const list: ChatEntry[] = chat.messages.map(
+      (m) => ({ facebook_id: m.facebook_id, message: m.message, time: m.time, formatted: m.formatted }) as ChatEntry,
+    );
     const api = new Chat(ctx);
     if (chat.id !== undefined) {
       api.update(chat.id, { messages: list }).catch(() => {});
@@ -441,6 +460,11 @@ function barShare(used: number | undefined): number {
  */
 export function mergeStored(list: ChatEntry[], stored: ChatRecord): ChatEntry[] {
   const theirs = parseMessages(stored.messages);
-  const ours = list.filter((m): m is MessageRecord => m.formatted !== true && !theirs.some((t) => sameLine(t, m as MessageRecord)));
-  return [...theirs, ...ours].map((m, i) => ({ m, i })).sort((a, b) => a.m.time - b.m.time || a.i - b.i).map((x) => x.m);
+  const ours = list.filter(
+    (m): m is MessageRecord => m.formatted !== true && !theirs.some((t) => sameLine(t, m as MessageRecord)),
+  );
+  return [...theirs, ...ours]
+    .map((m, i) => ({ m, i }))
+    .sort((a, b) => a.m.time - b.m.time || a.i - b.i)
+    .map((x) => x.m);
 }

@@ -8,13 +8,30 @@ import type { AttractionEntry, ChatRecord, MessageRecord } from '../services/rec
 const ME = { id: 7, facebook_id: '1001', avatar_url: 'https://pics.test/me.jpg' };
 const NOW = Date.parse('2026-12-23T10:00:00Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
-const line = (from: string, message: string, time: number): MessageRecord => ({ facebook_id: from, message, time, formatted: false });
+const line = (from: string, message: string, time: number): MessageRecord => ({
+  facebook_id: from,
+  message,
+  time,
+  formatted: false,
+});
 const user = (facebook_id: string) => ({ facebook_id, avatar_url: `https://pics.test/${facebook_id}.jpg` });
 
 const ATTRACTIONS: AttractionEntry[] = [
   // Liked by me last: I am the issuer.
-  { issuer_facebook_id: ME.facebook_id, issuer_avatar_url: ME.avatar_url, matched_facebook_id: '2002', matched_avatar_url: user('2002').avatar_url, confirmation_date: ago(5 * 60_000) },
-  { issuer_facebook_id: '3003', issuer_avatar_url: user('3003').avatar_url, matched_facebook_id: ME.facebook_id, matched_avatar_url: ME.avatar_url, confirmation_date: ago(2 * 3600_000) },
+  {
+    issuer_facebook_id: ME.facebook_id,
+    issuer_avatar_url: ME.avatar_url,
+    matched_facebook_id: '2002',
+    matched_avatar_url: user('2002').avatar_url,
+    confirmation_date: ago(5 * 60_000),
+  },
+  {
+    issuer_facebook_id: '3003',
+    issuer_avatar_url: user('3003').avatar_url,
+    matched_facebook_id: ME.facebook_id,
+    matched_avatar_url: ME.avatar_url,
+    confirmation_date: ago(2 * 3600_000),
+  },
 ];
 const CHATS: ChatRecord[] = [
   {
@@ -27,7 +44,16 @@ const CHATS: ChatRecord[] = [
     partner_json: user('2002'),
     date: ago(20_000),
   },
-  { id: 42, initiator: '4004', partner: ME.facebook_id, venue: 17, messages: '[]', initiator_json: user('4004'), partner_json: user(ME.facebook_id), date: ago(3 * 86400_000) },
+  {
+    id: 42,
+    initiator: '4004',
+    partner: ME.facebook_id,
+    venue: 17,
+    messages: '[]',
+    initiator_json: user('4004'),
+    partner_json: user(ME.facebook_id),
+    date: ago(3 * 86400_000),
+  },
 ];
 
 let t: TestContext;
@@ -44,7 +70,9 @@ afterEach(() => {
 });
 
 function answers(attractions: unknown, chats: unknown) {
-  t.backend.on('GET', '/api/v1/attractions', () => structuredClone(attractions)).on('GET', '/api/v1/chats', () => structuredClone(chats));
+  t.backend
+    .on('GET', '/api/v1/attractions', () => structuredClone(attractions))
+    .on('GET', '/api/v1/chats', () => structuredClone(chats));
 }
 
 async function open(): Promise<PositiveFieldCtrl> {
@@ -63,8 +91,22 @@ describe('the rows', () => {
 
     const expected: Omit<PositiveRow, 'key'>[] = [
       { kind: 'attraction', facebookId: '2002', avatarUrl: user('2002').avatar_url, text: '', started: false, age: '5 min ago' },
-      { kind: 'attraction', facebookId: '3003', avatarUrl: user('3003').avatar_url, text: '', started: false, age: '2 hours ago' },
-      { kind: 'chat', facebookId: '2002', avatarUrl: user('2002').avatar_url, text: '<img src=x onerror=alert(1)>', started: true, age: 'seconds ago' },
+      {
+        kind: 'attraction',
+        facebookId: '3003',
+        avatarUrl: user('3003').avatar_url,
+        text: '',
+        started: false,
+        age: '2 hours ago',
+      },
+      {
+        kind: 'chat',
+        facebookId: '2002',
+        avatarUrl: user('2002').avatar_url,
+        text: '<img src=x onerror=alert(1)>',
+        started: true,
+        age: 'seconds ago',
+      },
       { kind: 'chat', facebookId: '4004', avatarUrl: user('4004').avatar_url, text: '', started: false, age: '3 days ago' },
     ];
     expect(ctrl.rows.map(({ key: _key, ...row }) => row)).toEqual(expected);
@@ -76,7 +118,11 @@ describe('the rows', () => {
     answers(ATTRACTIONS, CHATS);
     await open();
     expect(t.root.attractionList).toEqual(['2002', '3003']);
-    expect(t.root.chats['2002']).toMatchObject({ id: 41, status: 'open', messages: [{ message: 'hi' }, { facebook_id: '2002' }] });
+    expect(t.root.chats['2002']).toMatchObject({
+      id: 41,
+      status: 'open',
+      messages: [{ message: 'hi' }, { facebook_id: '2002' }],
+    });
     expect(t.root.chats['4004']).toMatchObject({ id: 42, messages: [] });
     expect(t.socket.sent('join')).toEqual([
       [ME.facebook_id, '1001-2002'],
@@ -164,6 +210,10 @@ describe('navigation', () => {
   it('the field button slides up to the orvelic field', async () => {
     answers([], []);
     (await open()).goToOrvelicField();
-    expect(t.router.gos.at(-1)).toEqual({ name: 'app.orvelicField', params: null, options: { transition: { direction: 'up', androidDelay: 200 } } });
+    expect(t.router.gos.at(-1)).toEqual({
+      name: 'app.orvelicField',
+      params: null,
+      options: { transition: { direction: 'up', androidDelay: 200 } },
+    });
   });
 });

@@ -79,7 +79,10 @@ export class PositiveFieldCtrl implements ScreenController {
     let attractions: AttractionEntry[];
     let chats: ChatRecord[];
     try {
-      [attractions, chats] = await Promise.all([new Attraction(ctx).query(root.currentVenue), new Chat(ctx).chats(root.currentVenue)]);
+      [attractions, chats] = await Promise.all([
+        new Attraction(ctx).query(root.currentVenue),
+        new Chat(ctx).chats(root.currentVenue),
+      ]);
     } catch {
       return; // the rows stay as they were; the interceptor reported what it must
     }

@@ -1,0 +1,250 @@
+import { test, expect, type Browser, type Page } from '@playwright/test';
+import { startTestSandbox, TEST_PEOPLE, type TestIdentity, type TestSandbox } from '../sandbox/testing';
+import { OrvelApp } from './pages/app';
+import { FieldPage } from './pages/FieldPage';
+import { AttractionPage } from './pages/AttractionPage';
+import { PositiveFieldPage } from './pages/PositiveFieldPage';
+import { ChatPage } from './pages/ChatPage';
+
+const POSITION = { latitude: 40.7411, longitude: -73.9897 };
+const MARKUP = '<img src=x onerror=alert(1)> <b>bold</b>';
+const SHOTS = process.env.ORVEL_SHOTS_DIR;
+
+let sandbox: TestSandbox;
+test.beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+test.afterAll(async () => sandbox.close());
+
+interface Phone {
+  app: OrvelApp;
+  page: Page;
+  who: TestIdentity;
+  userId: number;
+  field: FieldPage;
+  positive: PositiveFieldPage;
+  chat: ChatPage;
+  /** Browser dialogs; markup run as code would raise one. */
+  dialogs: string[];
+  close(): Promise<void>;
+}
+
+/** One person's phone: signed in (token and record stored before start), the clock under the test's hand. */
+async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
+  const user = await sandbox.createAccount(who);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    // The time bar then follows each tick at once, also for screenshots.
+    reducedMotion: 'reduce',
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.clock.install();
+  const app = new OrvelApp(page);
+  await app.storeBeforeStart({ accessToken: who.accessToken, facebookId: who.facebookId, starter_facebook_user: user });
+  await app.open(sandbox.url);
+  return {
+    app,
+    page,
+    who,
+    userId: user.id,
+    field: new FieldPage(app),
+    positive: new PositiveFieldPage(app),
+    chat: new ChatPage(app),
+    dialogs,
+    close: () => context.close(),
+  };
+}
+
+/** Checks in at the nearest venue from the map's list, as the person would. */
+async function checkIn(p: Phone): Promise<void> {
+  const nearest = p.page.getByRole('button', { name: /^Check in at / }).first();
+  await expect(nearest).toBeVisible();
+  await nearest.click();
+  await p.page.locator('ion-modal.checkin-modal').getByRole('button', { name: 'CHECK-IN' }).click();
+  await p.field.expectShown();
+}
+
+/** Likes the person from their quick profile; the first like of a phone asks for confirmation. */
+async function like(p: Phone, userId: number, first: boolean): Promise<void> {
+  await expect(p.field.avatar(userId)).toBeVisible();
+  await p.field.openProfile(userId);
+  await p.field.like();
+  if (first) {
+    await expect(p.field.confirmation).toBeVisible();
+    await p.field.answer('Yes');
+  }
+}
+
+async function shot(p: Phone, name: string): Promise<void> {
+  if (SHOTS) await p.page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test('two people match, chat for five minutes and part with Done', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const a = await phone(browser, sandbox.signIn(TEST_PEOPLE[0].facebook_id));
+  const b = await phone(browser, sandbox.signIn(TEST_PEOPLE[1].facebook_id));
+
+  await test.step('both check in at the same venue and see each other', async () => {
+    await checkIn(a);
+    await checkIn(b);
+    await expect(b.field.avatar(a.userId)).toBeVisible();
+    await expect(a.field.avatar(b.userId)).toBeVisible();
+  });
+
+  await test.step('A likes B after confirming; B likes A: B sees the attraction, A’s positive field opens by itself', async () => {
+    await like(a, b.userId, true);
+    await expect(a.field.avatar(b.userId)).toHaveCount(0);
+    await a.field.expectShown();
+    await like(b, a.userId, true);
+    await new AttractionPage(b.app).expectShown();
+    await a.positive.expectShown();
+    await expect(a.positive.attractionRows).toHaveCount(1);
+    await expect(a.positive.attractionRows.first().getByRole('img', { name: 'Attraction!' })).toBeVisible();
+    await expect(a.positive.attractionRows.first()).toContainText('New!');
+    await expect(a.positive.attractionRows.first()).toContainText(/ago$/);
+    await shot(a, 'positive-field-attraction');
+  });
+
+  await test.step('A writes; B receives it', async () => {
+    await a.positive.attractionRows.first().click();
+    await a.chat.expectShown();
+    await expect(a.chat.backArrow).toBeVisible();
+    await a.chat.say(`Hi Ben! ${MARKUP}`);
+    await expect(a.chat.notice('As soon as they reply you back,')).toBeVisible();
+    await expect(a.chat.notice('only 5 minutes')).toBeVisible();
+    await shot(a, 'chat-first-line');
+
+    await b.page.locator('.ion-page.attraction-screen').getByRole('button', { name: 'Chat' }).click();
+    await b.chat.expectShown();
+    await expect(b.chat.incoming(`Hi Ben! ${MARKUP}`)).toBeVisible();
+    await expect(b.chat.notice('As soon as you reply them back,')).toBeVisible();
+  });
+
+  await test.step('B answers: the chat starts on both phones', async () => {
+    await b.chat.say('Hey Alice, where are you?');
+    await expect(b.chat.backArrow).toHaveCount(0);
+    await expect(a.chat.incoming('Hey Alice, where are you?')).toBeVisible();
+    await expect(a.chat.liveRegion).toHaveText('Hey Alice, where are you?');
+    await expect(a.chat.backArrow).toHaveCount(0);
+    await a.chat.say('By the bar!');
+    await expect(b.chat.incoming('By the bar!')).toBeVisible();
+    await shot(b, 'chat-running');
+  });
+
+  await test.step('two minutes left, then one', async () => {
+    await Promise.all([a.page.clock.runFor(181_000), b.page.clock.runFor(181_000)]);
+    for (const p of [a, b]) {
+      await expect(p.chat.notice('2 minutes left!')).toBeVisible();
+      await expect(p.chat.notice('Ask where they are in the venue.')).toBeVisible();
+      await expect(p.chat.notice('Only 1 minute left!')).toHaveCount(0);
+    }
+    await shot(a, 'chat-two-minutes');
+    await Promise.all([a.page.clock.runFor(60_000), b.page.clock.runFor(60_000)]);
+    for (const p of [a, b]) {
+      await expect(p.chat.notice('Only 1 minute left!')).toBeVisible();
+      await expect(p.chat.liveRegion).toContainText('Only 1 minute left!');
+      await expect(p.chat.input).toBeVisible();
+    }
+    await shot(b, 'chat-one-minute');
+  });
+
+  await test.step('after five minutes: the end notice and Done only', async () => {
+    await Promise.all([a.page.clock.runFor(62_000), b.page.clock.runFor(62_000)]);
+    for (const p of [a, b]) {
+      await expect(p.chat.notice("It's time to meet up!")).toBeVisible();
+      await expect(p.chat.notice('no data will be saved.')).toBeVisible();
+      await expect(p.chat.doneButton).toBeVisible();
+      await expect(p.chat.input).toHaveCount(0);
+      await expect(p.chat.sendButton).toHaveCount(0);
+      await expect(p.chat.backArrow).toHaveCount(0);
+      await expect(p.chat.timeBar).toHaveAttribute('aria-valuenow', '100');
+    }
+    await shot(a, 'chat-ended');
+  });
+
+  await test.step('Done leaves each on the positive field without that chat', async () => {
+    for (const p of [a, b]) {
+      await p.chat.doneButton.click();
+      await p.positive.expectShown();
+      await expect(p.positive.chatRows).toHaveCount(0);
+      await expect(p.positive.empty).toBeVisible();
+    }
+    await shot(b, 'positive-field-empty');
+  });
+
+  for (const p of [a, b]) {
+    expect(p.dialogs).toEqual([]);
+    expect(p.app.errors).toEqual([]);
+    expect(await p.page.locator('img[src="x"], b').count()).toBe(0);
+  }
+  await a.close();
+  await b.close();
+});
+
+test('one person alone matches a simulated guest and chats with it', async ({ browser }) => {
+  test.setTimeout(120_000);
+  sandbox.configure({ guestsLikeBack: false });
+  const me = await phone(browser, sandbox.signIn({ name: 'Robin Solo', gender: 'female', birthday: '03/03/1994' }));
+  await checkIn(me);
+  const venueId = sandbox.venueOf(me.who.facebookId)!;
+  const guest = sandbox.guestsAt(venueId)[0];
+
+  await test.step('the like waits; the guest’s like back opens the positive field', async () => {
+    await like(me, guest.user, true);
+    await me.field.expectShown();
+    expect(sandbox.guest.like(guest.facebook_id, me.who.facebookId)).toEqual({ mutual: true });
+    await me.positive.expectShown();
+    await expect(me.positive.attractionRows).toHaveCount(1);
+  });
+
+  await test.step('the guest writes first, in markup: it shows as plain text in the row and the chat', async () => {
+    sandbox.guest.say(guest.facebook_id, me.who.facebookId, MARKUP);
+    // Back and forth to the field lists the new chat.
+    await me.positive.backToField();
+    await me.field.expectShown();
+    await me.page
+      .locator('.ion-page.orvelic-field')
+      .getByRole('button', { name: /^Positive field/ })
+      .click();
+    await me.positive.expectShown();
+    await expect(me.positive.chatRows).toHaveCount(1);
+    await expect(me.positive.chatRows.first()).toContainText(MARKUP);
+    await shot(me, 'positive-field-chat');
+    await me.positive.chatRows.first().click();
+    await me.chat.expectShown();
+    await expect(me.chat.incoming(MARKUP)).toBeVisible();
+    await expect(me.chat.notice('As soon as you reply them back,')).toBeVisible();
+  });
+
+  await test.step('my answer starts the chat; the guest answers through the relay', async () => {
+    await me.chat.say('Hi! Nice to meet you.');
+    await expect(me.chat.backArrow).toHaveCount(0);
+    await expect(me.chat.screen.locator('li.line.incoming')).toHaveCount(2);
+    expect(sandbox.chatLines(me.who.facebookId, guest.facebook_id).map((l) => l.message)).toContain('Hi! Nice to meet you.');
+    await shot(me, 'chat-with-guest');
+  });
+
+  await test.step('the five minutes run out; Done ends the match', async () => {
+    await me.page.clock.runFor(303_000);
+    await expect(me.chat.notice('2 minutes left!')).toBeVisible();
+    await expect(me.chat.notice('Only 1 minute left!')).toBeVisible();
+    await expect(me.chat.notice("It's time to meet up!")).toBeVisible();
+    await me.chat.doneButton.click();
+    await me.positive.expectShown();
+    await expect(me.positive.empty).toBeVisible();
+  });
+
+  expect(me.dialogs).toEqual([]);
+  expect(me.app.errors).toEqual([]);
+  expect(await me.page.locator('img[src="x"], b').count()).toBe(0);
+  await me.close();
+});
