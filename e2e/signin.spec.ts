@@ -147,7 +147,7 @@ test.describe('when the prompt opens', () => {
     expect(app.errors).toEqual([]);
   });
 
-  test('a person with a birthday and a gender gets it a second later, on that date', async ({ page }) => {
+  test('a person with a birthday and a gender gets it a second later, on that date', async ({ page }, info) => {
     const app = new OrvelApp(page);
     const login = new LoginPage(app);
     const prefs = new PreferencesPage(app);
@@ -167,6 +167,7 @@ test.describe('when the prompt opens', () => {
     await expect(prefs.selected('Day')).toHaveText('02');
     await expect(prefs.selected('Year')).toHaveText('1990');
     await expect(prefs.selected('Year')).toBeInViewport();
+    await shot(page, 'prompt-on-birthday', info);
     expect(app.errors).toEqual([]);
   });
 });
