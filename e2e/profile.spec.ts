@@ -186,7 +186,7 @@ test('a failed save keeps the new picture, and the next save uploads it again', 
   const editor = new ProfilePicturesPage(app);
   await general.edit();
   await editor.add();
-  await editor.sheets.chooseFromGallery(JPEG);
+  await editor.sheets.takePhoto(JPEG);
   await editor.back();
   await general.expectShown();
 
@@ -235,5 +235,18 @@ test('the editor refuses to leave or save without any picture', async ({ page })
   await expect(warning).toBeVisible();
   await warning.getByRole('button', { name: 'GOT IT' }).click();
   await editor.expectShown();
+  expect(app.errors).toEqual([]);
+});
+
+test('a swipe to the right over General saves the Facebook pictures and leaves the flow at once', async ({ page }) => {
+  const { me, app } = await signedIn(page, 'Swipe Person');
+  const general = await openProfile(app);
+  await expect(general.pictures).toHaveCount(3);
+  await general.swipe('right');
+  await new MapPage(app).expectShown();
+  await expect.poll(() => stored(me).profile.length).toBe(3);
+  const { profile, device } = stored(me);
+  expect(profile.find((p) => p.index === 0)?.is_avatar).toBe(true);
+  expect(device).toEqual([]);
   expect(app.errors).toEqual([]);
 });

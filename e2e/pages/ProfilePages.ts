@@ -19,10 +19,19 @@ export class PictureSheets {
 
   /** Picks a file through the browser's file chooser, as the gallery does in a browser. */
   async chooseFromGallery(file: string): Promise<void> {
+    await this.fromPhone('Choose from gallery', file);
+  }
+
+  /** In a browser the camera is the file chooser too (it offers the camera where there is one). */
+  async takePhoto(file: string): Promise<void> {
+    await this.fromPhone('Take a photo', file);
+  }
+
+  private async fromPhone(button: string, file: string): Promise<void> {
     await this.source.getByRole('button', { name: 'Upload from your phone' }).click();
     await expect(this.phone).toBeVisible();
     const chooser = this.app.page.waitForEvent('filechooser');
-    await this.phone.getByRole('button', { name: 'Choose from gallery' }).click();
+    await this.phone.getByRole('button', { name: button }).click();
     await (await chooser).setFiles(file);
     await expect(this.phone).toBeHidden();
   }
@@ -88,6 +97,19 @@ export class ProfileGeneralPage {
 
   async next(): Promise<void> {
     await this.screen.getByRole('button', { name: 'Next' }).click();
+  }
+
+  /** A sideways swipe over the pictures, as a finger would draw it. */
+  async swipe(direction: 'left' | 'right'): Promise<void> {
+    const box = await this.screen.locator('.general-body').boundingBox();
+    if (!box) throw new Error('the general screen is not laid out');
+    const y = box.y + Math.min(box.height / 2, 300);
+    const [from, to] = direction === 'left' ? [box.x + box.width - 40, box.x + 40] : [box.x + 40, box.x + box.width - 40];
+    const mouse = this.app.page.mouse;
+    await mouse.move(from, y);
+    await mouse.down();
+    await mouse.move(to, y, { steps: 8 });
+    await mouse.up();
   }
 }
 

@@ -14,6 +14,7 @@ interface SwipeState {
   down: (e: PointerEvent) => void;
   up: (e: PointerEvent) => void;
   cancel: () => void;
+  noDrag: (e: DragEvent) => void;
 }
 
 const states = new WeakMap<HTMLElement, SwipeState>();
@@ -40,7 +41,10 @@ export const vSwipe: Directive<HTMLElement, SwipeHandlers> = {
         (dx < 0 ? state.handlers.left : state.handlers.right)?.();
       },
       cancel: () => (state.start = undefined),
+      // Dragging a picture would start the browser's drag and drop and cancel the swipe.
+      noDrag: (e) => e.preventDefault(),
     };
+    el.addEventListener('dragstart', state.noDrag);
     el.addEventListener('pointerdown', state.down);
     el.addEventListener('pointerup', state.up);
     el.addEventListener('pointercancel', state.cancel);
@@ -53,6 +57,7 @@ export const vSwipe: Directive<HTMLElement, SwipeHandlers> = {
   unmounted(el) {
     const state = states.get(el);
     if (!state) return;
+    el.removeEventListener('dragstart', state.noDrag);
     el.removeEventListener('pointerdown', state.down);
     el.removeEventListener('pointerup', state.up);
     el.removeEventListener('pointercancel', state.cancel);
