@@ -108,7 +108,7 @@ test.describe('the orvelic field', () => {
 test.describe('text from other people', () => {
   test.use({ geolocation: CHICAGO, permissions: ['geolocation'] });
 
-  test('markup in a guest\'s texts shows as plain text in the quick profile', async ({ page }) => {
+  test("markup in a guest's texts shows as plain text in the quick profile", async ({ page }) => {
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());

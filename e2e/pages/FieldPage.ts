@@ -18,7 +18,9 @@ export class FieldPage {
    * at (as check-in on the map would): venue in the root state, venue room joined.
    */
   async enterCheckedIn(venue: { id: number; name?: unknown }, userId: number): Promise<void> {
-    await this.page.waitForFunction(() => !!(document.querySelector('#app') as unknown as { __vue_app__?: unknown })?.__vue_app__);
+    await this.page.waitForFunction(
+      () => !!(document.querySelector('#app') as unknown as { __vue_app__?: unknown })?.__vue_app__,
+    );
     await this.page.evaluate(
       ({ id, name, user }) => {
         const app = (document.querySelector('#app') as unknown as { __vue_app__: AppHandle }).__vue_app__;

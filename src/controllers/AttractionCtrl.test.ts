@@ -56,7 +56,7 @@ describe('AttractionCtrl', () => {
     expect(t.router.gos).toEqual([]);
   });
 
-  it('the chat button, the match\'s avatar and the back button lead on with the match', () => {
+  it("the chat button, the match's avatar and the back button lead on with the match", () => {
     const t = setup();
     t.ctrl.goToChat();
     t.ctrl.openProfile();

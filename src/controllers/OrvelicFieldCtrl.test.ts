@@ -45,7 +45,9 @@ function setup(s: Setup = {}): TestContext & { ctrl: OrvelicFieldCtrl } {
   t.backend.on('GET', CHECKINS, s.checkins ?? [person(1), person(2), person(3, { likesme: true })]);
   t.backend.on('POST', ATTRACTIONS, { mutual: false });
   t.backend.on('POST', '/api/v1/unmatch', {});
-  t.backend.on('GET', '/api/v1/users', (req: { query: Record<string, string> }) => [{ id: 50, facebook_id: req.query.facebook_id }]);
+  t.backend.on('GET', '/api/v1/users', (req: { query: Record<string, string> }) => [
+    { id: 50, facebook_id: req.query.facebook_id },
+  ]);
   const ctrl = new OrvelicFieldCtrl(t.ctx, null, 'app.orvelicField');
   return Object.assign(t, { ctrl });
 }
@@ -163,14 +165,56 @@ describe('entering the field', () => {
 
 describe('the check for a chat under way', () => {
   it.each([
-    ['the person wrote first and the partner answered', [chat(1, '902', [[ME.facebook_id, 1], [ME.facebook_id, 2], ['902', 3]])], '902'],
-    ['the partner wrote first and the person answered', [chat(1, '903', [['903', 1], [ME.facebook_id, 2]], false)], '903'],
+    [
+      'the person wrote first and the partner answered',
+      [
+        chat(1, '902', [
+          [ME.facebook_id, 1],
+          [ME.facebook_id, 2],
+          ['902', 3],
+        ]),
+      ],
+      '902',
+    ],
+    [
+      'the partner wrote first and the person answered',
+      [
+        chat(
+          1,
+          '903',
+          [
+            ['903', 1],
+            [ME.facebook_id, 2],
+          ],
+          false,
+        ),
+      ],
+      '903',
+    ],
     [
       'two chats under way: the first of the answer',
-      [chat(1, '904', [['904', 1], [ME.facebook_id, 2]]), chat(2, '905', [['905', 1], [ME.facebook_id, 2]])],
+      [
+        chat(1, '904', [
+          ['904', 1],
+          [ME.facebook_id, 2],
+        ]),
+        chat(2, '905', [
+          ['905', 1],
+          [ME.facebook_id, 2],
+        ]),
+      ],
       '904',
     ],
-    ['only one side wrote', [chat(1, '906', [[ME.facebook_id, 1], [ME.facebook_id, 2]])], undefined],
+    [
+      'only one side wrote',
+      [
+        chat(1, '906', [
+          [ME.facebook_id, 1],
+          [ME.facebook_id, 2],
+        ]),
+      ],
+      undefined,
+    ],
     ['no lines at all', [chat(1, '907', [])], undefined],
   ])('%s', async (_n, chats, partner) => {
     const t = await entered({ chats });
@@ -179,7 +223,9 @@ describe('the check for a chat under way', () => {
       return;
     }
     expect(t.backend.find('GET', '/api/v1/users').map((r) => r.query.facebook_id)).toEqual([partner]);
-    expect(t.router.gos).toEqual([{ name: 'app.chat', params: { checkin: expect.objectContaining({ facebook_id: partner }) }, options: undefined }]);
+    expect(t.router.gos).toEqual([
+      { name: 'app.chat', params: { checkin: expect.objectContaining({ facebook_id: partner }) }, options: undefined },
+    ]);
   });
 
   it('moves nobody when the chats answer after the person left the field', async () => {
@@ -188,7 +234,12 @@ describe('the check for a chat under way', () => {
     void t.ctrl.enter();
     await t.flush();
     t.ctrl.leave();
-    held.resolve([chat(1, '904', [['904', 1], [ME.facebook_id, 2]])]);
+    held.resolve([
+      chat(1, '904', [
+        ['904', 1],
+        [ME.facebook_id, 2],
+      ]),
+    ]);
     await t.flush();
     expect(t.router.gos).toEqual([]);
   });
@@ -283,7 +334,9 @@ describe('like', () => {
     expect(t.socket.sent('attracted')).toEqual([[1, '500-903']]);
     expect(t.root.attractionList).toEqual(['903']);
     expect(t.root.likeList).toEqual([]);
-    expect(t.router.gos).toEqual([{ name: 'app.attraction', params: { checkin: expect.objectContaining({ user: 3 }) }, options: undefined }]);
+    expect(t.router.gos).toEqual([
+      { name: 'app.attraction', params: { checkin: expect.objectContaining({ user: 3 }) }, options: undefined },
+    ]);
     expect(t.root.matchedUser).toMatchObject({ user: 3 });
   });
 
@@ -312,7 +365,9 @@ describe('pass', () => {
     t.ctrl.backtoOrvelicFieldBlacklist();
     await t.flush();
 
-    expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual([{ unmatch_issuer: ME.facebook_id, unmatched: '902' }]);
+    expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual([
+      { unmatch_issuer: ME.facebook_id, unmatched: '902' },
+    ]);
     // The unmatch leaves the room joined last.
     expect(t.events.emitted).toContain('chat:leaveroom');
     expect(t.root.matchedUser).toBeNull();
@@ -404,7 +459,7 @@ describe('refreshes and the header', () => {
     expect(t.ctrl.hasPositive).toBe(lit);
   });
 
-  it('the positive-field button slides down to it; the back button is the shell\'s goToMap', () => {
+  it("the positive-field button slides down to it; the back button is the shell's goToMap", () => {
     const t = setup();
     const goToMap = vi.fn();
     t.root.goToMap = goToMap;

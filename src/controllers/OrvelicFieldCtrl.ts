@@ -222,7 +222,9 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
       const partner = first === own ? String(answer.facebook_id) : first;
       // An answer that comes after the person left the field moves nobody.
       if (!this.shown) return;
-      void new TransitionService(this.ctx).goToChat(partner).catch((err: unknown) => this.ctx.log('opening the chat failed', err));
+      void new TransitionService(this.ctx)
+        .goToChat(partner)
+        .catch((err: unknown) => this.ctx.log('opening the chat failed', err));
       return;
     }
   }
