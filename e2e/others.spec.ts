@@ -114,6 +114,8 @@ test('from the field: a guest’s full profile, its three pages by swipes, and a
     const sent = verdictRequests(page);
     await profile.button('Discard').click();
     await expect(profile.confirmation.getByText('Did you really mean to discard them?')).toBeVisible();
+    // The card is the guest's entry of the venue list, found a moment after the page opened.
+    await expect(profile.confirmation.getByRole('button', { name: 'Open full profile' })).toBeVisible();
     await shot(page, 'profile-discard-confirmation');
     await profile.confirmation.getByRole('button', { name: 'Yes', exact: true }).click();
     await field.expectShown();
