@@ -11,7 +11,7 @@ let sandbox: TestSandbox;
 test.beforeAll(async () => {
   sandbox = await startTestSandbox();
 });
-test.afterAll(async () => sandbox.close());
+test.afterAll(async () => sandbox?.close());
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
@@ -188,6 +188,30 @@ test.describe('own details and break-the-ice answers', () => {
     await ice.swipe('left');
     await new MapPage(app).expectShown();
     await expect.poll(() => sandbox.getUser(me.facebookId)?.misc_role_model).toBe('Ada Lovelace');
+    expect(app.errors).toEqual([]);
+  });
+
+  test('without a stored gender the birth date prompt opens by itself; a tap on the age opens it again', async ({ page }) => {
+    const { me, app } = await signedIn(page, 'Prompt Tester', { custom_gender: null });
+    const details = await openDetails(app);
+    const prompt = page.locator('ion-modal.prompt-sheet');
+    await expect(prompt.getByText('Birth Date:')).toBeVisible();
+    await shot(page, 'details-birthdate-prompt');
+    await prompt.getByRole('listbox', { name: 'Gender' }).getByRole('option', { name: 'Male', exact: true }).click();
+    await prompt.getByRole('button', { name: 'Done' }).click();
+    await expect(prompt).toBeHidden();
+    await expect(details.screen.getByRole('button', { name: 'Gender, tap to change' })).toHaveText('M');
+    await expect(details.screen.locator('svg.figure').first()).toBeVisible();
+    await shot(page, 'details-male');
+
+    await details.screen.getByRole('button', { name: 'Age, tap to change' }).click();
+    await expect(
+      prompt.getByRole('listbox', { name: 'Gender' }).getByRole('option', { name: 'Male', exact: true }),
+    ).toHaveAttribute('aria-selected', 'true');
+    await prompt.getByRole('button', { name: 'Done' }).click();
+    await details.next();
+    await new BreakTheIcePage(app).expectShown();
+    await expect.poll(() => sandbox.getUser(me.facebookId)?.custom_gender).toBe('M');
     expect(app.errors).toEqual([]);
   });
 });
