@@ -32,6 +32,6 @@ export function photoSvg(hue: number, label: string): string {
 <rect width="120" height="120" fill="hsl(${h},60%,75%)"/>
 <circle cx="88" cy="30" r="12" fill="hsl(${(h + 180) % 360},80%,85%)"/>
 <path d="M0 95 L35 55 L60 80 L82 60 L120 98 L120 120 L0 120 Z" fill="hsl(${h},45%,35%)"/>
-<text x="8" y="114" font-family="Helvetica,Arial,sans-serif" font-size="8" fill="#fff">${escapeXml(label)}</text>
+<text x="60" y="112" font-family="Helvetica,Arial,sans-serif" font-size="7" text-anchor="middle" fill="#fff">${escapeXml(label)}</text>
 </svg>`;
 }
