@@ -137,7 +137,11 @@ test('a person edits tagline and pictures, moves on to the details, and finds th
       [fbUrls[1], 2, false],
     ]);
     expect(device).toHaveLength(1);
-    expect(device[0]).toMatchObject({ index: 1, is_avatar: false, url: expect.stringMatching(/\/api\/v1\/photos\/[0-9a-f]{32}\.jpg$/) });
+    expect(device[0]).toMatchObject({
+      index: 1,
+      is_avatar: false,
+      url: expect.stringMatching(/\/api\/v1\/photos\/[0-9a-f]{32}\.jpg$/),
+    });
     const photo = await fetch(device[0].url);
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
@@ -194,7 +198,9 @@ test('a failed save keeps the new picture, and the next save uploads it again', 
   page.on('request', (r) => UPLOADS.test(r.url()) && uploads.push(r.url()));
   await test.step('the upload fails and the record update gets no answer: the screen stays', async () => {
     await page.route(UPLOADS, (route) => route.abort());
-    await page.route(/\/api\/v1\/users\/\d+$/, (route) => (route.request().method() === 'PATCH' ? route.abort() : route.fallback()));
+    await page.route(/\/api\/v1\/users\/\d+$/, (route) =>
+      route.request().method() === 'PATCH' ? route.abort() : route.fallback(),
+    );
     await general.next();
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Connection Error');

@@ -38,7 +38,9 @@ describe('picture sources', () => {
     await t.shell.getPhotoFromGallery();
     expect(t.root.userImages).toEqual([]);
     expect(t.shell.devicePicturesModal.isShown).toBe(true);
-    expect(t.logs.map((l) => l[0])).toEqual(expect.arrayContaining(['no picture from the camera', 'no picture from the gallery']));
+    expect(t.logs.map((l) => l[0])).toEqual(
+      expect.arrayContaining(['no picture from the camera', 'no picture from the gallery']),
+    );
   });
 
   it('takes a gallery pick at the end; picking nothing leaves the sheets open', async () => {
@@ -51,7 +53,9 @@ describe('picture sources', () => {
     t.platform.imagePicker.getPictures.mockResolvedValue(['blob:https://app/1f2e#/holiday.jpg']);
     t.shell.openDevicePicturesModal();
     await t.shell.getPhotoFromGallery();
-    expect(t.root.userImages.map((p) => [p.url, 'filename' in p && p.filename])).toEqual([['blob:https://app/1f2e#/holiday.jpg', 'holiday.jpg']]);
+    expect(t.root.userImages.map((p) => [p.url, 'filename' in p && p.filename])).toEqual([
+      ['blob:https://app/1f2e#/holiday.jpg', 'holiday.jpg'],
+    ]);
     expect([t.shell.pictureModal.isShown, t.shell.devicePicturesModal.isShown]).toEqual([false, false]);
   });
 

@@ -11,7 +11,11 @@ const stored: UserRecord = { id: 7, facebook_id: '1001', birth_date: '04/12/1993
 /** The backend's update: phone pictures come back under their served address. */
 function savedRecord(req: RecordedRequest): UserRecord {
   const body = req.body as UserRecord;
-  const device = (body.enabled_devicephotos ?? []).map((p, n) => ({ url: `/api/v1/photos/${n}.jpg`, is_avatar: p.is_avatar, index: p.index }));
+  const device = (body.enabled_devicephotos ?? []).map((p, n) => ({
+    url: `/api/v1/photos/${n}.jpg`,
+    is_avatar: p.is_avatar,
+    index: p.index,
+  }));
   return { ...body, enabled_devicephotos: device };
 }
 
@@ -63,7 +67,13 @@ describe('opening', () => {
     const t = general();
     t.platform.facebook.api.mockImplementation(async (path: string) => {
       if (path.startsWith('/me?')) return { albums: { data: [{ name: 'Profile Pictures', id: 'a' }] } };
-      if (path.startsWith('/a/photos')) return { data: [{ id: 'old', created_time: '2020' }, { id: 'new', created_time: '2024' }] };
+      if (path.startsWith('/a/photos'))
+        return {
+          data: [
+            { id: 'old', created_time: '2020' },
+            { id: 'new', created_time: '2024' },
+          ],
+        };
       return { data: { url: `https://fb/${path.split('/')[1]}.jpg` } };
     });
     await t.ctrl.enter();
@@ -146,7 +156,11 @@ describe('saving', () => {
     await t.flush();
     const sent = update.requests()[0].body as UserRecord;
     expect(sent.enabled_profilephotos).toEqual([{ facebook_id: '9', url: 'https://fb/9.jpg', is_avatar: true, index: 0 }]);
-    update.resolve({ ...sent, id: 7, enabled_profilephotos: [{ facebook_id: '9', url: 'https://fb/9b.jpg', is_avatar: true, index: 0 }] });
+    update.resolve({
+      ...sent,
+      id: 7,
+      enabled_profilephotos: [{ facebook_id: '9', url: 'https://fb/9b.jpg', is_avatar: true, index: 0 }],
+    });
     await done;
     expect(t.root.avatar_url).toBe('https://fb/9b.jpg');
     expect(t.platform.files.upload).not.toHaveBeenCalled();

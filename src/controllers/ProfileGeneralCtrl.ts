@@ -158,6 +158,10 @@ export class ProfileGeneralCtrl implements ScreenController {
 
   private moveAfterUploads(moveForward: boolean): void {
     if (moveForward) void this.ctx.router.go('app.profile.detail');
-    else void this.ctx.router.go(this.root.backToFromGeneral || new GlobalService(this.ctx).base_state || 'app.map', this.root.backToParamsFromGeneral);
+    else
+      void this.ctx.router.go(
+        this.root.backToFromGeneral || new GlobalService(this.ctx).base_state || 'app.map',
+        this.root.backToParamsFromGeneral,
+      );
   }
 }

@@ -10,7 +10,14 @@ const stored: UserRecord = { id: 7, facebook_id: '1001', tagline: 'hi' };
 
 function savedRecord(req: RecordedRequest): UserRecord {
   const body = req.body as UserRecord;
-  return { ...body, enabled_devicephotos: (body.enabled_devicephotos ?? []).map((p) => ({ url: `/api/v1/photos/${p.key}.jpg`, is_avatar: p.is_avatar, index: p.index })) };
+  return {
+    ...body,
+    enabled_devicephotos: (body.enabled_devicephotos ?? []).map((p) => ({
+      url: `/api/v1/photos/${p.key}.jpg`,
+      is_avatar: p.is_avatar,
+      index: p.index,
+    })),
+  };
 }
 
 function editor(user: UserRecord = stored, found: UserRecord[] = [{ ...user }]) {
@@ -95,9 +102,14 @@ describe('saving', () => {
 
     await t.ctrl.saveInfo();
     expect(order).toEqual(['upload after 1 account(s)']);
-    expect((t.platform.files.upload.mock.calls[0][2] as { fileName: string }).fileName).toBe(`A.JPG?is_avatar=true&index=0&key=${ok.key}`);
+    expect((t.platform.files.upload.mock.calls[0][2] as { fileName: string }).fileName).toBe(
+      `A.JPG?is_avatar=true&index=0&key=${ok.key}`,
+    );
     expect(t.router.lastName).toBe('app.profile.detail');
-    expect(t.root.userImages.map((p) => p.url)).toEqual([`/api/v1/photos/${ok.key}.jpg`, expect.stringMatching(/^\/api\/v1\/photos\//)]);
+    expect(t.root.userImages.map((p) => p.url)).toEqual([
+      `/api/v1/photos/${ok.key}.jpg`,
+      expect.stringMatching(/^\/api\/v1\/photos\//),
+    ]);
   });
 
   it('a failed upload still saves; a failed lookup keeps the new pictures and stays', async () => {
@@ -125,7 +137,13 @@ describe('Facebook picture screen', () => {
     const t = editor();
     t.platform.facebook.api.mockImplementation(async (path: string) => {
       if (path.startsWith('/me?')) return { albums: { data: [{ name: 'Profile Pictures', id: 'a' }] } };
-      if (path.startsWith('/a/photos')) return { data: [{ id: '1', created_time: '2024' }, { id: '2', created_time: '2023' }] };
+      if (path.startsWith('/a/photos'))
+        return {
+          data: [
+            { id: '1', created_time: '2024' },
+            { id: '2', created_time: '2023' },
+          ],
+        };
       return { data: { url: `https://fb/${path.split('/')[1]}.jpg` } };
     });
     const fbCtrl = new ProfileFacebookPicturesCtrl(t.ctx, {}, 'app.profile.facebookPictures');

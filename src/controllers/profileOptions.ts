@@ -105,7 +105,17 @@ export const ETHNICITY_TEXTS = [
   'other',
 ] as const;
 
-export const DIET_TEXTS = ['omnivore', 'carnivore', 'vegetarian', 'vegan', 'paleo', 'halal', 'kosher', 'soylent', 'other'] as const;
+export const DIET_TEXTS = [
+  'omnivore',
+  'carnivore',
+  'vegetarian',
+  'vegan',
+  'paleo',
+  'halal',
+  'kosher',
+  'soylent',
+  'other',
+] as const;
 
 export const RELIGION_TEXTS = [
   'atheism',
@@ -178,8 +188,14 @@ export function optionFor<T, O extends ChoiceOption<T>>(table: readonly O[], val
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Birth date and gender prompt wheels: months "01".."12" → 0..11, days "01".."31", gender letters. */
-export const MONTH_OPTIONS: readonly ChoiceOption<number>[] = Array.from({ length: 12 }, (_, i) => ({ label: pad2(i + 1), value: i }));
-export const DAY_OPTIONS: readonly ChoiceOption<string>[] = Array.from({ length: 31 }, (_, i) => ({ label: pad2(i + 1), value: pad2(i + 1) }));
+export const MONTH_OPTIONS: readonly ChoiceOption<number>[] = Array.from({ length: 12 }, (_, i) => ({
+  label: pad2(i + 1),
+  value: i,
+}));
+export const DAY_OPTIONS: readonly ChoiceOption<string>[] = Array.from({ length: 31 }, (_, i) => ({
+  label: pad2(i + 1),
+  value: pad2(i + 1),
+}));
 export const GENDER_OPTIONS: readonly ChoiceOption<GenderLetter>[] = [
   { label: 'Female', value: 'F' },
   { label: 'Male', value: 'M' },

@@ -69,7 +69,10 @@ function heldUploads(t: ReturnType<typeof createTestContext>) {
   t.platform.files.upload.mockImplementation(
     (location: string) =>
       new Promise((resolve, reject) =>
-        waiting.push({ location, finish: (ok) => (ok ? resolve({ status: 201, body: '{"result":"1"}' }) : reject(new Error('network'))) }),
+        waiting.push({
+          location,
+          finish: (ok) => (ok ? resolve({ status: 201, body: '{"result":"1"}' }) : reject(new Error('network'))),
+        }),
       ),
   );
   return waiting;

@@ -144,7 +144,8 @@ export async function loadProfileAlbumPictures(ctx: Ctx, target: () => Picture[]
   const token = encodeURIComponent(ctx.store.get('accessToken') ?? '');
   let me: GraphAlbums;
   try {
-    me = (await fb.api<GraphAlbums>(`/me?fields=id,name,email,gender,birthday,albums.fields(name,id)&access_token=${token}`)) ?? {};
+    me =
+      (await fb.api<GraphAlbums>(`/me?fields=id,name,email,gender,birthday,albums.fields(name,id)&access_token=${token}`)) ?? {};
   } catch (err) {
     const message = (err as { message?: unknown } | null)?.message;
     await ctx.ui.alert({ text: typeof message === 'string' && message ? message : 'Facebook could not be reached' });
@@ -155,7 +156,10 @@ export async function loadProfileAlbumPictures(ctx: Ctx, target: () => Picture[]
   if (albumId === undefined) return;
   let photos: GraphPhotos;
   try {
-    photos = (await fb.api<GraphPhotos>(`/${encodeURIComponent(albumId)}/photos?fields=picture,link,created_time&limit=5&access_token=${token}`)) ?? {};
+    photos =
+      (await fb.api<GraphPhotos>(
+        `/${encodeURIComponent(albumId)}/photos?fields=picture,link,created_time&limit=5&access_token=${token}`,
+      )) ?? {};
   } catch (err) {
     ctx.log('the profile album could not be read', err);
     return;
@@ -166,7 +170,9 @@ export async function loadProfileAlbumPictures(ctx: Ctx, target: () => Picture[]
       if (photo?.id === undefined || photo.id === null) return;
       const id = String(photo.id);
       try {
-        const pic = await fb.api<GraphPicture>(`/${encodeURIComponent(id)}/picture?type=normal&redirect=false&access_token=${token}`);
+        const pic = await fb.api<GraphPicture>(
+          `/${encodeURIComponent(id)}/picture?type=normal&redirect=false&access_token=${token}`,
+        );
         const url = pic?.data?.url;
         if (typeof url !== 'string' || !url) return;
         const into = target();
