@@ -4,6 +4,8 @@ import { OrvelApp } from './pages/app';
 import { LoginPage } from './pages/LoginPage';
 import { MapPage } from './pages/MapPage';
 import { SideMenu } from './pages/SideMenu';
+import { FieldPage } from './pages/FieldPage';
+import { AttractionPage } from './pages/AttractionPage';
 
 interface SeededVenue {
   id: number;
@@ -36,7 +38,14 @@ async function signedIn(page: Page, context: BrowserContext, name: string, posit
   const q = `facebook_id=${who.facebookId}&latitude=${position.latitude}&longitude=${position.longitude}`;
   const venues = (await sandbox.request<SeededVenue[]>('GET', `/api/v1/venues/near_venues?${q}`, { auth: who })).body;
   const app = new OrvelApp(page);
-  await app.storeBeforeStart({ accessToken: who.accessToken, facebookId: who.facebookId, starter_facebook_user: user });
+  await app.storeBeforeStart({
+    accessToken: who.accessToken,
+    facebookId: who.facebookId,
+    starter_facebook_user: user,
+    // The hints of the field and of other profiles were seen before.
+    'dozireze.orvel_field_tutorial': false,
+    'dozireze.user_general_tutorial': false,
+  });
   const byDistance = [...venues].sort((a, b) => a.distance - b.distance);
   return { app, who, venues, nearest: byDistance[0], second: byDistance[1], map: new MapPage(app), menu: new SideMenu(app) };
 }
@@ -179,4 +188,67 @@ test('without the chat relay the map, check-in and checkout still work', async (
 
   // Only the browser's own notes about the refused relay connection are allowed.
   expect(app.errors.filter((e) => !/socket\.io|WebSocket|ERR_FAILED/i.test(e))).toEqual([]);
+});
+
+const openMenuHere = (page: Page) => page.locator('.ion-page:visible').getByRole('button', { name: 'Open menu' }).first().click();
+
+test.describe('the unmatch and report sheets of the menu', () => {
+  test('reporting a profile without a match takes that person off the field', async ({ page, context }) => {
+    const { app, who, nearest, map, menu } = await signedIn(page, context, 'Rita Report', { latitude: 35.6762, longitude: 139.6503 });
+    await app.open(sandbox.url);
+    await map.expectShown();
+    await checkInAt(map, nearest, app);
+    const [guest] = sandbox.guestsAt(nearest.id).filter((g) => g.facebook_id !== who.facebookId);
+    const field = new FieldPage(app);
+    await field.openProfile(guest.user);
+    await field.quickProfile.getByRole('button', { name: 'Open full profile' }).click();
+    await app.expectAddress('/app/user-general');
+
+    await openMenuHere(page);
+    await expect(menu.entry('Unmatch')).toHaveCount(0);
+    await menu.choose('Report');
+    const sheet = page.locator('ion-modal').filter({ hasText: 'Do you really want to report this user?' });
+    await expect(sheet).toBeVisible();
+    await page.screenshot({ path: shots('report-sheet') });
+    await sheet.getByRole('button', { name: 'Yes', exact: true }).click();
+    await app.expectAddress('/app/orvelic-field');
+    await expect(field.avatars.first()).toBeVisible();
+    await expect(field.avatar(guest.user)).toHaveCount(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('"Unmatch" on a matched profile unmatches and takes the person off the field', async ({ page, context }) => {
+    const { app, who, nearest, map, menu } = await signedIn(page, context, 'Uma Unmatch', { latitude: -33.8688, longitude: 151.2093 });
+    await app.open(sandbox.url);
+    await map.expectShown();
+    await checkInAt(map, nearest, app);
+    const [guest] = sandbox.guestsAt(nearest.id).filter((g) => g.facebook_id !== who.facebookId);
+    // The guest likes the person first, so the person's like makes a match.
+    sandbox.guest.like(guest.facebook_id, who.facebookId);
+    const field = new FieldPage(app);
+    await field.openProfile(guest.user);
+    await field.like();
+    const attraction = new AttractionPage(app);
+    const askFirst = field.confirmation.filter({ hasText: 'Are you really interested?' });
+    await expect(attraction.screen.or(askFirst).first()).toBeVisible();
+    if (await askFirst.isVisible()) await field.answer('Yes');
+    await attraction.expectShown();
+    const matches = async () =>
+      (await sandbox.request<unknown[]>('GET', `/api/v1/attractions?facebook_id=${who.facebookId}&venue_id=${nearest.id}`, { auth: who })).body;
+    expect(await matches()).toHaveLength(1);
+    await attraction.matchAvatar.click();
+    await app.expectAddress('/app/user-general');
+
+    await openMenuHere(page);
+    await menu.choose('Unmatch');
+    const sheet = page.locator('ion-modal').filter({ hasText: 'Do you really want to unmatch?' }).filter({ has: page.getByRole('button', { name: 'Back' }) });
+    await expect(sheet.first()).toBeVisible();
+    await page.screenshot({ path: shots('unmatch-sheet') });
+    await sheet.first().getByRole('button', { name: 'Yes', exact: true }).click();
+    await app.expectAddress('/app/orvelic-field');
+    await expect.poll(matches).toEqual([]);
+    await expect(field.avatars.first()).toBeVisible();
+    await expect(field.avatar(guest.user)).toHaveCount(0);
+    expect(app.errors).toEqual([]);
+  });
 });
