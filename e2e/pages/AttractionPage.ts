@@ -10,7 +10,7 @@ export class AttractionPage {
   }
 
   get unmatchSheet(): Locator {
-    return this.app.page.locator('ion-modal.unmatch-sheet');
+    return this.app.page.locator('ion-modal').filter({ hasText: 'Do you really want to unmatch?' });
   }
 
   async expectShown(): Promise<void> {

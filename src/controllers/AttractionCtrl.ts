@@ -1,6 +1,7 @@
 import type { Ctx } from '../core/context';
 import type { RootState, StateParams, TriggerEvent } from '../core/root';
 import type { ScreenController } from '../core/screen';
+import type { UnmatchSheetHost } from './AppCtrl';
 import { createSheet, type Sheet } from '../core/sheet';
 import { Checkin } from '../services/Checkin';
 import { MatchService } from '../services/MatchService';
@@ -8,11 +9,11 @@ import { UserService } from '../services/UserService';
 import type { CheckinEntry, UserRecord } from '../services/records';
 
 /** The screen of a like answered by a like: both avatars, then chat, profile or unmatch. */
-export class AttractionCtrl implements ScreenController {
+export class AttractionCtrl implements ScreenController, UnmatchSheetHost {
   /** The app-wide state and operations the template reads and calls. */
   readonly root: RootState;
   /** The new match, as the liking screen had them. */
-  checkin: CheckinEntry | undefined;
+  checkin: CheckinEntry | null;
   user: UserRecord = {};
   unmatchModal: Sheet = createSheet();
 
@@ -23,7 +24,7 @@ export class AttractionCtrl implements ScreenController {
   ) {
     this.root = ctx.root;
     const given = params?.checkin;
-    this.checkin = given && typeof given === 'object' ? (given as CheckinEntry) : undefined;
+    this.checkin = given && typeof given === 'object' ? (given as CheckinEntry) : null;
   }
 
   enter(): void {
