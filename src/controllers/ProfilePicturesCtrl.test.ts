@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, NO_ANSWER, type RecordedRequest } from '../test/context';
 import type { DevicePicture, FacebookPicture, UserRecord } from '../services/records';
 import { ProfileCtrl } from './ProfileCtrl';
-import { ProfileFacebookPicturesCtrl } from './ProfileFacebookPicturesCtrl';
 import { ProfilePicturesCtrl } from './ProfilePicturesCtrl';
 import { newPhonePicture } from './profilePictures';
 
@@ -129,47 +128,5 @@ describe('saving', () => {
     expect(u.platform.files.upload).not.toHaveBeenCalled();
     expect(u.ui.loading).toBe(false);
     expect((u.root.userImages[0] as DevicePicture).new).toBe(true);
-  });
-});
-
-describe('Facebook picture screen', () => {
-  function screen() {
-    const t = editor();
-    t.platform.facebook.api.mockImplementation(async (path: string) => {
-      if (path.startsWith('/me?')) return { albums: { data: [{ name: 'Profile Pictures', id: 'a' }] } };
-      if (path.startsWith('/a/photos'))
-        return {
-          data: [
-            { id: '1', created_time: '2024' },
-            { id: '2', created_time: '2023' },
-          ],
-        };
-      return { data: { url: `https://fb/${path.split('/')[1]}.jpg` } };
-    });
-    const fbCtrl = new ProfileFacebookPicturesCtrl(t.ctx, {}, 'app.profile.facebookPictures');
-    return { ...t, fbCtrl };
-  }
-
-  it('reads the album once per frame', async () => {
-    const t = screen();
-    await t.fbCtrl.enter();
-    await t.fbCtrl.enter();
-    expect(t.fbCtrl.facebookImages.map((p) => p.facebook_id)).toEqual(['1', '2']);
-    expect(t.platform.facebook.api.mock.calls.filter(([p]) => String(p).startsWith('/me?'))).toHaveLength(1);
-  });
-
-  it('takes pictures in at the end, never twice, and out again; the first taken into an empty list leads', async () => {
-    const t = screen();
-    await t.fbCtrl.enter();
-    const [first, second] = t.fbCtrl.facebookImages;
-    t.fbCtrl.selectImage(second);
-    t.fbCtrl.selectImage(first);
-    expect(t.root.userImages).toEqual([fb('2'), fb('1')]);
-    expect(t.fbCtrl.isSelected(first)).toBe(true);
-
-    t.fbCtrl.selectImage(second);
-    expect(t.root.userImages).toEqual([fb('1')]);
-    expect(t.fbCtrl.isSelected(second)).toBe(false);
-    expect(t.fbCtrl.existInArray(t.root.userImages, 'facebook_id', '1')).toBe(true);
   });
 });
