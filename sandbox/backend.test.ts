@@ -472,6 +472,7 @@ describe('bad input', () => {
     ['JSON null', 'null', 'application/json', 400],
     ['a form instead of JSON', 'user=1', 'application/x-www-form-urlencoded', 415],
     ['no body at all', '', 'application/json', 400],
+    ['a body over the size limit', `{"user": 1, "pad": "${'x'.repeat(1_100_000)}"}`, 'application/json', 413],
   ])('%s gets a clear 4xx answer', async (_what, text, type, status) => {
     const before = sb.snapshot();
     const res = await sb.request<Json>('POST', '/api/v1/checkins', { auth: alice, body: text, headers: { 'Content-Type': type } });

@@ -138,6 +138,17 @@ describe('simulated guests', () => {
     expect(sb.isCheckedIn(liker.facebook_id)).toBe(true);
   });
 
+  it('leave on their own once their time is up', async () => {
+    const { guests: engine, core } = sb.sandbox;
+    const leaving = sb.guestsAt(venueId).at(-1)!;
+    core.stores.guests.setLeave(leaving.user, Date.now() - 1);
+    const gone = next('disconnected');
+    // The periodic round of a sandbox whose guests come and go.
+    (engine as unknown as { wander(): void }).wander();
+    expect(await gone).toEqual([leaving.facebook_id, `venue-${venueId}`, 'venu-disconnected']);
+    expect(sb.isCheckedIn(leaving.facebook_id)).toBe(false);
+  });
+
   it('a newcomer guest is announced in the venue room', async () => {
     const joined = next('joined venue');
     const res = await control(`/venues/${venueId}/arrive`);
