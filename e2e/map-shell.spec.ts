@@ -154,7 +154,7 @@ test('an hour without a touch checks the person out and says so', async ({ page,
   expect(app.errors).toEqual([]);
 });
 
-test('without the chat relay the map, check-in and checkout still work', async ({ page, context }) => {
+test('bad relay events and a lost relay break neither the map, the check-in nor the checkout', async ({ page, context }) => {
   const { app, who, venues, nearest, second, map, menu } = await signedIn(page, context, 'Remy Relay', { latitude: 48.8566, longitude: 2.3522 });
   let relayUp = true;
   const sockets: WebSocketRoute[] = [];
@@ -169,6 +169,28 @@ test('without the chat relay the map, check-in and checkout still work', async (
   await map.expectShown();
   await map.expectVenues(venues.length);
   await checkInAt(map, nearest, app);
+
+  await test.step('malformed relay events are ignored', async () => {
+    await expect.poll(() => sockets.length).toBeGreaterThan(0);
+    const relay = sockets[sockets.length - 1];
+    const notes: string[] = [];
+    page.on('console', (m) => notes.push(m.text()));
+    // Socket.IO event frames with missing or wrongly typed arguments.
+    for (const frame of [
+      '42["message"]',
+      '42["message",{"id":"9"},42,"soon"]',
+      '42["disconnected"]',
+      '42["disconnected","9",""]',
+      '42["attracted"]',
+      '42["joined venue",5]',
+    ]) {
+      relay.send(frame);
+    }
+    // Each was received and dropped with a diagnostic line.
+    await expect.poll(() => notes.filter((n) => n.includes('ignored')).length).toBe(6);
+    await app.expectAddress('/app/orvelic-field');
+    await expect(page.locator('.ion-page:visible').getByRole('button', { name: 'Open menu' }).first()).toBeVisible();
+  });
 
   await test.step('the relay goes away mid-visit', async () => {
     relayUp = false;
