@@ -174,7 +174,12 @@ test('a picture that is not a JPEG file is not uploaded and the save goes on', a
   const editor = new ProfilePicturesPage(app);
   await general.edit();
   await editor.add();
-  await editor.sheets.chooseFromGallery(PNG);
+  await editor.sheets.source.getByRole('button', { name: 'Upload from your phone' }).click();
+  await expect(editor.sheets.phone).toBeVisible();
+  await shot(page, 'phone-source-sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await editor.sheets.phone.getByRole('button', { name: 'Choose from gallery' }).click();
+  await (await chooser).setFiles(PNG);
   await expect(editor.pictures).toHaveCount(4);
   await editor.toDetails();
   await expectDetailsReached(app);
