@@ -71,6 +71,7 @@ test.describe('own details and break-the-ice answers', () => {
       await expect(details.entry('Height')).toContainText("5' 0''");
 
       await details.open('Piercing');
+      await shot(page, 'details-yesno-editor');
       await details.pick('yes');
       await details.closeWithNext();
       await expect(details.entry('Piercing')).toContainText('have piercing');
@@ -188,6 +189,11 @@ test.describe('own details and break-the-ice answers', () => {
     await ice.swipe('left');
     await new MapPage(app).expectShown();
     await expect.poll(() => sandbox.getUser(me.facebookId)?.misc_role_model).toBe('Ada Lovelace');
+
+    // Break the ice is kept between visits, yet each visit starts on its first page.
+    await (await openDetails(app)).next();
+    await ice.expectShown();
+    await expect(ice.prompt('All time favorite TV show:')).toBeInViewport();
     expect(app.errors).toEqual([]);
   });
 

@@ -27,6 +27,8 @@ export class ProfileBreakTheIceCtrl implements ScreenController {
   answerText = '';
   readonly prompt: BirthdateGenderPrompt;
   saving = false;
+  /** Counts the entries; the screen goes back to its first page at each. */
+  visit = 0;
   private offStart: (() => void) | null = null;
 
   constructor(
@@ -40,6 +42,7 @@ export class ProfileBreakTheIceCtrl implements ScreenController {
 
   /** Kept screen: every entry reads the stored record anew and makes a fresh sheet. */
   enter(): void {
+    this.visit++;
     this.getUser();
     this.breakTheIceModal = createSheet();
     this.openPrompt = null;
