@@ -62,8 +62,16 @@ function verdictRequests(page: Page): Request[] {
 }
 
 test('from the field: a guest’s full profile, its three pages by swipes, and a pass from there', async ({ page }) => {
-  const { venue, app, field } = await onField(page, 'Profile Tester');
-  const guest = sandbox.guestsAt(venue.id)[0];
+  const { me, venue, app, field } = await onField(page, 'Profile Tester');
+  // The guest with the most pictures, so the general page has several panels.
+  let guest = sandbox.guestsAt(venue.id)[0];
+  let pictures = 0;
+  for (const g of sandbox.guestsAt(venue.id)) {
+    const q = `app_user=${me.facebookId}&facebook_id=${g.facebook_id}`;
+    const [record] = (await sandbox.request<Record<string, unknown[] | undefined>[]>('GET', `/api/v1/users?${q}`, { auth: me })).body;
+    const count = (record.enabled_profilephotos?.length ?? 0) + (record.enabled_devicephotos?.length ?? 0);
+    if (count > pictures) [guest, pictures] = [g, count];
+  }
   const profile = new UserProfilePages(app);
 
   await test.step('the quick profile’s card opens the full profile, with the tutorial on the first visit', async () => {
@@ -86,6 +94,11 @@ test('from the field: a guest’s full profile, its three pages by swipes, and a
     await expect(profile.screen.locator('.person-stats')).toContainText(/(\d+|50\+)mi|--/);
     await expect(profile.screen.getByRole('button', { name: 'General' })).toHaveAttribute('aria-current', 'page');
     await shot(page, 'profile-general');
+    if (pictures > 1) {
+      await profile.screen.getByRole('button', { name: `Panel 2 of ${pictures}` }).click();
+      await expect(profile.panel('Picture 2')).toBeInViewport({ ratio: 1 });
+      await shot(page, 'profile-general-picture-2');
+    }
   });
 
   await test.step('a swipe to the left shows the details, another the break-the-ice answers, a third the general page again', async () => {
