@@ -132,7 +132,16 @@ describe('multiple-choice editors', () => {
     first.ctrl.setChecked(first.ctrl.checkOptions(e)[6], true);
     first.ctrl.closeProfileDetailsModal();
     expect(first.ctrl.user.religions).toEqual(['jediism']);
-    expect(first.shell.checkTables.religions[6]).toMatchObject({ text: 'jediism', checked: true });
+    first.ctrl.leave();
+    const second = new ProfileDetailCtrl(first.ctx, null, 'app.profile.detail');
+    second.enter();
+    expect(second.user).not.toHaveProperty('religions');
+    expect(
+      second
+        .checkOptions(e)
+        .filter((o) => o.checked)
+        .map((o) => o.text),
+    ).toEqual(['jediism']);
   });
 });
 
