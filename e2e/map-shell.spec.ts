@@ -90,6 +90,12 @@ test('map, check-in, checkout from the menu, and logout', async ({ page, context
     await map.stripRow(nearest.name).click();
     await map.expectSheetFor(nearest.name, nearest.checkin_counter);
     await page.screenshot({ path: shots('checkin-sheet') });
+    // The back button only closes the sheet.
+    await map.checkinSheet.getByRole('button', { name: 'Back' }).click();
+    await expect(map.checkinSheet).toBeHidden();
+    expect(sandbox.isCheckedIn(who.facebookId)).toBe(false);
+    await map.stripRow(nearest.name).click();
+    await map.expectSheetFor(nearest.name, nearest.checkin_counter);
     await map.confirmCheckin();
     await app.expectAddress('/app/orvelic-field');
     await expect.poll(() => sandbox.venueOf(who.facebookId)).toBe(nearest.id);
