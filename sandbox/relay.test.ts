@@ -154,6 +154,43 @@ describe('the chat relay', () => {
     expect(dropped[2]).not.toBe('venu-disconnected');
   });
 
+  it('a check-in at another venue leaves the last venue\'s room', async () => {
+    const [dev, chloe] = [await connect(), await connect()];
+    await Promise.all([joinVenue(dev, DEV), joinVenue(chloe, CHLOE)]);
+    const elsewhere = sb.seedVenues(40.7611, -73.9797)[0];
+    const devAuth = sb.signIn(DEV);
+    expect((await sb.request('POST', '/api/v1/checkins', { auth: devAuth, body: { user: ids[DEV], venue: elsewhere.id } })).status).toBe(201);
+    const left = next(chloe, 'disconnected');
+    dev.emit('join venue', ids[DEV], `venue-${elsewhere.id}`);
+    expect(await left).toEqual([DEV, venueRoom, 'venu-disconnected']);
+    // Dev no longer hears the old venue.
+    dev.heard.length = 0;
+    const ben = await connect();
+    await joinVenue(ben, BEN);
+    await settle();
+    expect(dev.heard.filter(([e]) => e === 'joined venue')).toEqual([]);
+  });
+
+  it('a socket that proves its id at connection cannot use another; a bad proof is refused', async () => {
+    const proved = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { authorization: sb.signIn(ALICE).authorization } });
+    sockets.push(proved);
+    await new Promise((resolve) => proved.once('connect', () => resolve(undefined)));
+    const ben = await connect();
+    await join(ben, BEN, PAIR);
+    proved.emit('join', BEN, PAIR);
+    proved.emit('say', BEN, ALICE, 'as Ben', 1);
+    proved.emit('join', ALICE, PAIR);
+    await settle();
+    const got = next(ben, 'message');
+    proved.emit('say', ALICE, BEN, 'as Alice', 2);
+    expect(await got).toEqual([ALICE, 'as Alice', 2]);
+
+    const refused = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { authorization: `Token ${ALICE} EAASnotIssuedByTheStandIn` } });
+    sockets.push(refused);
+    const error = await new Promise<Error>((resolve) => refused.once('connect_error', resolve));
+    expect(error.message).toMatch(/not valid/);
+  });
+
   it('ignores events with missing or wrong arguments and stays up', async () => {
     const alice = await connect();
     for (const args of [[], [null, null], [{}, []], [ALICE, 42], ['1 OR 1=1', PAIR], [ALICE, `${BEN}-${ALICE}`]]) {

@@ -112,6 +112,11 @@ export class Relay {
       if (!user || venueId === undefined || !this.claim(socket, user.facebook_id)) return;
       // Only people the backend has checked in there share the venue's room.
       if (this.core.stores.venues.venueOf(user.id) !== venueId) return;
+      // One venue at a time: a check-in elsewhere is a departure from the last venue.
+      for (const old of [...socket.rooms].filter((r) => r !== room && parseVenueRoom(r) !== undefined)) {
+        void socket.leave(old);
+        socket.to(old).emit('disconnected', user.facebook_id, old, VENUE_LEFT);
+      }
       void socket.join(room as string);
       socket.to(room as string).emit('joined venue', user.id, room);
     });
