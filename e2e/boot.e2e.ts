@@ -51,7 +51,7 @@ test.describe('moving through the side menu', () => {
 
   test('an entry opens its screen, with its address and body style tag', async ({ page }) => {
     const app = new OrvelApp(page);
-    await app.storeBeforeStart({ accessToken: 'e2e-token-not-real' });
+    await app.signInNew(sandbox, { name: 'Mara Boot', gender: 'female', birthday: '02/02/1990' });
     await app.open(sandbox.url);
     const map = new MapPage(app);
     await map.expectShown();

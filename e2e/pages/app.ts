@@ -1,4 +1,6 @@
 import { expect, type Page } from '@playwright/test';
+import type { TestSandbox } from '../../sandbox/testing';
+import type { NewPerson } from '../../sandbox/facebook/store';
 
 /** Preferences on the web keep each key in localStorage under this prefix. */
 const STORE_PREFIX = 'CapacitorStorage.';
@@ -20,6 +22,14 @@ export class OrvelApp {
     await this.page.addInitScript((pairs) => {
       for (const [k, v] of pairs) window.localStorage.setItem(k, v);
     }, entries);
+  }
+
+  /** A new person with an account on the sandbox, signed in in this page's store. */
+  async signInNew(sandbox: TestSandbox, person: NewPerson, record: Record<string, unknown> = {}) {
+    const who = sandbox.signIn(person);
+    const user = await sandbox.createAccount(who, record);
+    await this.storeBeforeStart({ accessToken: who.accessToken, facebookId: who.facebookId, starter_facebook_user: user });
+    return { who, user };
   }
 
   async open(baseUrl: string): Promise<void> {
