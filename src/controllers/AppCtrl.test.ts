@@ -56,15 +56,24 @@ describe('shell start', () => {
     expect(t.backend.find('POST', '/api/v1/log')).toHaveLength(2);
   });
 
-  it('skips push registration and the keyboard setting in browser mode only', async () => {
+  it('starts push at each shell start on a device; browser mode skips push and the keyboard setting', async () => {
     const device = shell();
     await device.router.go('app.map');
     await device.flush();
     expect(device.platform.lifecycle.showKeyboardAccessoryBar).toHaveBeenCalled();
+    expect(device.platform.push.start).toHaveBeenCalledTimes(1);
+    expect(device.platform.push.getIds).toHaveBeenCalledTimes(1);
+    // A new shell after leaving it starts the push client again.
+    await device.router.go('login');
+    device.ctx.store.set('accessToken', 'again');
+    await device.router.go('app.map');
+    await device.flush();
+    expect(device.platform.push.start).toHaveBeenCalledTimes(2);
     const browser = shell({ browserMode: true });
     await browser.router.go('app.map');
     await browser.flush();
     expect(browser.platform.lifecycle.showKeyboardAccessoryBar).not.toHaveBeenCalled();
+    expect(browser.platform.push.start).not.toHaveBeenCalled();
   });
 });
 

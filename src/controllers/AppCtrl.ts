@@ -122,12 +122,7 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
     if (!this.alive) return;
     const { ctx } = this;
     if (!ctx.settings.BROWSER_MODE) {
-      try {
-        const started = (this.push as Partial<{ register(): unknown }>).register?.();
-        if (started instanceof Promise) started.catch((err: unknown) => ctx.log('push registration failed', err));
-      } catch (err) {
-        ctx.log('push registration failed', err);
-      }
+      this.push.register().catch((err: unknown) => ctx.log('push registration failed', err));
       ctx.platform.lifecycle.showKeyboardAccessoryBar();
     }
     const user = this.users.getUser();
