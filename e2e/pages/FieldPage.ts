@@ -58,12 +58,13 @@ export class FieldPage {
     return this.screen.getByRole('heading', { name: "Nobody's here!" });
   }
 
+  // The sheets stay mounted while closed; "show-modal" marks the one presented.
   get quickProfile(): Locator {
-    return this.page.locator('ion-modal.quick-profile-modal');
+    return this.page.locator('ion-modal.quick-profile-modal.show-modal');
   }
 
   get confirmation(): Locator {
-    return this.page.locator('ion-modal.express-discard-modal');
+    return this.page.locator('ion-modal.express-discard-modal.show-modal');
   }
 
   async openProfile(userId: number): Promise<void> {
