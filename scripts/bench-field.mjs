@@ -197,6 +197,10 @@ async function main() {
     console.table(results);
     if (errors.length) console.log('page errors:', errors);
     const over = results.filter((r) => r['longest (ms)'] > BUDGET_MS);
+    if (mounted >= PEOPLE / 2) {
+      console.log(`the grid mounted ${mounted} avatars for ${PEOPLE} people: it should mount only what is on screen`);
+      process.exitCode = 1;
+    }
     if (over.length) {
       console.log(`over the ${BUDGET_MS} ms budget: ${over.map((r) => r.step).join(', ')}`);
       process.exitCode = 1;
