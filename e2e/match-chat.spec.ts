@@ -13,6 +13,11 @@ const SHOTS = process.env.ORVEL_SHOTS_DIR;
 let sandbox: TestSandbox;
 test.beforeAll(async () => {
   sandbox = await startTestSandbox();
+  // The phones' clocks run minutes ahead in a moment, and so would the relay client's
+  // wait for the next ping: it would drop the connection and the partner would hear
+  // "left". Pings far apart keep the connections up for the length of a test.
+  const engine = (sandbox.sandbox.relay.io as unknown as { engine: { opts: { pingInterval: number } } }).engine;
+  engine.opts.pingInterval = 15 * 60_000;
 });
 test.afterAll(async () => sandbox.close());
 
@@ -146,6 +151,8 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
       await expect(p.chat.notice('2 minutes left!')).toBeVisible();
       await expect(p.chat.notice('Ask where they are in the venue.')).toBeVisible();
       await expect(p.chat.notice('Only 1 minute left!')).toHaveCount(0);
+      // About 180 of the 300 seconds used.
+      await expect(p.chat.timeBar).toHaveAttribute('aria-valuenow', /^(59|60|61)$/);
     }
     await shot(a, 'chat-two-minutes');
     await Promise.all([a.page.clock.runFor(60_000), b.page.clock.runFor(60_000)]);
