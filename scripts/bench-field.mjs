@@ -5,6 +5,7 @@
 //   npm run bench                      builds the client into a temporary folder
 //   ORVEL_CLIENT_DIR=dir npm run bench serves an existing sandbox build
 //   BENCH_PEOPLE=300 BENCH_CPU_RATE=6  other crowd sizes and slow-downs
+//   BENCH_SHOTS=dir                    screenshots of the grid after each step
 //
 // Exits with 1 when a step has a long task over the budget (100 ms).
 import { spawnSync, execSync } from 'node:child_process';
@@ -118,6 +119,7 @@ async function main() {
       await page.waitForTimeout(SETTLE_MS);
       const tasks = await page.evaluate((start) => window.__longTasks.filter((t) => t.start >= start), from);
       const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
+      if (process.env.BENCH_SHOTS) await page.screenshot({ path: join(process.env.BENCH_SHOTS, `step-${results.length + 1}.png`) });
       results.push({
         step: name,
         'shown after (ms)': shownAfter,
