@@ -140,8 +140,9 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
     await expect(a.chat.incoming('Hey Alice, where are you?')).toBeVisible();
     await expect(a.chat.liveRegion).toHaveText('Hey Alice, where are you?');
     await expect(a.chat.backArrow).toHaveCount(0);
-    await a.chat.say('By the bar!');
-    await expect(b.chat.incoming('By the bar!')).toBeVisible();
+    await a.chat.say('By the bar!', 'enter');
+    await expect(b.chat.incoming('By the bar!')).toHaveCount(1);
+    await expect(a.chat.outgoing('By the bar!')).toHaveCount(1);
     await shot(b, 'chat-running');
   });
 

@@ -51,9 +51,12 @@ export class ChatPage {
     return this.screen.locator('li.notice', { hasText: text });
   }
 
-  async say(text: string): Promise<void> {
+  /** Writes a line and sends it with "SEND" or with the Enter key. */
+  async say(text: string, by: 'button' | 'enter' = 'button'): Promise<void> {
     await this.input.fill(text);
-    await this.sendButton.click();
+    if (by === 'enter') await this.input.press('Enter');
+    else await this.sendButton.click();
     await expect(this.outgoing(text).last()).toBeVisible();
+    await expect(this.input).toHaveValue('');
   }
 }
