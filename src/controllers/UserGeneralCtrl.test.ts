@@ -158,6 +158,20 @@ describe('loading the shown person', () => {
     expect(ctrl.mutualFriendRows).toEqual([[{ avatar_url: 'https://img.test/f1.png' }, null], [null, null]]);
   });
 
+  it('from the chat, the partner is shown with their own shared friends even when someone else was stored last', async () => {
+    const t = setup({ state: 'app.userBreakTheIce', params: { facebook_id: '2002', comes_from_chat: true } });
+    t.ctx.store.setJSON('user_for_match', { id: 30, facebook_id: '3003', name: 'Earlier Person' });
+    const held = t.backend.hold('GET', '/api/v1/users');
+    const ctrl = t.open();
+    await t.flush();
+    expect(ctrl.user?.facebook_id).not.toBe('3003');
+    expect(t.backend.find('POST', '/api/v1/getmutualfriends').map((r) => r.body)).toEqual([{ facebook_id: '2002' }]);
+    held.resolve([{ ...GUEST }]);
+    await t.flush();
+    expect(ctrl.user?.facebook_id).toBe('2002');
+    expect(t.root.matchedUser?.facebook_id).toBe('2002');
+  });
+
   it('failed shared friends leave the list empty', async () => {
     const t = setup({ state: 'app.userBreakTheIce', params: {} });
     t.ctx.store.setJSON('user_for_match', GUEST);

@@ -208,9 +208,15 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
   /** The person last opened, from the store; then their friends shared with the signed-in person. */
   async getUserForMatch(): Promise<UserRecord> {
     const stored = this.users.getUserForMatch();
-    this.user = stored;
-    this.findEntry();
-    const id = stored.facebook_id;
+    // A page opened with an id (the chat's partner picture) may find someone else stored,
+    // since not every way into a chat stores the partner: that person is not shown, and
+    // the shared friends are those of the id asked for.
+    const asked = this.facebookIdParam;
+    if (!asked || String(stored.facebook_id) === asked) {
+      this.user = stored;
+      this.findEntry();
+    }
+    const id = asked ?? stored.facebook_id;
     if (id) {
       try {
         const answer = await this.users.findMutualFriends(id);
