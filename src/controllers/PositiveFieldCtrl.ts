@@ -97,7 +97,7 @@ export class PositiveFieldCtrl implements ScreenController {
 
     if (attractions.length === 0) root.attractionList.splice(0);
     for (const a of attractions) {
-      const theirs = a.issuer_facebook_id !== me;
+      const theirs = String(a.issuer_facebook_id) !== me;
       a.notification_type = 'attraction';
       a.other_facebook_id = String(theirs ? a.issuer_facebook_id : a.matched_facebook_id);
       a.other_avatar_url = theirs ? a.issuer_avatar_url : a.matched_avatar_url;
@@ -108,7 +108,7 @@ export class PositiveFieldCtrl implements ScreenController {
     // Emptied through the store so that no tick of a dropped chat runs on.
     if (chats.length === 0) for (const id of Object.keys(root.chats)) checkin.destroyChat(id);
     for (const c of chats) {
-      const side = c.initiator_json?.facebook_id !== me ? c.initiator_json : c.partner_json;
+      const side = String(c.initiator_json?.facebook_id) !== me ? c.initiator_json : c.partner_json;
       const other = String(side?.facebook_id ?? '');
       c.notification_type = 'chat';
       c.other_json = side;
