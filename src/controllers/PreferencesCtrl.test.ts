@@ -88,6 +88,30 @@ describe('guided first run', () => {
     expect(ctrl.inputsModal.isShown).toBe(false);
   });
 
+  it('a guided run begun before the fill-in is not sent back to the prompt, even in the pause between sheets', () => {
+    const { ctrl } = setUp(NEW_PERSON);
+    ctrl.enter();
+    ctrl.closeModal();
+    vi.advanceTimersByTime(700);
+    ctrl.closeInputsModal();
+    // The fill-in comes while no sheet is up, between Show me and I'm looking for.
+    vi.advanceTimersByTime(300);
+    expect([ctrl.prompt.sheet.isShown, ctrl.inputsModal.isShown, ctrl.validateFields]).toEqual([false, false, false]);
+    vi.advanceTimersByTime(200);
+    expect([ctrl.prompt.sheet.isShown, ctrl.inputsModal.isShown, ctrl.content]).toEqual([false, true, 'for']);
+  });
+
+  it('a sheet closed before the fill-in keeps the stored looking-for choices', () => {
+    const { ctrl } = setUp({ match_preferences: { gender: 'both' }, looking_for: ['casual', 'friendship'] });
+    ctrl.enter();
+    ctrl.openInputsModal('status');
+    ctrl.setStatus('taken');
+    ctrl.closeInputsModal();
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.user).toMatchObject({ looking_for: ['casual', 'friendship'], relationship_status: 'taken' });
+    expect(ctrl.checked).toEqual({ relationship: false, casual: true, friendship: true });
+  });
+
   it('leaving stops the fill-in and removes the sheets', () => {
     const { ctrl } = setUp(NEW_PERSON);
     ctrl.enter();

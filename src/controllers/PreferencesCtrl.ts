@@ -62,6 +62,8 @@ export class PreferencesCtrl implements ScreenController {
   validateFields = true;
   /** The check boxes of I'm looking for. */
   checked: Record<LookingFor, boolean> = { relationship: false, casual: false, friendship: false };
+  /** The prompt's Done was tapped on this visit: the guided run has begun. */
+  private promptAnswered = false;
 
   private timers: ReturnType<typeof setTimeout>[] = [];
 
@@ -73,6 +75,8 @@ export class PreferencesCtrl implements ScreenController {
     this.root = ctx.root;
     // Taken now, not only at the fill-in: the prompt's Done may come first and stores this copy.
     this.user = new UserService(ctx).getUser();
+    // A sheet closed before the fill-in must not write the looking-for list back empty.
+    this.checkLookingFor(this.user.looking_for);
     this.prompt = new BirthdateGenderPrompt(ctx);
   }
 
@@ -100,9 +104,15 @@ export class PreferencesCtrl implements ScreenController {
   get lookingForMore(): boolean {
     return (this.user.looking_for?.length ?? 0) > 1;
   }
+  /** Empty until the fill-in has given both ages. */
   get ageRangeText(): string {
     const p = this.user.match_preferences;
-    return `${p?.min_age ?? ''}-${p?.max_age ?? ''}`;
+    return p?.min_age == null || p?.max_age == null ? '' : `${p.min_age}-${p.max_age}`;
+  }
+  /** Empty until the fill-in has given a distance. */
+  get maxDistanceText(): string {
+    const d = this.user.match_preferences?.max_distance;
+    return d == null ? '' : `${d}mi`;
   }
   get taglineText(): string {
     return this.user.tagline || NO_TAGLINE;
@@ -183,8 +193,8 @@ export class PreferencesCtrl implements ScreenController {
     user.zipcode = toZipcode(user.zipcode);
     if (!prefs.gender) {
       this.validateFields = false;
-      // Someone already past the prompt is not sent back to it.
-      if (!this.inputsModal.isShown) this.prompt.openModal();
+      // Someone already past the prompt (or looking at another sheet) is not sent back to it.
+      if (!this.promptAnswered && !this.inputsModal.isShown && !this.warningModal.isShown) this.prompt.openModal();
     }
   }
 
@@ -194,6 +204,7 @@ export class PreferencesCtrl implements ScreenController {
 
   /** The prompt's Done; without a gender preference the guided run goes on with Show me. */
   closeModal(): void {
+    this.promptAnswered = true;
     this.user = this.prompt.closeModal(this.user);
     if (!this.user.match_preferences?.gender) {
       this.validateFields = false;
