@@ -127,6 +127,19 @@ describe('resume', () => {
     expect(t.backend.requests).toEqual([]);
   });
 
+  it('keeps the relay handlers of the connection, once each, across resumes', async () => {
+    const { t, socket } = inChat('open');
+    const relayEvents = ['message', 'attracted', 'joined venue', 'disconnected', 'disconnect', 'connect'];
+    await resumeRestore(t.ctx);
+    await resumeRestore(t.ctx);
+    expect(relayEvents.map((e) => socket.listeners(e))).toEqual([1, 1, 1, 1, 1, 1]);
+    // Match news still arrives after the resume.
+    t.backend.on('GET', '/api/v1/attractions', []);
+    socket.deliver('attracted', 2, '1001-20');
+    await t.flush();
+    expect(t.backend.find('GET', '/api/v1/attractions')).toHaveLength(1);
+  });
+
   it('catches a started chat up: timer from its start, missed lines once each, drawn in time order', async () => {
     const had = [line('1001', 'hi', nowSec - 100), line('20', 'hey', nowSec - 90)];
     const { t } = inChat('started', had);

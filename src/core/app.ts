@@ -82,8 +82,12 @@ export async function resumeRestore(ctx: Ctx, now: () => number = Date.now): Pro
   const room = chatRoomName(own, partner);
   const socket = root.socket;
   if (socket) {
-    socket.removeAllListeners();
-    if (root.onMessage) socket.on('message', root.onMessage as (...args: unknown[]) => void);
+    // Our own connection gets all its relay handlers back, so match news and a
+    // partner leaving still arrive after the resume; a foreign one only the line handler.
+    if (ctx.socket.current !== socket || !ctx.socket.renewListeners()) {
+      socket.removeAllListeners();
+      if (root.onMessage) socket.on('message', root.onMessage as (...args: unknown[]) => void);
+    }
     socket.emit('join', own, room);
     socket.on('connect', () => socket.emit('join', own, room));
   }

@@ -139,6 +139,8 @@ describe('received events', () => {
     ['another reason on the map: only the attraction check', { state: 'app.map' }, 'transport close', true, false],
     ['venue left by the partner of the running chat: nothing more', { state: 'app.chat', inChatWith: '9', activeChat: true }, 'venu-disconnected', true, false],
     ['the partner of the running chat left the room: warning', { state: 'app.chat', inChatWith: '9', activeChat: true }, 'left', true, true],
+    ['the partner of the running chat left with no reason text: warning', { state: 'app.chat', inChatWith: '9', activeChat: true }, undefined, true, true],
+    ['another kind of reason off the chat screen: only the attraction check', { state: 'app.orvelicField' }, 3, true, false],
     ['venue left, chat shown but not running: the record goes', { state: 'app.chat', inChatWith: '9', activeChat: false }, 'venu-disconnected', false, false],
   ] as const)('"disconnected": %s', async (_name, where, reason, kept, warned) => {
     const t = setup({ ...where, chats: { '9': [line('9', NOW)] } });
@@ -203,7 +205,6 @@ describe('malformed relay events', () => {
     ['disconnected', []],
     ['disconnected', ['9']],
     ['disconnected', ['9', '']],
-    ['disconnected', ['9', '1-9', 3]],
     ['disconnected', [null, '1-9', 'venu-disconnected']],
     ['attracted', []],
     ['attracted', [2, { room: 1 }]],

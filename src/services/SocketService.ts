@@ -63,10 +63,33 @@ export class SocketService {
     this.connection = conn;
     this.ctx.root.socket = conn;
     this.ctx.root.onMessage = this.onMessage;
+    this.listen(conn);
+  }
+
+  /**
+   * Drops every listener of the connection and registers the relay handlers
+   * again (the resume step adds its own reconnection handler after this).
+   * False when no connection is open.
+   */
+  renewListeners(): boolean {
+    const conn = this.connection;
+    if (!conn) return false;
+    conn.removeAllListeners();
+    this.listen(conn);
+    return true;
+  }
+
+  /** The open connection, if any (the one published as the root's `socket`). */
+  get current(): ChatConnection | undefined {
+    return this.connection;
+  }
+
+  private listen(conn: ChatConnection): void {
     conn.on('message', this.onMessage);
     conn.on('attracted', this.guarded('attracted', (id, room) => isId(id) && isText(room), () => this.onAttracted()));
     conn.on('joined venue', this.guarded('joined venue', (id, room) => isId(id) && isText(room), () => this.ctx.events.emit('venu:getUsers')));
-    conn.on('disconnected', this.guarded('disconnected', (p, r, w) => isId(p) && isText(r) && r !== '' && (w === undefined || w === null || isText(w)), (p, r, w) => this.onDisconnected(String(p), w as string | undefined)));
+    // Only the person and the room are required; the reason matters only when it names a venue exit.
+    conn.on('disconnected', this.guarded('disconnected', (p, r) => isId(p) && isText(r) && r !== '', (p, _r, w) => this.onDisconnected(String(p), w)));
     conn.on('disconnect', () => this.ctx.log('chat connection dropped'));
   }
 
@@ -145,7 +168,7 @@ export class SocketService {
       .catch(() => {}); // the interceptor reported what had to be
   }
 
-  private onDisconnected(person: string, reason: string | undefined): void {
+  private onDisconnected(person: string, reason: unknown): void {
     const { root, ui, events, log } = this.ctx;
     new GlobalService(this.ctx).checkAttractionList();
     if (root.currentState === 'app.chat' && root.activeChat === true && root.chat?.facebook_id === person) {
