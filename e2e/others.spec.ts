@@ -52,6 +52,30 @@ async function onField(page: Page, who: string | TestIdentity, before?: (venueId
   return { me, user, venue, app, field };
 }
 
+/**
+ * Addresses the app hands to the system (new windows, text-message and mail links),
+ * recorded instead of launched so that the page stays where it is.
+ */
+async function recordOutsideLaunches(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __launched: string[] }).__launched = seen;
+    window.open = (url?: string | URL) => {
+      seen.push(String(url));
+      return null;
+    };
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (/^(sms|mailto):/.test(this.href)) seen.push(this.href);
+      else click.call(this);
+    };
+  });
+  // Decoded, since the browser may escape more of a text-message body than the app did.
+  return () => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched.map((u) => decodeURIComponent(u)));
+}
+
+const SHARED_TEXT = "You should check Orvel: it's not online dating, it's on-site attraction! https://orvel.example/download";
+
 /** Backend requests that would tell it about a like, a pass or an unmatch. */
 function verdictRequests(page: Page): Request[] {
   const seen: Request[] = [];
@@ -196,6 +220,7 @@ test('a match’s profile from the attraction screen and from the chat, and back
 });
 
 test('notification switches are saved on the backend when the screen is left', async ({ page }) => {
+  const launched = await recordOutsideLaunches(page);
   const { me, app, map } = await signedIn(page, 'Switch Tester');
   const screen = new NotificationsPage(app);
   const menu = new SideMenu(app);
@@ -226,10 +251,28 @@ test('notification switches are saved on the backend when the screen is left', a
     await menu.choose('Notifications');
     await expect(screen.switch('New Users')).toBeChecked({ checked: sandbox.getUser(me.facebookId)!.notify_new_users === true });
   });
+
+  await test.step('the share icon recommends the app by text message', async () => {
+    await screen.screen.getByRole('button', { name: 'Recommend Orvel by text message' }).first().click();
+    await expect.poll(launched).toEqual([`sms:?body=${SHARED_TEXT}`]);
+  });
+
+  await test.step('leaving by the avatar, untouched, still sends the three current values', async () => {
+    const saved = sandbox.getUser(me.facebookId)!;
+    const patch = page.waitForRequest((r) => r.method() === 'PATCH' && new URL(r.url()).pathname === `/api/v1/users/${saved.id}`);
+    await screen.screen.getByRole('button', { name: 'My profile' }).click();
+    await app.expectAddress('/app/profile');
+    expect((await patch).postDataJSON()).toEqual({
+      notify_new_attractions: saved.notify_new_attractions,
+      notify_new_chats: saved.notify_new_chats,
+      notify_new_users: saved.notify_new_users,
+    });
+  });
   expect(app.errors).toEqual([]);
 });
 
 test('deleting the account from About ends on sign-in with the account gone', async ({ page }) => {
+  const launched = await recordOutsideLaunches(page);
   const { me, app, map } = await signedIn(page, 'Leaving Tester');
   // The logout that follows the deletion checks the gone account out, which the backend refuses.
   const refused: string[] = [];
@@ -245,7 +288,28 @@ test('deleting the account from About ends on sign-in with the account gone', as
     await expect(about.screen.getByText('v1.3.4')).toBeVisible();
     await expect(about.link('Terms of Service')).toHaveAttribute('href', /\/legals\/$/);
     await expect(about.link('Privacy Policy')).toHaveAttribute('href', /\/legals\/#privacy$/);
+    // As written, not restyled into capitals.
+    await expect(about.link('Delete Account')).toHaveText('Delete Account', { useInnerText: true });
+    await expect(about.screen.getByText('“it\'s not online dating, it\'s on-site attraction”')).toBeVisible();
     await shot(page, 'about');
+  });
+
+  await test.step('the links open outside the app; the share button recommends it by text message', async () => {
+    await about.link('Terms of Service').click();
+    await about.link('Privacy Policy').click();
+    await about.screen.getByRole('link', { name: 'orvel.example', exact: true }).click();
+    await about.screen.getByRole('link', { name: 'hello@orvel.example' }).click();
+    await about.screen.getByRole('button', { name: 'Recommend Orvel by text message' }).click();
+    await expect
+      .poll(launched)
+      .toEqual([
+        'https://orvel.example/legals/',
+        'https://orvel.example/legals/#privacy',
+        'https://orvel.example/',
+        'mailto:hello@orvel.example',
+        `sms:?body=${SHARED_TEXT}`,
+      ]);
+    await about.expectShown();
   });
 
   await test.step('cancel keeps the account', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, Reply } from '../test/context';
 import { GlobalService } from '../services/GlobalService';
 import { AboutCtrl } from './AboutCtrl';
+import { AppCtrl } from './AppCtrl';
 
 const me = { id: 7, facebook_id: '1001' };
 
@@ -85,5 +86,27 @@ describe('deleting the account', () => {
     await done;
     expect(logout).not.toHaveBeenCalled();
     expect(t.ctx.store.get('accessToken')).toBe('test-access-token');
+  });
+
+  it('on a device, cancelling the logout sheet that follows leaves the person on About, the store as it was', async () => {
+    const t = createTestContext({ user: me, state: 'app.about' });
+    new AppCtrl(t.ctx, null, 'app').enter();
+    await t.flush();
+    t.backend.on('DELETE', '/api/v1/users/:id', []);
+    const { store } = t.ctx;
+    const snapshot = () => Object.fromEntries(store.keys().map((k) => [k, store.get(k)]));
+    const stored = snapshot();
+    const done = new AboutCtrl(t.ctx, null, 'app.about').DeleteAccount();
+    await t.flush();
+    t.ui.press(true, 'confirm');
+    await done;
+    await t.flush();
+    expect(t.ui.openDialogs.map((d) => d.options)).toEqual([expect.objectContaining({ title: 'Are you sure you want to logout?' })]);
+    t.ui.press('cancel', 'actionSheet');
+    await t.flush();
+    expect(snapshot()).toEqual(stored);
+    expect(stored.accessToken).toBe('test-access-token');
+    expect(t.backend.find('POST', '/api/v1/checkout')).toEqual([]);
+    expect(t.router.gos).toEqual([]);
   });
 });
