@@ -226,6 +226,20 @@ describe('saving', () => {
     expect(t.router.gos.map((g) => g.name)).toEqual(['app.map']);
   });
 
+  it('a second tap on Done or the picture while saving creates no second account', async () => {
+    const { t, ctrl } = setUp({ ...NEW_PERSON, birth_date: '01/01/1990', custom_gender: 'F', match_preferences: { gender: 'male' } });
+    const lookup = t.backend.hold('GET', '/api/v1/users');
+    const taps = [ctrl.storeGeneralpreferencesAndBack()];
+    await t.flush();
+    taps.push(ctrl.storeGeneralpreferencesAndBack(), ctrl.storeGeneralpreferences());
+    await t.flush();
+    // Every lookup sent is answered: none knows the account yet.
+    for (let i = 0; i < lookup.requests().length; i++) lookup.resolve([]);
+    await Promise.all(taps);
+    expect(t.backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/v1/users', 'POST /api/v1/users']);
+    expect(t.router.gos.map((g) => g.name)).toEqual(['app.map']);
+  });
+
   it('an account that exists gets one lookup and one update, and keeps its pictures', async () => {
     const photos = [{ facebook_id: 'p1', url: 'https://x/1.jpg', index: 0 }];
     const { t, ctrl, stored } = setUp({ id: 12, match_preferences: { gender: 'both' }, enabled_profilephotos: photos }, [{ id: 12, facebook_id: FB_ID }]);

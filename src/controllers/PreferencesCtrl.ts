@@ -64,6 +64,8 @@ export class PreferencesCtrl implements ScreenController {
   checked: Record<LookingFor, boolean> = { relationship: false, casual: false, friendship: false };
   /** The prompt's Done was tapped on this visit: the guided run has begun. */
   private promptAnswered = false;
+  /** A save is under way; a second tap must not create the account twice. */
+  private saving = false;
 
   private timers: ReturnType<typeof setTimeout>[] = [];
 
@@ -248,6 +250,7 @@ export class PreferencesCtrl implements ScreenController {
 
   /** Saves; true once the account is created or updated, false when the warning showed or a request failed. */
   async saveInfo(): Promise<boolean> {
+    if (this.saving) return false;
     const user = this.user;
     // Kept when present: a save of the preferences must not drop the person's pictures.
     user.enabled_profilephotos ??= [];
@@ -256,6 +259,7 @@ export class PreferencesCtrl implements ScreenController {
       return false;
     }
     let result;
+    this.saving = true;
     try {
       result = await saveAccount(this.ctx, user, {
         beforeCreate: (u) => {
@@ -266,6 +270,8 @@ export class PreferencesCtrl implements ScreenController {
     } catch (err) {
       this.ctx.log('preferences could not be saved', err);
       return false;
+    } finally {
+      this.saving = false;
     }
     const record = result.record;
     if (result.kind === 'created') {
