@@ -198,61 +198,96 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
   await b.close();
 });
 
-test('one person alone matches a simulated guest and chats with it', async ({ browser }) => {
-  test.setTimeout(120_000);
-  sandbox.configure({ guestsLikeBack: false });
-  const me = await phone(browser, sandbox.signIn({ name: 'Robin Solo', gender: 'female', birthday: '03/03/1994' }));
+/** Checks in alone; the person's like waits until the guest likes back, which opens the positive field. */
+async function matchGuest(me: Phone) {
   await checkIn(me);
-  const venueId = sandbox.venueOf(me.who.facebookId)!;
-  const guest = sandbox.guestsAt(venueId)[0];
+  const guest = sandbox.guestsAt(sandbox.venueOf(me.who.facebookId)!)[0];
+  await like(me, guest.user, true);
+  await me.field.expectShown();
+  expect(sandbox.guest.like(guest.facebook_id, me.who.facebookId)).toEqual({ mutual: true });
+  await me.positive.expectShown();
+  await expect(me.positive.attractionRows).toHaveCount(1);
+  return guest;
+}
 
-  await test.step('the like waits; the guest’s like back opens the positive field', async () => {
-    await like(me, guest.user, true);
-    await me.field.expectShown();
-    expect(sandbox.guest.like(guest.facebook_id, me.who.facebookId)).toEqual({ mutual: true });
-    await me.positive.expectShown();
-    await expect(me.positive.attractionRows).toHaveCount(1);
+test.describe('with a simulated guest', () => {
+  // The guests like back only when a test says so.
+  test.beforeEach(() => sandbox.configure({ guestsLikeBack: false }));
+
+  test('one person alone matches a simulated guest and chats with it', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const me = await phone(browser, sandbox.signIn({ name: 'Robin Solo', gender: 'female', birthday: '03/03/1994' }));
+    const guest = await test.step('the like waits; the guest’s like back opens the positive field', () => matchGuest(me));
+    await test.step('the guest writes first, in markup: it shows as plain text in the row and the chat', async () => {
+      sandbox.guest.say(guest.facebook_id, me.who.facebookId, MARKUP);
+      // Back and forth to the field lists the new chat.
+      await me.positive.backToField();
+      await me.field.expectShown();
+      await me.page
+        .locator('.ion-page.orvelic-field')
+        .getByRole('button', { name: /^Positive field/ })
+        .click();
+      await me.positive.expectShown();
+      await expect(me.positive.chatRows).toHaveCount(1);
+      await expect(me.positive.chatRows.first()).toContainText(MARKUP);
+      await shot(me, 'positive-field-chat');
+      await me.positive.chatRows.first().click();
+      await me.chat.expectShown();
+      await expect(me.chat.incoming(MARKUP)).toBeVisible();
+      await expect(me.chat.notice('As soon as you reply them back,')).toBeVisible();
+    });
+
+    await test.step('my answer starts the chat; the guest answers through the relay', async () => {
+      await me.chat.say('Hi! Nice to meet you.');
+      await expect(me.chat.backArrow).toHaveCount(0);
+      await expect(me.chat.screen.locator('li.line.incoming')).toHaveCount(2);
+      expect(sandbox.chatLines(me.who.facebookId, guest.facebook_id).map((l) => l.message)).toContain('Hi! Nice to meet you.');
+      await shot(me, 'chat-with-guest');
+    });
+
+    await test.step('the five minutes run out; Done ends the match', async () => {
+      await me.page.clock.runFor(303_000);
+      await expect(me.chat.notice('2 minutes left!')).toBeVisible();
+      await expect(me.chat.notice('Only 1 minute left!')).toBeVisible();
+      await expect(me.chat.notice("It's time to meet up!")).toBeVisible();
+      await me.chat.doneButton.click();
+      await me.positive.expectShown();
+      await expect(me.positive.empty).toBeVisible();
+    });
+
+    expect(me.dialogs).toEqual([]);
+    expect(me.app.errors).toEqual([]);
+    expect(await me.page.locator('img[src="x"], b').count()).toBe(0);
+    await me.close();
   });
 
-  await test.step('the guest writes first, in markup: it shows as plain text in the row and the chat', async () => {
-    sandbox.guest.say(guest.facebook_id, me.who.facebookId, MARKUP);
-    // Back and forth to the field lists the new chat.
-    await me.positive.backToField();
-    await me.field.expectShown();
-    await me.page
-      .locator('.ion-page.orvelic-field')
-      .getByRole('button', { name: /^Positive field/ })
-      .click();
-    await me.positive.expectShown();
-    await expect(me.positive.chatRows).toHaveCount(1);
-    await expect(me.positive.chatRows.first()).toContainText(MARKUP);
-    await shot(me, 'positive-field-chat');
-    await me.positive.chatRows.first().click();
-    await me.chat.expectShown();
-    await expect(me.chat.incoming(MARKUP)).toBeVisible();
-    await expect(me.chat.notice('As soon as you reply them back,')).toBeVisible();
+  test('the guest leaving during the chat drops it and keeps the match', async ({ browser }) => {
+    const me = await phone(browser, sandbox.signIn({ name: 'Kim Drop', gender: 'male', birthday: '05/05/1992' }));
+    const guest = await matchGuest(me);
+    await test.step('the chat starts with the guest’s answer', async () => {
+      await me.positive.attractionRows.first().click();
+      await me.chat.expectShown();
+      await me.chat.say('Hello there');
+      await expect(me.chat.screen.locator('li.line.incoming')).toHaveCount(1);
+      await expect(me.chat.backArrow).toHaveCount(0);
+    });
+    await test.step('the guest’s connection drops: a warning, then the field', async () => {
+      expect(sandbox.guest.drop(guest.facebook_id)).toEqual({ dropped: true });
+      const alert = me.page.getByRole('alertdialog', { name: 'Warning' });
+      await expect(alert).toContainText('The other party has left the chat room.');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await me.field.expectShown();
+    });
+    await test.step('the match stays; the chat is gone', async () => {
+      await me.page
+        .locator('.ion-page.orvelic-field')
+        .getByRole('button', { name: /^Positive field/ })
+        .click();
+      await me.positive.expectShown();
+      await expect(me.positive.attractionRows).toHaveCount(1);
+      await expect(me.positive.chatRows).toHaveCount(0);
+    });
+    expect(me.app.errors).toEqual([]);
+    await me.close();
   });
-
-  await test.step('my answer starts the chat; the guest answers through the relay', async () => {
-    await me.chat.say('Hi! Nice to meet you.');
-    await expect(me.chat.backArrow).toHaveCount(0);
-    await expect(me.chat.screen.locator('li.line.incoming')).toHaveCount(2);
-    expect(sandbox.chatLines(me.who.facebookId, guest.facebook_id).map((l) => l.message)).toContain('Hi! Nice to meet you.');
-    await shot(me, 'chat-with-guest');
-  });
-
-  await test.step('the five minutes run out; Done ends the match', async () => {
-    await me.page.clock.runFor(303_000);
-    await expect(me.chat.notice('2 minutes left!')).toBeVisible();
-    await expect(me.chat.notice('Only 1 minute left!')).toBeVisible();
-    await expect(me.chat.notice("It's time to meet up!")).toBeVisible();
-    await me.chat.doneButton.click();
-    await me.positive.expectShown();
-    await expect(me.positive.empty).toBeVisible();
-  });
-
-  expect(me.dialogs).toEqual([]);
-  expect(me.app.errors).toEqual([]);
-  expect(await me.page.locator('img[src="x"], b').count()).toBe(0);
-  await me.close();
 });

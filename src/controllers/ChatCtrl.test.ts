@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
-import { createTestContext, type TestContext } from '../test/context';
+import { createTestContext, Reply, type TestContext } from '../test/context';
 import { ChatCtrl, NOTICES, noticeText, type ShownItem } from './ChatCtrl';
 import { GlobalService } from '../services/GlobalService';
 import type { ChatEntry, LocalChat, MessageRecord } from '../services/records';
@@ -361,11 +361,15 @@ describe('ways out', () => {
     return open();
   }
 
-  it('Done finishes the chat, unmatches, leaves this pair’s room and opens the positive field', async () => {
+  it('Done finishes the chat, unmatches, leaves this pair’s room and opens the positive field once both are through', async () => {
     const ctrl = runningChat();
     ticks(300);
     expect(ctrl.chatFinished).toBe(true);
+    const finish = t.backend.hold('POST', '/api/v1/finish/chat');
     ctrl.backToPositiveFieldOrOrvelicField();
+    await t.flush();
+    expect(t.router.gos).toEqual([]);
+    finish.resolve({ finished: 1 });
     await t.flush();
     expect(t.backend.find('POST', '/api/v1/finish/chat')[0].body).toEqual({
       facebook_id1: ME.facebook_id,
@@ -392,17 +396,22 @@ describe('ways out', () => {
     const ctrl = runningChat();
     await t.flush();
     expect(vi.getTimerCount()).toBe(1);
+    const finish = t.backend.hold('POST', '/api/v1/finish/chat');
     t.events.emit('chat:leftChat');
     expect(t.root.chats[PARTNER.facebook_id]).toBeUndefined();
-    expect(t.router.lastName).toBe('app.orvelicField');
     expect(t.backend.find('POST', '/api/v1/finish/chat')).toHaveLength(0);
-    ctrl.leave();
     vi.advanceTimersByTime(0);
     await t.flush();
     expect(t.backend.find('POST', '/api/v1/finish/chat')[0].body).toEqual({
       facebook_id1: ME.facebook_id,
       facebook_id2: PARTNER.facebook_id,
     });
+    // The field reopens any chat the backend still lists: it comes after the finish, answered or not.
+    expect(t.router.gos).toEqual([]);
+    finish.resolve(new Reply(500, { error: 'down' }));
+    await t.flush();
+    expect(t.router.lastName).toBe('app.orvelicField');
+    ctrl.leave();
     expect(t.backend.find('POST', '/api/v1/unmatch')).toHaveLength(0);
     expect(t.root.dislikeList).toEqual([]);
     expect(t.root.attractionList).toEqual([PARTNER.facebook_id]);

@@ -416,14 +416,16 @@ export class ChatCtrl implements ScreenController {
   /** Done: the chat and the match end for good. */
   backToPositiveFieldOrOrvelicField(): void {
     const { ctx, root, checkin, myId, partnerId } = this;
-    new Chat(ctx).finish({ facebook_id1: myId, facebook_id2: partnerId }).catch(() => {});
+    const finished = new Chat(ctx).finish({ facebook_id1: myId, facebook_id2: partnerId }).catch(() => {});
     checkin.destroyChat(partnerId);
     // The room to leave is this pair's, not whichever a field screen joined last.
     new GlobalService(ctx).chat_room = this.room;
-    new MatchService(ctx).unmatch({ unmatch_issuer: myId, unmatched: partnerId }).catch(() => {});
+    const unmatched = new MatchService(ctx).unmatch({ unmatch_issuer: myId, unmatched: partnerId }).catch(() => {});
     root.matchedUser = null;
     checkin.addToDislikeList(partnerId);
-    void ctx.router.go('app.positiveField');
+    // The positive field reloads from the backend at once; asked before these are
+    // through, it would list the chat and the match again.
+    void Promise.all([finished, unmatched]).then(() => ctx.router.go('app.positiveField'));
   }
 
   /** The partner left: the chat goes, the match stays. */
@@ -434,9 +436,12 @@ export class ChatCtrl implements ScreenController {
     // Nothing runs any more; a stale flag would keep every later chat from starting.
     root.activeChat = false;
     setTimeout(() => {
-      new Chat(ctx).finish({ facebook_id1: myId, facebook_id2: partnerId }).catch(() => {});
+      // The field reopens a chat the backend still lists, so it opens once this is through.
+      void new Chat(ctx)
+        .finish({ facebook_id1: myId, facebook_id2: partnerId })
+        .catch(() => {})
+        .then(() => ctx.router.go('app.orvelicField'));
     }, 0);
-    void ctx.router.go('app.orvelicField');
   }
 
   backToPositiveField(): void {
