@@ -159,6 +159,25 @@ test('from the field: a guest’s full profile, its three pages by swipes, and a
     await expect(field.avatar(guest.user)).toHaveCount(0);
     expect(sent.map((r) => r.url())).toEqual([]);
   });
+
+  await test.step('a like from another guest’s profile asks first, is sent, and ends on the field without them', async () => {
+    const other = sandbox.guestsAt(venue.id).find((g) => g.user !== guest.user)!;
+    const sent = verdictRequests(page);
+    await field.openProfile(other.user);
+    await field.quickProfile.getByRole('button', { name: 'Open full profile' }).click();
+    await profile.expectShown('general');
+    await profile.button('Express interest').click();
+    await expect(profile.confirmation.getByText('Are you really interested?')).toBeVisible();
+    // The card is filled once the venue list has answered; the tutorial, used up on the first visit, stays away.
+    await expect(profile.confirmation.getByRole('button', { name: 'Open full profile' })).toBeVisible();
+    await expect(profile.tutorial).toBeHidden();
+    await shot(page, 'profile-like-confirmation');
+    await profile.confirmation.getByRole('button', { name: 'Yes', exact: true }).click();
+    await field.expectShown();
+    await expect(field.avatar(other.user)).toHaveCount(0);
+    expect(sent.map((r) => new URL(r.url()).pathname)).toEqual(['/api/v1/attractions']);
+    expect(sent[0].postDataJSON()).toEqual({ issuer: expect.any(Number), matched: other.user, venue: venue.id });
+  });
   expect(app.errors).toEqual([]);
 });
 
@@ -215,6 +234,19 @@ test('a match’s profile from the attraction screen and from the chat, and back
     await profile.button('Back').click();
     await chat.expectShown();
     await expect(chat.screen.getByRole('button', { name: `Break the ice with ${guest.name}` })).toBeVisible();
+  });
+
+  await test.step('unmatch from the profile: the sheet asks, "Yes" unmatches, finishes the chat and shows the field', async () => {
+    await chat.screen.getByRole('button', { name: `Break the ice with ${guest.name}` }).click();
+    await profile.expectShown('breakTheIce');
+    const sent = verdictRequests(page);
+    await profile.button('Unmatch').click();
+    await expect(profile.unmatchSheet).toBeVisible();
+    await shot(page, 'profile-unmatch-sheet');
+    await profile.unmatchSheet.getByRole('button', { name: 'Yes', exact: true }).click();
+    await field.expectShown();
+    await expect.poll(() => sent.map((r) => new URL(r.url()).pathname).sort()).toEqual(['/api/v1/finish/chat', '/api/v1/unmatch']);
+    await expect(field.avatar(guest.user)).toHaveCount(0);
   });
   expect(app.errors).toEqual([]);
 });
