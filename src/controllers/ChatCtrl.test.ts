@@ -367,7 +367,9 @@ describe('ways out', () => {
     expect(ctrl.chatFinished).toBe(true);
     const finish = t.backend.hold('POST', '/api/v1/finish/chat');
     ctrl.backToPositiveFieldOrOrvelicField();
+    ctrl.backToPositiveFieldOrOrvelicField(); // a second tap while waiting sends nothing more
     await t.flush();
+    expect(finish.requests()).toHaveLength(1);
     expect(t.router.gos).toEqual([]);
     finish.resolve({ finished: 1 });
     await t.flush();

@@ -119,6 +119,8 @@ export class ChatCtrl implements ScreenController {
   /** Grows each time the list should scroll to its end. */
   scrollRequests = 0;
 
+  /** Done or a drop is under way: nothing more is sent from this screen. */
+  private leaving = false;
   private nextKey = 1;
   private offs: (() => void)[] = [];
   /** The root operations this screen installed, to take back when it goes. */
@@ -278,7 +280,7 @@ export class ChatCtrl implements ScreenController {
 
   /** Sends the text of the input line (or the one given); blanks are a line like any other. */
   sayMessage(text: string = this.message): void {
-    if (text === '' || !this.canWrite || !this.open) return;
+    if (text === '' || !this.canWrite || !this.open || this.leaving) return;
     const { ctx, partnerId, myId } = this;
     const time = nowSeconds();
     ctx.socket.say(myId, partnerId, text, time);
@@ -416,6 +418,8 @@ export class ChatCtrl implements ScreenController {
   /** Done: the chat and the match end for good. */
   backToPositiveFieldOrOrvelicField(): void {
     const { ctx, root, checkin, myId, partnerId } = this;
+    if (this.leaving) return;
+    this.leaving = true;
     const finished = new Chat(ctx).finish({ facebook_id1: myId, facebook_id2: partnerId }).catch(() => {});
     checkin.destroyChat(partnerId);
     // The room to leave is this pair's, not whichever a field screen joined last.
@@ -431,6 +435,8 @@ export class ChatCtrl implements ScreenController {
   /** The partner left: the chat goes, the match stays. */
   dropChat(): void {
     const { ctx, root, checkin, myId, partnerId } = this;
+    if (this.leaving) return;
+    this.leaving = true;
     this.stopTick();
     checkin.destroyChat(partnerId);
     // Nothing runs any more; a stale flag would keep every later chat from starting.
