@@ -145,12 +145,15 @@ describe('resource operations', () => {
     const fill = () =>
       Object.assign(t.root, { currentVenue: 17, currentVenueName: 'Bar', likeList: ['1'], dislikeList: ['2'], attractionList: ['3'], chats: { '3': { facebook_id: '3', messages: [], status: 'open' } } });
     fill();
+    t.root.idle?.watch();
     t.backend.on('POST', '/api/v1/checkout', new Reply(500));
     await new Checkout(t.ctx).checkoutFromVenue(42).catch(() => {});
     expect(t.root.currentVenue).toBe(17);
+    expect(t.root.idle?.running).toBe(true);
     t.backend.on('POST', '/api/v1/checkout', {});
     await new Checkout(t.ctx).checkoutFromVenue(42);
     expect(t.root).toMatchObject({ currentVenue: null, currentVenueName: null, likeList: [], dislikeList: [], attractionList: [], chats: {} });
+    expect(t.root.idle?.running).toBe(false);
   });
 
   it('unmatch asks to leave the chat room only while one is set, and stops the running chat', async () => {
