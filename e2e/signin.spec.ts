@@ -70,9 +70,11 @@ test('a new person signs in, walks the first run, and has an account; signing in
     await prefs.expectContent("I'm looking for:");
     await prefs.check('relationship');
     await prefs.check('casual');
+    await shot(page, 'looking-for', info);
     await prefs.next();
     await prefs.expectContent('Status:');
     await prefs.pickRadio('Single');
+    await shot(page, 'status', info);
     await prefs.next();
     await expect(prefs.inputs).toBeHidden();
     await expect(prefs.field('[show]:')).toContainText('Men');
