@@ -22,7 +22,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => sandbox.close());
 
-const shots = (name: string) => `/tmp/orvel-shell-shots/${name}.png`;
+const shots = (name: string) => `/tmp/orvel-rshell-shots/${name}.png`;
 
 /** A new person with an account and pictures; each test has its own spot so venues and people do not mix. */
 async function signedIn(page: Page, context: BrowserContext, name: string, position: { latitude: number; longitude: number }) {
