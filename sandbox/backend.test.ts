@@ -384,7 +384,7 @@ describe('a venue visit', () => {
 
     expect((await sb.request('POST', '/api/v1/checkout', { auth: 'noauth', body: { user: benId } })).status).toBe(200);
     expect(sb.isCheckedIn(BEN)).toBe(false);
-    expect((await sb.request('POST', '/api/v1/checkout', { auth: 'noauth', body: { user: 99999 } })).status).toBe(404);
+    expect((await sb.request('POST', '/api/v1/checkout', { auth: 'noauth', body: { user: 99999 } })).body).toEqual({ user: 99999, checked_out: false });
     // With a token, only one's own checkout.
     expect((await sb.request('POST', '/api/v1/checkout', { auth: ben, body: { user: aliceId } })).status).toBe(403);
     expect(sb.isCheckedIn(ALICE)).toBe(true);

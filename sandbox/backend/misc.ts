@@ -8,7 +8,8 @@ async function checkout(ctx: ApiCtx): Promise<void> {
   const caller = ctx.caller(['noauth', 'token']);
   const user = bodyId(await ctx.json(), 'user');
   const row = ctx.stores.users.byId(user);
-  if (!row) throw notFound('No such user');
+  // Logout after an account deletion still checks out: nobody is checked in under a gone id.
+  if (!row) return ctx.send(200, { user, checked_out: false });
   if (caller.form === 'token') mustBeCaller(row.facebook_id, caller.facebookId, '"user"');
   const wasIn = ctx.stores.venues.checkOut(user);
   ctx.stores.chats.clearRunning(row.facebook_id);
