@@ -191,11 +191,11 @@ test.describe('a sign-in that does not go through leaves the person on the sign-
     expect(app.errors).toEqual([]);
   });
 
-  test('the person cancels in the dialog', async ({ page }) => {
+  test('the person cancels in the dialog opened by a tap on the heading', async ({ page }) => {
     const app = new OrvelApp(page);
     const login = new LoginPage(app);
     await app.open(sandbox.url);
-    await (await login.openFacebook()).cancel();
+    await (await login.openFacebook('heading')).cancel();
     await login.expectFailedAlert();
     await login.expectShown();
     await expectNothingStored(page);

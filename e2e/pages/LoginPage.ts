@@ -23,10 +23,10 @@ export class LoginPage {
     await expect(this.app.page.locator('body')).toHaveClass(/\bappLogin\b/);
   }
 
-  /** Taps the Facebook button; the stand-in Facebook's dialog opens in a popup. */
-  async openFacebook(): Promise<FacebookDialog> {
+  /** Taps the Facebook button (or the heading, which does the same); the stand-in Facebook's dialog opens in a popup. */
+  async openFacebook(via: 'button' | 'heading' = 'button'): Promise<FacebookDialog> {
     const popup: Promise<Page> = this.app.page.waitForEvent('popup');
-    await this.facebookButton.click();
+    await (via === 'heading' ? this.heading : this.facebookButton).click();
     const dialog = new FacebookDialog(await popup);
     await dialog.expectShown();
     return dialog;
