@@ -360,6 +360,6 @@ test('deleting the account from About ends on sign-in with the account gone', as
     await expect.poll(() => sandbox.getUser(me.facebookId)).toBeUndefined();
     await shot(page, 'after-delete');
   });
-  expect(refused.every((r) => r === 'POST /api/v1/checkout 404')).toBe(true);
-  expect(app.errors.filter((e) => !(refused.length && /status of 404/.test(e)))).toEqual([]);
+  expect(refused).toEqual([]);
+  expect(app.errors).toEqual([]);
 });
