@@ -261,3 +261,55 @@ test('a swipe to the right over General saves the Facebook pictures and leaves t
   expect(device).toEqual([]);
   expect(app.errors).toEqual([]);
 });
+
+test('the editor sends each new JPEG as its own one-part upload, side by side, before the record is saved', async ({ page }) => {
+  const { me, app } = await signedIn(page, 'Two Shots');
+  const general = await openProfile(app);
+  await expect(general.pictures).toHaveCount(3);
+  const editor = new ProfilePicturesPage(app);
+  await general.edit();
+  await editor.add();
+  await editor.sheets.takePhoto(JPEG);
+  await editor.add();
+  await editor.sheets.chooseFromGallery(JPEG);
+  await expect(editor.pictures).toHaveCount(5);
+
+  const order: string[] = [];
+  page.on('request', (r) => {
+    if (UPLOADS.test(r.url())) order.push('upload');
+    else if (r.method() === 'PATCH' && /\/api\/v1\/users\/\d+$/.test(r.url())) order.push('update');
+  });
+  const held: { headers: Record<string, string>; body: string; release: () => Promise<void> }[] = [];
+  await page.route(UPLOADS, (route) => {
+    const r = route.request();
+    held.push({ headers: r.headers(), body: r.postDataBuffer()?.toString('latin1') ?? '', release: () => route.fallback() });
+  });
+
+  await editor.toDetails();
+  await test.step('both uploads are out at once; the record waits for them', async () => {
+    await expect.poll(() => held.length).toBe(2);
+    expect(order).toEqual(['upload', 'upload']);
+    await expect(page.locator('ion-loading')).toContainText('Uploading photos, please wait...');
+    const names = held.map(({ headers, body }) => {
+      expect(headers.authorization).toBe(`Token ${me.facebookId} ${me.accessToken}`);
+      expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(body.match(/Content-Disposition:/g)).toHaveLength(1);
+      const part = /Content-Disposition: form-data; name="photo"; filename="([^"]*)"\r\nContent-Type: image\/jpeg\r\n/.exec(body);
+      expect(part).not.toBeNull();
+      return part![1];
+    });
+    expect(names.sort()).toEqual([
+      expect.stringMatching(/^sunset\.jpg\?is_avatar=false&index=3&key=[A-Za-z0-9]{15}$/),
+      expect.stringMatching(/^sunset\.jpg\?is_avatar=false&index=4&key=[A-Za-z0-9]{15}$/),
+    ]);
+  });
+
+  await test.step('once both have answered, the record is saved and the details open', async () => {
+    for (const h of held) await h.release();
+    await expectDetailsReached(app);
+    expect(order).toEqual(['upload', 'upload', 'update']);
+    await expect.poll(() => stored(me).device.length).toBe(2);
+    expect(stored(me).device.map((p) => p.index).sort()).toEqual([3, 4]);
+  });
+  expect(app.errors).toEqual([]);
+});
