@@ -53,6 +53,7 @@ describe('device sign-in', () => {
     t.platform.facebook.getLoginStatus.mockResolvedValue({ status: 'connected', authResponse: { accessToken: TOKEN, userID: FB_ID } });
     await ctrl.facebookSignIn();
     expect(t.platform.facebook.login).not.toHaveBeenCalled();
+    expect(t.ui.loadingCalls[0]).toEqual({ op: 'show', text: 'Logging in...' });
     expect(graphPaths(t)).toEqual([`/me?fields=id,name,email,gender,birthday&access_token=${TOKEN}`]);
     expect(t.backend.find('GET', '/api/v1/users')[0].headers.Authorization).toBe(`Token ${FB_ID} ${TOKEN}`);
     expect(t.router.lastName).toBe('app.preferences');
@@ -126,9 +127,14 @@ describe('device sign-in', () => {
     expect(t.router.lastName).toBe('app.preferences');
   });
 
-  it('a Graph failure hides the overlay and keeps only the token', async () => {
+  it.each([
+    ['after the dialog', false],
+    ['with a session already connected', true],
+  ])('a Graph failure %s hides the overlay and keeps only the token', async (_name, connected) => {
     const { t, ctrl } = setUp({ profile: new Error('Error validating access token') });
+    if (connected) t.platform.facebook.getLoginStatus.mockResolvedValue({ status: 'connected', authResponse: { accessToken: TOKEN } });
     await ctrl.facebookSignIn();
+    expect(t.platform.facebook.api).toHaveBeenCalledTimes(1);
     expect(t.ui.loading).toBe(false);
     expect(t.ui.alerts).toEqual([]);
     expect(t.backend.requests).toEqual([]);
