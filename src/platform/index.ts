@@ -6,7 +6,8 @@ import type { Ui } from '../core/ui';
 import type { FacebookPort, MapsPort, Platform } from './definitions';
 import { BrowserFacebook, DeviceFacebook } from './FacebookAdapter';
 import { GoogleMapsAdapter } from './GoogleMaps';
-import { isNative } from './native';
+import { hasNativePlugin, isNative } from './native';
+import { SecureStoreBackend, deviceSecretStore } from './SecureStoreBackend';
 import { OfflineMapsAdapter } from './OfflineMap';
 import { BlobRegistry } from './blobs';
 import { BrowserAdapter } from './BrowserAdapter';
@@ -51,6 +52,10 @@ export function createUi(log?: Logger): Ui {
   return new IonicUi(log);
 }
 
+/** Keys that hold the access token; they go to the encrypted store where the device has one. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['accessToken', 'starter_facebook_user']);
+
 export function createStoreBackend(): KeyValueBackend {
-  return new PreferencesBackend();
+  const plain = new PreferencesBackend();
+  return hasNativePlugin('SecureStorage') ? new SecureStoreBackend(plain, deviceSecretStore, SECRET_KEYS) : plain;
 }
