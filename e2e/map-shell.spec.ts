@@ -6,6 +6,7 @@ import { MapPage } from './pages/MapPage';
 import { SideMenu } from './pages/SideMenu';
 import { FieldPage } from './pages/FieldPage';
 import { AttractionPage } from './pages/AttractionPage';
+import { ChatPage } from './pages/ChatPage';
 
 interface SeededVenue {
   id: number;
@@ -245,8 +246,10 @@ test.describe('the unmatch and report sheets of the menu', () => {
     expect(app.errors).toEqual([]);
   });
 
-  test('"Unmatch" on a matched profile unmatches and takes the person off the field', async ({ page, context }) => {
-    const { app, who, nearest, map, menu } = await signedIn(page, context, 'Uma Unmatch', { latitude: -33.8688, longitude: 151.2093 });
+  /** Checks in, lets a guest like the person and likes back: the attraction screen of the new match. */
+  async function matchedWithGuest(page: Page, context: BrowserContext, name: string, position: { latitude: number; longitude: number }) {
+    const signed = await signedIn(page, context, name, position);
+    const { app, who, nearest, map } = signed;
     await app.open(sandbox.url);
     await map.expectShown();
     await checkInAt(map, nearest, app);
@@ -264,6 +267,11 @@ test.describe('the unmatch and report sheets of the menu', () => {
     const matches = async () =>
       (await sandbox.request<unknown[]>('GET', `/api/v1/attractions?facebook_id=${who.facebookId}&venue_id=${nearest.id}`, { auth: who })).body;
     expect(await matches()).toHaveLength(1);
+    return { ...signed, guest, field, attraction, matches };
+  }
+
+  test('"Unmatch" on a matched profile unmatches and takes the person off the field', async ({ page, context }) => {
+    const { app, menu, guest, field, attraction, matches } = await matchedWithGuest(page, context, 'Uma Unmatch', { latitude: -33.8688, longitude: 151.2093 });
     await attraction.matchAvatar.click();
     await app.expectAddress('/app/user-general');
 
@@ -277,6 +285,42 @@ test.describe('the unmatch and report sheets of the menu', () => {
     await expect.poll(matches).toEqual([]);
     await expect(field.avatars.first()).toBeVisible();
     await expect(field.avatar(guest.user)).toHaveCount(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('during a running chat the menu offers only "Unmatch", "Report" and "About"; "Unmatch" ends the chat', async ({ page, context }) => {
+    const { app, who, menu, guest, field, attraction, matches } = await matchedWithGuest(page, context, 'Cleo Chat', { latitude: 52.52, longitude: 13.405 });
+    const chat = new ChatPage(app);
+
+    await test.step('both write, so the five minutes run', async () => {
+      await attraction.screen.getByRole('button', { name: 'Chat' }).click();
+      await chat.expectShown();
+      sandbox.guest.say(guest.facebook_id, who.facebookId, 'Hi, I am by the bar');
+      await expect(chat.incoming('Hi, I am by the bar')).toBeVisible();
+      await chat.say('On my way!');
+      await expect(chat.backArrow).toHaveCount(0);
+    });
+
+    await test.step('the menu hides the avatar, "Preferences", "Notifications" and "Map"', async () => {
+      await openMenuHere(page);
+      await expect(menu.entry('Unmatch')).toBeVisible();
+      await expect(menu.entry('Report')).toBeVisible();
+      await expect(menu.entry('About')).toBeVisible();
+      for (const hidden of ['Preferences', 'Notifications', 'Map']) await expect(menu.entry(hidden)).toHaveCount(0);
+      await expect(menu.menu.getByRole('button', { name: 'My profile' })).toHaveCount(0);
+      await page.screenshot({ path: shots('menu-in-chat') });
+    });
+
+    await test.step('"Yes" on the unmatch sheet ends the chat and the match', async () => {
+      await menu.choose('Unmatch');
+      const sheet = page.locator('ion-modal.show-modal').filter({ hasText: 'Do you really want to unmatch?' });
+      await expect(sheet).toBeVisible();
+      await sheet.getByRole('button', { name: 'Yes', exact: true }).click();
+      await app.expectAddress('/app/orvelic-field');
+      await expect.poll(matches).toEqual([]);
+      await expect(field.avatars.first()).toBeVisible();
+      await expect(field.avatar(guest.user)).toHaveCount(0);
+    });
     expect(app.errors).toEqual([]);
   });
 });
