@@ -2,12 +2,12 @@ import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
-import { calculateAge } from '../core/tools';
 import { saveAccount } from '../services/AccountSave';
 import { GlobalService } from '../services/GlobalService';
 import type { UserRecord } from '../services/records';
 import { UserService } from '../services/UserService';
 import { BirthdateGenderPrompt } from './BirthdateGenderPrompt';
+import { readProfileUser } from './profileAccount';
 import { answerLines, DETAIL_PAGES, editorHeading, type DetailEntry } from './detailTexts';
 import {
   checkedValues,
@@ -21,13 +21,7 @@ import {
   type ChoiceOption,
 } from './profileOptions';
 
-/** The signed-in record from the local store, with `years` for the header ("--" without a birth date). */
-export function readProfileUser(ctx: Ctx): UserRecord {
-  const user = new UserService(ctx).getUser();
-  const age = user.birth_date ? calculateAge(user.birth_date) : NaN;
-  user.years = Number.isFinite(age) ? age : '--';
-  return user;
-}
+export { readProfileUser };
 
 /**
  * The account save as the details and break-the-ice screens use it. Resolves the
