@@ -2,11 +2,15 @@ import { io } from 'socket.io-client';
 import type { ChatClientPort, ChatConnection } from './definitions';
 
 export class ChatClientAdapter implements ChatClientPort {
-  connect(url: string): ChatConnection {
+  connect(url: string, credentials?: () => string | undefined): ChatConnection {
     const socket = io(url, {
       transports: ['websocket', 'polling'],
       tryAllTransports: true,
       reconnection: true,
+      auth: (cb) => {
+        const authorization = credentials?.();
+        cb(authorization ? { authorization } : {});
+      },
     });
     return {
       emit: (event, ...args) => void socket.emit(event, ...args),

@@ -173,7 +173,12 @@ export interface ChatConnection {
 }
 
 export interface ChatClientPort {
-  connect(url: string): ChatConnection;
+  /**
+   * Opens the relay connection. `credentials` is asked at each (re)connection for
+   * the Authorization value offered in the handshake, so the relay can tie the
+   * connection to a checked person; undefined offers none.
+   */
+  connect(url: string, credentials?: () => string | undefined): ChatConnection;
 }
 
 export interface Platform {

@@ -49,10 +49,21 @@ describe('SocketService connection and sending', () => {
     t.ctx.socket.open();
     t.ctx.socket.open();
     t.ctx.socket.join('1', '1-9');
-    expect(t.platform.chat.connect.mock.calls).toEqual([[TEST_CHAT]]);
+    expect(t.platform.chat.connect.mock.calls.map((c) => c[0])).toEqual([TEST_CHAT]);
     expect(t.root.socket).toBe(t.socket);
     expect(t.root.onMessage).toBe(t.ctx.socket.onMessage);
     expect(['message', 'attracted', 'joined venue', 'disconnected', 'disconnect'].map((e) => t.socket.listeners(e))).toEqual([1, 1, 1, 1, 1]);
+  });
+
+  it('offers the signed-in person\'s token form at each connection, and nothing once signed out', () => {
+    const t = createTestContext({ user: ME });
+    t.ctx.store.set('facebookId', '1');
+    t.ctx.store.set('accessToken', 'tok');
+    t.ctx.socket.open();
+    const credentials = t.platform.chat.connect.mock.calls[0][1]!;
+    expect(credentials()).toBe('Token 1 tok');
+    t.ctx.store.remove('accessToken');
+    expect(credentials()).toBeUndefined();
   });
 
   it('sends every event with its arguments in order', () => {

@@ -6,6 +6,7 @@ import { GlobalService } from './GlobalService';
 import { Attraction } from './Attraction';
 import { TransitionService } from './TransitionService';
 import { UserService } from './UserService';
+import { tokenAuthorization } from './resource';
 
 /** The chat room of two people: both ids joined by "-", the smaller first as text ("10-9"). */
 export function chatRoomName(a: string, b: string): string {
@@ -54,7 +55,9 @@ export class SocketService {
     if (this.connection) return;
     let conn: ChatConnection;
     try {
-      conn = this.ctx.platform.chat.connect(this.ctx.settings.CHAT_SERVER_URL);
+      // The relay ties the connection to the signed-in person when it is offered a token.
+      const credentials = () => (this.ctx.store.get('accessToken') ? tokenAuthorization(this.ctx.store) : undefined);
+      conn = this.ctx.platform.chat.connect(this.ctx.settings.CHAT_SERVER_URL, credentials);
     } catch (err) {
       // No relay: the screens work on without chat news; the next send tries again.
       this.ctx.log('chat connection could not be opened', err);

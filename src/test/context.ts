@@ -370,7 +370,7 @@ export function createFakePlatform(deviceName: 'android' | 'ios' | 'web' = 'andr
       mapViews.push(map);
       return map;
     }) },
-    chat: { connect: vi.fn((_url: string) => {
+    chat: { connect: vi.fn((_url: string, _credentials?: () => string | undefined) => {
       const c = new FakeChatConnection();
       connections.push(c);
       return c;
