@@ -249,12 +249,24 @@ test('the editor refuses to leave or save without any picture', async ({ page })
   expect(app.errors).toEqual([]);
 });
 
-test('a swipe to the right over General saves the Facebook pictures and leaves the flow at once', async ({ page }) => {
+test('a swipe to the right over General saves the Facebook pictures and a tapped-away tagline, and leaves the flow at once', async ({
+  page,
+}) => {
   const { me, app } = await signedIn(page, 'Swipe Person');
   const general = await openProfile(app);
   await expect(general.pictures).toHaveCount(3);
+  await test.step('a tagline typed and then tapped away leaves none written: the line goes', async () => {
+    await general.taglineLine.click();
+    await general.tagline.write('gone soon');
+    await general.tagline.text.click();
+    await expect(general.tagline.text).toHaveValue('');
+    await expect(general.tagline.counter).toHaveText('40/40 characters');
+    await general.tagline.next();
+    await expect(general.taglineLine).toBeHidden();
+  });
   await general.swipe('right');
   await new MapPage(app).expectShown();
+  await expect.poll(() => stored(me).user.tagline).toBe('enter your tagline');
   await expect.poll(() => stored(me).profile.length).toBe(3);
   const { profile, device } = stored(me);
   expect(profile.find((p) => p.index === 0)?.is_avatar).toBe(true);
@@ -309,7 +321,11 @@ test('the editor sends each new JPEG as its own one-part upload, side by side, b
     await expectDetailsReached(app);
     expect(order).toEqual(['upload', 'upload', 'update']);
     await expect.poll(() => stored(me).device.length).toBe(2);
-    expect(stored(me).device.map((p) => p.index).sort()).toEqual([3, 4]);
+    expect(
+      stored(me)
+        .device.map((p) => p.index)
+        .sort(),
+    ).toEqual([3, 4]);
   });
   expect(app.errors).toEqual([]);
 });
