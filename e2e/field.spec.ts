@@ -6,6 +6,7 @@ import { AttractionPage } from './pages/AttractionPage';
 
 const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
 const CHICAGO = { latitude: 41.8781, longitude: -87.6298 };
+const BOSTON = { latitude: 42.3601, longitude: -71.0589 };
 const MARKUP = '<img src=x onerror=alert(1)>';
 
 let sandbox: TestSandbox;
@@ -131,6 +132,25 @@ test.describe('text from other people', () => {
     await expect(card.locator('b, i, img[src="x"]')).toHaveCount(0);
     await shot(page, 'markup-as-text');
     expect(dialogs).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+test.describe('an empty venue', () => {
+  test.use({ geolocation: BOSTON, permissions: ['geolocation'] });
+
+  test('when everyone else has left, the field says so', async ({ page }) => {
+    const me = sandbox.signIn({ name: 'Late Comer', gender: 'male', birthday: '01/01/1990' });
+    const { user, venue } = await sandbox.enterVenue(me, BOSTON);
+    for (const g of sandbox.guestsAt(venue.id)) sandbox.guest.leave(g.facebook_id);
+    const app = new OrvelApp(page);
+    await app.storeBeforeStart({ accessToken: me.accessToken, facebookId: me.facebookId, starter_facebook_user: user });
+    await app.open(sandbox.url);
+    const field = new FieldPage(app);
+    await field.enterCheckedIn(venue, user.id);
+    await expect(field.nobodyHere).toBeVisible();
+    await expect(field.avatars).toHaveCount(0);
+    await shot(page, 'nobody-here');
     expect(app.errors).toEqual([]);
   });
 });
