@@ -29,9 +29,10 @@ async function mapWith(venues: Venue[] | Reply, options: { fittedZoom?: number }
   const map = t.platform.mapViews[0] as FakeMapView;
   if (options.fittedZoom !== undefined) {
     const zoom = options.fittedZoom;
+    // As the hosted library does: the fit's zoom is there only once the map has settled.
     map.fitBounds = (points) => {
       map.fitted.push(points);
-      map.zoom = zoom;
+      map.onceIdle(() => (map.zoom = zoom));
     };
   }
   expect(ctrl.mapReady).toBe(false);
@@ -146,6 +147,7 @@ describe('venues and markers', () => {
     const t = await mapWith([first, venue({ miles: 0.05 }), last], { fittedZoom: fitted });
     // When several are flagged the last one wins.
     expect(t.map.fitted).toEqual([[HERE, { latitude: last.latitude, longitude: last.longitude }]]);
+    t.map.goIdle();
     expect(t.map.zoom).toBe(final);
   });
 });

@@ -212,7 +212,10 @@ export class MapCtrl implements ScreenController {
     }
     if (!nearest) return;
     map.fitBounds([...bounds, { latitude: nearest.latitude, longitude: nearest.longitude }]);
-    const zoom = map.getZoom();
-    map.setZoom(zoom > DEFAULT_ZOOM ? DEFAULT_ZOOM : zoom - 1);
+    // The hosted map library settles a fit after the call returns, so its zoom is read once the map is idle again.
+    map.onceIdle(() => {
+      const zoom = map.getZoom();
+      map.setZoom(zoom > DEFAULT_ZOOM ? DEFAULT_ZOOM : zoom - 1);
+    });
   }
 }
