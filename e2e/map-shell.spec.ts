@@ -51,6 +51,8 @@ async function signedIn(page: Page, context: BrowserContext, name: string, posit
   return { app, who, venues, nearest: byDistance[0], second: byDistance[1], map: new MapPage(app), menu: new SideMenu(app) };
 }
 
+const openMenuHere = (page: Page) => page.locator('.ion-page:visible').getByRole('button', { name: 'Open menu' }).first().click();
+
 /** What the app keeps in the browser's local store. */
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
 
@@ -73,6 +75,16 @@ test('map, check-in, checkout from the menu, and logout', async ({ page, context
     await expect(map.strip.getByRole('button').nth(1)).toContainText(second.name);
     await expect(map.stripRow(nearest.name)).toContainText(`${Math.round(nearest.distance)}mi`);
     await page.screenshot({ path: shots('map') });
+  });
+
+  await test.step('the header avatar opens the own profile; "Map" in the menu brings the map back without a question', async () => {
+    await page.locator('.map-page').getByRole('button', { name: 'My profile' }).click();
+    await app.expectAddress('/app/profile');
+    await openMenuHere(page);
+    await menu.choose('Map');
+    await map.expectShown();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await map.expectVenues(venues.length);
   });
 
   await test.step('a venue too far away gives the too-far alert', async () => {
@@ -219,7 +231,6 @@ test('bad relay events and a lost relay break neither the map, the check-in nor 
   expect(app.errors.filter((e) => !/socket\.io|WebSocket|ERR_FAILED/i.test(e))).toEqual([]);
 });
 
-const openMenuHere = (page: Page) => page.locator('.ion-page:visible').getByRole('button', { name: 'Open menu' }).first().click();
 
 test.describe('the unmatch and report sheets of the menu', () => {
   test('reporting a profile without a match takes that person off the field', async ({ page, context }) => {
