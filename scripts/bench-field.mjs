@@ -119,7 +119,8 @@ async function main() {
       await page.waitForTimeout(SETTLE_MS);
       const tasks = await page.evaluate((start) => window.__longTasks.filter((t) => t.start >= start), from);
       const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
-      if (process.env.BENCH_SHOTS) await page.screenshot({ path: join(process.env.BENCH_SHOTS, `step-${results.length + 1}.png`) });
+      if (process.env.BENCH_SHOTS)
+        await page.screenshot({ path: join(process.env.BENCH_SHOTS, `step-${results.length + 1}.png`) });
       results.push({
         step: name,
         'shown after (ms)': shownAfter,
