@@ -62,6 +62,13 @@ export class LifecycleAdapter implements LifecyclePort {
     }
   }
 
+  setKeyboardScroll(enabled: boolean): void {
+    // Only the iOS web view scrolls itself when the keyboard opens.
+    if (hasNativePlugin('Keyboard') && Capacitor.getPlatform() === 'ios') {
+      void Keyboard.setScroll({ isDisabled: !enabled }).catch((err: unknown) => this.log('keyboard scroll setting failed', err));
+    }
+  }
+
   repaint(): void {
     const body = document.body;
     const before = body.style.backgroundColor;

@@ -34,6 +34,11 @@ export interface LifecyclePort {
   setupWindow(): void;
   /** Leaves the keyboard's accessory bar visible (devices only). */
   showKeyboardAccessoryBar(): void;
+  /**
+   * Whether the view scrolls to keep a focused input above the keyboard
+   * (iOS only; elsewhere nothing to change).
+   */
+  setKeyboardScroll(enabled: boolean): void;
   /** Forces a repaint so no blank screen is left after a resume. */
   repaint(): void;
 }

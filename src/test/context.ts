@@ -340,6 +340,7 @@ export function createFakePlatform(deviceName: 'android' | 'ios' | 'web' = 'andr
       hideSplash: vi.fn(),
       setupWindow: vi.fn(),
       showKeyboardAccessoryBar: vi.fn(),
+      setKeyboardScroll: vi.fn((_enabled: boolean) => {}),
       repaint: vi.fn(),
     },
     camera: { getPicture: vi.fn(async (_o: unknown) => 'file:///photos/IMG_0001.jpg') },
