@@ -61,7 +61,8 @@ async function main(): Promise<void> {
   watchInput(window, () => idle.activity());
 
   const app = createApp(App, { router, page, platformTags: [`platform-${platform.device.platform()}`] });
-  app.use(IonicVue, { mode: 'ios', animated: false, swipeBackEnabled: false });
+  // The hardware back button does nothing anywhere, not even closing a menu or sheet.
+  app.use(IonicVue, { mode: 'ios', animated: false, swipeBackEnabled: false, hardwareBackButton: false });
   app.config.errorHandler = (err) => log('view error', err);
   app.mount('#app');
 

@@ -17,9 +17,15 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 const FALLBACK_SIZE = { width: 360, height: 560 };
 const BLOCKS = 4;
 const BLOCK = TILE_SIZE / BLOCKS;
+// A dark, desaturated ground, like the styled map of a device with a key.
+const ROAD = '#3a3743';
+const BLOCK_FILL = '#24222b';
+const PLAZA = '#2a2830';
+const PARK = '#262c28';
+const WATER = '#1b2230';
 
 const STYLE = `
-.orvel-offline-map { position: absolute; inset: 0; overflow: hidden; background: #e9e4dc; touch-action: none;
+.orvel-offline-map { position: absolute; inset: 0; overflow: hidden; background: #1d1b22; touch-action: none;
   user-select: none; -webkit-user-select: none; cursor: grab; font-family: system-ui, sans-serif; }
 .orvel-offline-map.dragging { cursor: grabbing; }
 .orvel-offline-map svg.orvel-map-ground { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
@@ -37,8 +43,8 @@ const STYLE = `
   box-shadow: 0 1px 4px rgba(0,0,0,.3); cursor: pointer; line-height: 0; }
 .orvel-map-control:focus-visible { outline: 3px solid #e8336d; outline-offset: 2px; }
 .orvel-map-control img { width: 100%; height: 100%; pointer-events: none; }
-.orvel-map-note { position: absolute; left: 6px; bottom: 4px; z-index: 2; font-size: 10px; color: #7b7169;
-  background: rgba(255,255,255,.7); padding: 1px 5px; border-radius: 3px; pointer-events: none; }
+.orvel-map-note { position: absolute; left: 6px; bottom: 4px; z-index: 2; font-size: 10px; color: #a9a3b4;
+  background: rgba(0,0,0,.45); padding: 1px 5px; border-radius: 3px; pointer-events: none; }
 `;
 
 function installStyle(doc: Document): void {
@@ -301,7 +307,7 @@ export class OfflineMapView implements MapView {
       if (r) el.setAttribute('rx', String(r));
       g.appendChild(el);
     };
-    rect(0, 0, TILE_SIZE, TILE_SIZE, '#fbfaf7');
+    rect(0, 0, TILE_SIZE, TILE_SIZE, ROAD);
     for (let i = 0; i < BLOCKS; i++) {
       for (let j = 0; j < BLOCKS; j++) {
         const k = j * BLOCKS + i;
@@ -310,7 +316,7 @@ export class OfflineMapView implements MapView {
         const top = j === 0 ? 5 : 2.5;
         const bottom = j === BLOCKS - 1 ? 5 : 2.5;
         const h = tileHash(x, y, z, k);
-        const fill = h < 0.07 ? '#cfe2f0' : h < 0.2 ? '#d9ebcf' : h < 0.28 ? '#e6dfd3' : '#ece7df';
+        const fill = h < 0.07 ? WATER : h < 0.2 ? PARK : h < 0.28 ? PLAZA : BLOCK_FILL;
         rect(i * BLOCK + left, j * BLOCK + top, BLOCK - left - right, BLOCK - top - bottom, fill, 3);
       }
     }
@@ -322,7 +328,7 @@ export class OfflineMapView implements MapView {
       line.setAttribute('y1', down ? '0' : String(TILE_SIZE));
       line.setAttribute('x2', String(TILE_SIZE));
       line.setAttribute('y2', down ? String(TILE_SIZE) : '0');
-      line.setAttribute('stroke', '#fbfaf7');
+      line.setAttribute('stroke', ROAD);
       line.setAttribute('stroke-width', '7');
       g.appendChild(line);
     }
