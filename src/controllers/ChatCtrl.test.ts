@@ -443,12 +443,39 @@ describe('ways out', () => {
     expect(storedNotices()).toEqual(['twoMinutesLeftMessage', 'oneMinuteLeftMessage']);
   });
 
+  it('a store emptied under a running chat (checkout, logout) takes its tick along', async () => {
+    const ctrl = runningChat();
+    await t.flush();
+    expect(vi.getTimerCount()).toBe(1);
+    t.root.chats = {};
+    ticks(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.root.chats).toEqual({});
+    ctrl.leave();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('the partner’s picture opens their break-the-ice answers', () => {
     open().breakTheIce();
     expect(t.router.gos.at(-1)).toMatchObject({
       name: 'app.userBreakTheIce',
       params: { comes_from_chat: true, facebook_id: PARTNER.facebook_id },
     });
+  });
+});
+
+describe('the keyboard', () => {
+  it('leaves the view unscrolled while the input has focus, and scrolls again on blur or when the screen goes', () => {
+    const scroll = t.platform.lifecycle.setKeyboardScroll;
+    const ctrl = open();
+    ctrl.inputFocused();
+    ctrl.inputFocused(); // focus moving within the input changes nothing
+    expect(scroll.mock.calls).toEqual([[false]]);
+    ctrl.inputBlurred();
+    expect(scroll.mock.calls).toEqual([[false], [true]]);
+    ctrl.inputFocused();
+    ctrl.leave();
+    expect(scroll.mock.calls).toEqual([[false], [true], [false], [true]]);
   });
 });
 

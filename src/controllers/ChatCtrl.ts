@@ -126,6 +126,10 @@ export class ChatCtrl implements ScreenController {
   /** The root operations this screen installed, to take back when it goes. */
   private installed: Pick<RootState, 'createMessage' | 'createFormattedMessage'> = {};
   private open = false;
+  /** This screen's own tick, also when the store lost the record that held it. */
+  private tickHandle?: ReturnType<typeof setInterval>;
+  /** The keyboard's own scrolling is off while the input has focus. */
+  private keyboardScrollOff = false;
   private readonly checkin: Checkin;
 
   constructor(
@@ -195,6 +199,7 @@ export class ChatCtrl implements ScreenController {
     this.open = false;
     root.inChat = false;
     this.stopTick();
+    this.inputBlurred();
     if (root.createMessage === this.installed.createMessage) delete root.createMessage;
     if (root.createFormattedMessage === this.installed.createFormattedMessage) delete root.createFormattedMessage;
   }
@@ -273,6 +278,19 @@ export class ChatCtrl implements ScreenController {
   }
 
   // ---------------------------------------------------------------- sending
+
+  /** While the person writes, the keyboard leaves the view where it is. */
+  inputFocused(): void {
+    if (!this.open || this.keyboardScrollOff) return;
+    this.keyboardScrollOff = true;
+    this.ctx.platform.lifecycle.setKeyboardScroll(false);
+  }
+
+  inputBlurred(): void {
+    if (!this.keyboardScrollOff) return;
+    this.keyboardScrollOff = false;
+    this.ctx.platform.lifecycle.setKeyboardScroll(true);
+  }
 
   setMessage(text: string | null | undefined): void {
     this.message = text ?? '';
@@ -364,12 +382,15 @@ export class ChatCtrl implements ScreenController {
     this.progress = barShare(chat.timer);
     // One tick per chat: a second start replaces the first.
     if (chat.chatInterval !== undefined) clearInterval(chat.chatInterval);
+    if (this.tickHandle !== undefined) clearInterval(this.tickHandle);
     const handle = setInterval(() => this.tick(), TICK_MS);
+    this.tickHandle = handle;
     checkin.setChatInterval(partnerId, handle);
   }
 
   private tick(): void {
     const chat = this.record;
+    // The store was emptied (checkout, logout): the tick it held is this screen's to stop.
     if (!chat) {
       this.stopTick();
       return;
@@ -388,6 +409,8 @@ export class ChatCtrl implements ScreenController {
   }
 
   private stopTick(): void {
+    if (this.tickHandle !== undefined) clearInterval(this.tickHandle);
+    this.tickHandle = undefined;
     const chat = this.record;
     if (chat?.chatInterval !== undefined) {
       clearInterval(chat.chatInterval);
