@@ -39,10 +39,10 @@ async function main(): Promise<void> {
   const events = new EventBus(log);
   const root = reactive(initialRootState()) as RootState;
   const page = OrvelCtrl.create();
-  const platform = createPlatform(settings, events, log);
+  const http = new Http({ fetch: window.fetch.bind(window), log });
+  const platform = createPlatform(settings, events, log, (url, send) => http.observe(url, send));
   const ui = createUi(log);
   const router = new Router({ loader: screenLoader, address: hashAddress, auth: new Auth(store), log });
-  const http = new Http({ fetch: window.fetch.bind(window), log });
 
   // The chat connection needs the context itself, so it joins last.
   const base: Omit<Ctx, 'socket'> = { settings, store, root, events, router, http, ui, platform, page, log };

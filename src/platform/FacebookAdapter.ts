@@ -3,7 +3,7 @@ import type { EventBus } from '../core/events';
 import type { Logger } from '../core/context';
 import type { Settings } from '../core/appsettings';
 import type { FacebookAuthResponse, FacebookLoginStatus, FacebookPort } from './definitions';
-import { GraphClient } from './facebookGraph';
+import { GraphClient, observedFetch, type RequestObserver } from './facebookGraph';
 import { OAuthPopupFlow, windowPopupHost, type PopupHost } from './facebookOAuth';
 
 function statusOf(answer: FacebookLoginResponse | null | undefined): FacebookLoginStatus {
@@ -21,8 +21,8 @@ export class DeviceFacebook implements FacebookPort {
   private token: string | undefined;
   private readonly graph: GraphClient;
 
-  constructor(settings: Settings, events: EventBus, private readonly log: Logger) {
-    this.graph = new GraphClient(settings.FACEBOOK_GRAPH_URL, events, log, () => this.token);
+  constructor(settings: Settings, events: EventBus, private readonly log: Logger, observe?: RequestObserver) {
+    this.graph = new GraphClient(settings.FACEBOOK_GRAPH_URL, events, log, () => this.token, observedFetch(observe));
   }
 
   init(appId: string): void {
@@ -59,9 +59,9 @@ export class BrowserFacebook implements FacebookPort {
   private readonly graph: GraphClient;
   private readonly flow: OAuthPopupFlow;
 
-  constructor(settings: Settings, events: EventBus, log: Logger, host: PopupHost = windowPopupHost()) {
+  constructor(settings: Settings, events: EventBus, log: Logger, host: PopupHost = windowPopupHost(), observe?: RequestObserver) {
     this.appId = settings.FACEBOOK_APP_ID;
-    this.graph = new GraphClient(settings.FACEBOOK_GRAPH_URL, events, log, () => this.token);
+    this.graph = new GraphClient(settings.FACEBOOK_GRAPH_URL, events, log, () => this.token, observedFetch(observe));
     this.flow = new OAuthPopupFlow(host, { dialogUrl: settings.FACEBOOK_DIALOG_URL, appId: () => this.appId }, log);
   }
 

@@ -1,7 +1,14 @@
 import type { EventBus } from '../core/events';
 import type { FacebookGraphError } from './definitions';
 
-type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
+export type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
+/** Puts a request made here past the app's request hooks (overlay, connection report). */
+export type RequestObserver = (url: string, send: () => Promise<Response>) => Promise<Response>;
+
+/** Plain fetch, seen by the observer when there is one. */
+export function observedFetch(observe?: RequestObserver): FetchFn {
+  return observe ? (url, init) => observe(url, () => fetch(url, init)) : (url, init) => fetch(url, init);
+}
 
 /** The text with every access_token parameter, and every known token, hidden. */
 export function redactTokens(text: string, secrets: (string | undefined)[] = []): string {

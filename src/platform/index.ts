@@ -5,6 +5,7 @@ import type { KeyValueBackend } from '../core/store';
 import type { Ui } from '../core/ui';
 import type { FacebookPort, MapsPort, Platform } from './definitions';
 import { BrowserFacebook, DeviceFacebook } from './FacebookAdapter';
+import type { RequestObserver } from './facebookGraph';
 import { GoogleMapsAdapter } from './GoogleMaps';
 import { hasNativePlugin, isNative } from './native';
 import { SecureStoreBackend, deviceSecretStore } from './SecureStoreBackend';
@@ -25,11 +26,14 @@ import { PreferencesBackend } from './StoreBackend';
 import { ToastAdapter } from './ToastAdapter';
 
 /** The one place that picks an adapter for each port. */
-export function createPlatform(settings: Settings, events: EventBus, log: Logger): Platform {
+/** `observe` puts the Graph reads past the app's request hooks, like every backend request. */
+export function createPlatform(settings: Settings, events: EventBus, log: Logger, observe?: RequestObserver): Platform {
   const blobs = new BlobRegistry();
   // The device sign-in needs the native SDK; a browser (or BROWSER_MODE) takes the dialog.
   const facebook: FacebookPort =
-    !settings.BROWSER_MODE && isNative() ? new DeviceFacebook(settings, events, log) : new BrowserFacebook(settings, events, log);
+    !settings.BROWSER_MODE && isNative()
+      ? new DeviceFacebook(settings, events, log, observe)
+      : new BrowserFacebook(settings, events, log, undefined, observe);
   const maps: MapsPort = settings.GOOGLE_MAPS_API_KEY ? new GoogleMapsAdapter(settings.GOOGLE_MAPS_API_KEY, log) : new OfflineMapsAdapter();
   return {
     geolocation: new GeolocationAdapter(),

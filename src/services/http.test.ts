@@ -110,3 +110,27 @@ describe('Http', () => {
     expect(log).toHaveBeenCalled();
   });
 });
+
+describe('Http.observe (reads of another client)', () => {
+  const GRAPH = 'https://graph.test/me?fields=id&access_token=SECRET';
+
+  it('runs the hooks around the read without showing them the query', async () => {
+    const seen: string[] = [];
+    const http = new Http({ fetch: vi.fn(), log: () => {} });
+    http.addHooks({
+      request: (r) => seen.push(`request ${r.url}`),
+      response: (r, a) => seen.push(`response ${r.path} ${a.status}`),
+      error: (r, e) => seen.push(`error ${r.path} ${e.status}`),
+    });
+    const res = new Response('{"error":{}}', { status: 400 });
+    expect(await http.observe(GRAPH, async () => res)).toBe(res);
+    await expect(http.observe(GRAPH, () => Promise.reject(new TypeError('offline')))).rejects.toThrow('offline');
+    expect(seen).toEqual([
+      'request https://graph.test/me',
+      'response https://graph.test/me 400',
+      'request https://graph.test/me',
+      'error https://graph.test/me 0',
+    ]);
+    expect(seen.join()).not.toContain('SECRET');
+  });
+});

@@ -124,6 +124,25 @@ export class Http {
     return () => this.hooks.delete(hooks);
   }
 
+  /**
+   * Runs a GET made by another client (the Graph reads, which keep their own
+   * answers and errors) past the same hooks, so the overlay and the connection
+   * report treat it like ours. The hooks never see the query, which carries a token.
+   */
+  async observe(url: string, send: () => Promise<Response>): Promise<Response> {
+    const bare = url.split(/[?#]/)[0];
+    const prepared: PreparedRequest = { method: 'GET', url: bare, path: bare, headers: {} };
+    this.run((h) => h.request?.(prepared));
+    try {
+      const res = await send();
+      this.run((h) => h.response?.(prepared, { status: res.status, data: undefined }));
+      return res;
+    } catch (e) {
+      this.run((h) => h.error?.(prepared, new HttpError(0, undefined, 'network', 'GET', bare)));
+      throw e;
+    }
+  }
+
   /** Resolves with the parsed answer (undefined when empty); rejects with an HttpError. */
   async request<T = unknown>(req: HttpRequest): Promise<T> {
     const { url, path } = buildUrl(req.url, req.params);
