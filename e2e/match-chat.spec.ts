@@ -5,6 +5,8 @@ import { FieldPage } from './pages/FieldPage';
 import { AttractionPage } from './pages/AttractionPage';
 import { PositiveFieldPage } from './pages/PositiveFieldPage';
 import { ChatPage } from './pages/ChatPage';
+import { SideMenu } from './pages/SideMenu';
+import { AboutPage } from './pages/AboutPage';
 
 const POSITION = { latitude: 40.7411, longitude: -73.9897 };
 const MARKUP = '<img src=x onerror=alert(1)> <b>bold</b>';
@@ -245,8 +247,23 @@ test.describe('with a simulated guest', () => {
       await shot(me, 'chat-with-guest');
     });
 
+    await test.step('away on the about screen and back: the chat is as it was and its five minutes went on', async () => {
+      await me.chat.screen.getByRole('button', { name: 'Open menu' }).click();
+      await new SideMenu(me.app).choose('About');
+      await new AboutPage(me.app).expectShown();
+      await me.page.clock.runFor(60_000);
+      await new AboutPage(me.app).screen.getByRole('button', { name: 'Back' }).click();
+      await me.chat.expectShown();
+      await expect(me.chat.outgoing('Hi! Nice to meet you.')).toBeVisible();
+      await expect(me.chat.screen.locator('li.line.incoming')).toHaveCount(2);
+      await expect(me.chat.backArrow).toHaveCount(0);
+      await expect(me.chat.input).toBeVisible();
+      // About a fifth of the five minutes used.
+      await expect(me.chat.timeBar).toHaveAttribute('aria-valuenow', /^(20|21|22)$/);
+    });
+
     await test.step('the five minutes run out; Done ends the match', async () => {
-      await me.page.clock.runFor(303_000);
+      await me.page.clock.runFor(243_000);
       await expect(me.chat.notice('2 minutes left!')).toBeVisible();
       await expect(me.chat.notice('Only 1 minute left!')).toBeVisible();
       await expect(me.chat.notice("It's time to meet up!")).toBeVisible();

@@ -335,6 +335,26 @@ describe('sending a line', () => {
     expect(stored().status).toBe('started');
   });
 
+  it('a failed save keeps the line; the next line sends the whole conversation', async () => {
+    record({ id: 55, messages: [] });
+    const ctrl = open();
+    t.backend.on('PATCH', '/api/v1/chats/:id', new Reply(500, { error: 'down' }));
+    ctrl.sayMessage('first');
+    await t.flush();
+    expect(shownTexts(ctrl)).toEqual(['outgoing:first', '[firstNotice]']);
+    expect(stored().messages.map((m) => m.message)).toEqual(['first']);
+    t.backend.on('PATCH', '/api/v1/chats/:id', {});
+    vi.advanceTimersByTime(1000);
+    ctrl.sayMessage('second');
+    await t.flush();
+    const saves = t.backend.find('PATCH', '/api/v1/chats/55');
+    expect(saves).toHaveLength(2);
+    expect(JSON.parse((saves[1].body as { messages: string }).messages)).toEqual([
+      line(ME.facebook_id, 'first', NOW),
+      line(ME.facebook_id, 'second', NOW + 1),
+    ]);
+  });
+
   it.each([
     ['an empty input sends nothing', '', 0],
     ['three blanks are a line', '   ', 1],
