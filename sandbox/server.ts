@@ -35,6 +35,8 @@ export interface SandboxOptions {
   tokenTtlSeconds?: number;
   /** How long after a sign-in the "login" look-up may read an existing account (default 1 hour). */
   signUpWindowSeconds?: number;
+  /** How often the relay checks a connection (Socket.IO's default when unset). */
+  relayPingIntervalMs?: number;
   /** Largest photo upload in bytes (default 5 MB). */
   uploadLimitBytes?: number;
 }
@@ -119,7 +121,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       else sendError(res, e);
     });
   });
-  const relay = new Relay(server, core);
+  const relay = new Relay(server, core, options.relayPingIntervalMs);
   const guests = new GuestEngine(core, relay);
   const control = createControl(core, guests);
 

@@ -80,6 +80,8 @@ export async function startTestSandbox(options: TestSandboxOptions = {}): Promis
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvel-sandbox-'));
   const sandbox = await startSandbox({
     guestDelayMs: 50,
+    // Pages run their clocks minutes ahead; the relay must not take that for a dead connection.
+    relayPingIntervalMs: 15 * 60_000,
     ...options,
     // Lets parallel runs each serve their own build.
     clientDir: options.clientDir ?? process.env.ORVEL_CLIENT_DIR ?? undefined,

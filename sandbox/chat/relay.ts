@@ -33,9 +33,11 @@ export class Relay {
   constructor(
     http: HttpServer,
     private readonly core: SandboxCore,
+    pingIntervalMs?: number,
   ) {
     this.io = new Server(http, {
       path: '/socket.io/',
+      ...(pingIntervalMs ? { pingInterval: pingIntervalMs } : {}),
       serveClient: false,
       maxHttpBufferSize: 100_000,
       cors: { origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin) || origin === core.origin()) },
