@@ -187,6 +187,19 @@ describe('the five minutes', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('lines stored with numeric ids still tell who began, and a save does not double them', async () => {
+    const numeric = (m: MessageRecord) => ({ ...m, facebook_id: Number(m.facebook_id) }) as unknown as MessageRecord;
+    record({ messages: [numeric(line(ME.facebook_id, 'first', NOW - 20))] });
+    t.backend.on('GET', '/api/v1/chats', [{ id: 61, messages: JSON.stringify(stored().messages) }]);
+    const ctrl = open();
+    expect(shownTexts(ctrl)).toEqual(['outgoing:first', '[firstNotice]']);
+    expect(ctrl.lines[1]).toMatchObject({ lines: [[{ text: 'As soon as they reply you back,' }], expect.anything()] });
+    ctrl.sayMessage('second');
+    await t.flush();
+    const body = t.backend.find('PATCH', '/api/v1/chats/61')[0].body as { messages: string };
+    expect(JSON.parse(body.messages).map((m: MessageRecord) => m.message)).toEqual(['first', 'second']);
+  });
+
   it('a timer that is not a number ends the chat at the next tick', async () => {
     record({
       status: 'started',

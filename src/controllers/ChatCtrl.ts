@@ -88,9 +88,12 @@ function isNotice(entry: ChatEntry): entry is NoticeEntry {
   return entry.formatted === true;
 }
 
+/** Facebook ids compare as text, however a stored line wrote them. */
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+
 /** The same line, whoever has it: sender, text and time. */
 const sameLine = (a: MessageRecord, b: MessageRecord) =>
-  a.facebook_id === b.facebook_id && a.message === b.message && a.time === b.time;
+  sameId(a.facebook_id, b.facebook_id) && a.message === b.message && a.time === b.time;
 
 /**
  * The five-minute chat with one partner: the history, the input line, the time
@@ -209,7 +212,7 @@ export class ChatCtrl implements ScreenController {
   /** Shows a line; lines of the signed-in person go right, all others left. */
   createMessage(senderId: string | undefined, message: string, time?: number): void {
     if (!this.root.inChat || !this.open) return;
-    const outgoing = senderId !== undefined && String(senderId) === this.myId;
+    const outgoing = sameId(senderId, this.myId);
     // A line drawn as it arrives carries no time of its own: it is now.
     this.lines.push({ key: this.nextKey++, kind: outgoing ? 'outgoing' : 'incoming', text: message, time: time ?? nowSeconds() });
     if (!outgoing) this.announcement = message;
@@ -256,7 +259,7 @@ export class ChatCtrl implements ScreenController {
     chat.messages.forEach((entry, i) => {
       if (isNotice(entry)) this.createFormattedMessage(undefined, entry);
       else this.createMessage(entry.facebook_id, entry.message, entry.time);
-      if (i === 0) this.showFirstNotice(entry.facebook_id === this.myId, entry.time);
+      if (i === 0) this.showFirstNotice(sameId(entry.facebook_id, this.myId), entry.time);
     });
     // An open chat has no start yet; its count begins when both have written.
     if (chat.start_time !== undefined) chat.timer = nowSeconds() - chat.start_time;
