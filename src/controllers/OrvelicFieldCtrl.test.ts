@@ -340,6 +340,26 @@ describe('like', () => {
     expect(t.root.matchedUser).toMatchObject({ user: 3 });
   });
 
+  it('a second tap while the like is on its way sends nothing more; after the answer a like goes again', async () => {
+    const t = await entered({ flags: { orvel_field_yes_tutorial: false } });
+    await open(t, 3);
+    const held = t.backend.hold('POST', ATTRACTIONS);
+    void t.ctrl.likeUser();
+    void t.ctrl.likeUser();
+    await t.flush();
+    expect(t.backend.find('POST', ATTRACTIONS)).toHaveLength(1);
+    held.resolve({});
+    await t.flush();
+    expect(t.socket.sent('attracted')).toHaveLength(1);
+    expect(t.router.gos.map((g) => g.name)).toEqual(['app.attraction']);
+
+    t.backend.on('POST', ATTRACTIONS, new Reply(500, {}));
+    await open(t, 1);
+    await t.ctrl.likeUser();
+    await t.ctrl.likeUser();
+    expect(t.backend.find('POST', ATTRACTIONS)).toHaveLength(3);
+  });
+
   it('a like the backend refuses changes no list and leaves the quick profile open', async () => {
     const t = await entered({ flags: { orvel_field_yes_tutorial: false } });
     await open(t, 3);

@@ -101,6 +101,8 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
   private stops: (() => void)[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private shown = false;
+  /** A like on its way to the backend; a second tap meanwhile would send it twice. */
+  private liking = false;
 
   constructor(
     readonly ctx: Ctx,
@@ -272,7 +274,8 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
   likeUser(): Promise<void> {
     const { ctx, root } = this;
     const entry = this.checkin;
-    if (!entry) return Promise.resolve();
+    if (!entry || this.liking) return Promise.resolve();
+    this.liking = true;
     const other = String(entry.facebook_id);
     const room = this.joinPair(other);
     this.orvel_field_yes_tutorial = false;
@@ -281,6 +284,7 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     const body = { issuer: this.user.id as number, matched: entry.user, venue: root.currentVenue as number };
     return new Attraction(ctx).create(body).then(
       () => {
+        this.liking = false;
         this.quickModal.hide();
         root.matchedUser = entry;
         const checkin = new Checkin(ctx);
@@ -293,7 +297,9 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
         return this.loadList().catch(() => {});
       },
       // Not saved: the sheets stay as they are and the lists unchanged.
-      () => {},
+      () => {
+        this.liking = false;
+      },
     );
   }
 
