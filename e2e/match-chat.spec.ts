@@ -13,13 +13,9 @@ const MARKUP = '<img src=x onerror=alert(1)> <b>bold</b>';
 const SHOTS = process.env.ORVEL_SHOTS_DIR;
 
 let sandbox: TestSandbox;
+// The test sandbox's relay checks connections seldom enough for phones whose clocks run minutes ahead.
 test.beforeAll(async () => {
   sandbox = await startTestSandbox();
-  // The phones' clocks run minutes ahead in a moment, and so would the relay client's
-  // wait for the next ping: it would drop the connection and the partner would hear
-  // "left". Pings far apart keep the connections up for the length of a test.
-  const engine = (sandbox.sandbox.relay.io as unknown as { engine: { opts: { pingInterval: number } } }).engine;
-  engine.opts.pingInterval = 15 * 60_000;
 });
 test.afterAll(async () => sandbox.close());
 
