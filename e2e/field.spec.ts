@@ -28,7 +28,7 @@ async function checkedInOnField(page: Page, position: { latitude: number; longit
   await app.storeBeforeStart({ accessToken: me.accessToken, facebookId: me.facebookId, starter_facebook_user: user });
   await app.open(sandbox.url);
   const field = new FieldPage(app);
-  await field.enterCheckedIn(venue, user.id);
+  await field.enterCheckedIn(venue);
   return { me, user, venue, app, field };
 }
 
@@ -54,6 +54,25 @@ test.describe('the orvelic field', () => {
       await expect(field.quickProfile.getByText('More…')).toBeVisible();
       await expect(field.quickProfile.locator('.stat-value.distance')).toContainText(/^\s*(\d+|50\+)mi\s*$/);
       await shot(page, 'quick-profile');
+    });
+
+    await test.step('a tap on an empty part of a sheet: the confirmation goes back to the quick profile, which then closes', async () => {
+      // Header, body and footer each have an empty middle.
+      for (const part of ['ion-header', 'ion-content', 'ion-footer']) {
+        await field.pass();
+        await expect(field.confirmation).toBeVisible();
+        await field.confirmation.locator(part).click({ position: { x: 195, y: 12 } });
+        await expect(field.confirmation).toBeHidden();
+        await expect(field.quickProfile.getByRole('button', { name: 'Open full profile' })).toBeVisible();
+      }
+      await field.quickProfile.locator('ion-footer').click({ position: { x: 195, y: 12 } });
+      await expect(field.quickProfile).toBeHidden();
+      await field.openProfile(passed.user);
+      await field.quickProfile.locator('.hint-top').click();
+      await expect(field.quickProfile).toBeHidden();
+      await field.expectShown();
+      await expect(field.avatar(passed.user)).toBeVisible();
+      await field.openProfile(passed.user);
     });
 
     await test.step('the first pass asks first; "No" goes back, "Yes" takes them off the field', async () => {
@@ -147,7 +166,7 @@ test.describe('an empty venue', () => {
     await app.storeBeforeStart({ accessToken: me.accessToken, facebookId: me.facebookId, starter_facebook_user: user });
     await app.open(sandbox.url);
     const field = new FieldPage(app);
-    await field.enterCheckedIn(venue, user.id);
+    await field.enterCheckedIn(venue);
     await expect(field.nobodyHere).toBeVisible();
     await expect(field.avatars).toHaveCount(0);
     await shot(page, 'nobody-here');

@@ -1,9 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
-
-interface AppHandle {
-  _props: { router: { ctx: { root: Record<string, unknown> & { socket?: { emit(...args: unknown[]): void } } } } };
-}
+import { MapPage } from './MapPage';
 
 /** The orvelic field, its quick profile and the like/pass confirmation. */
 export class FieldPage {
@@ -14,24 +11,17 @@ export class FieldPage {
   }
 
   /**
-   * Puts the running app on the field of a venue the person is already checked in
-   * at (as check-in on the map would): venue in the root state, venue room joined.
+   * From the map, checks in at the venue the way a person does: its row in the strip
+   * of the nearest venues, then CHECK-IN on its sheet. The venue must be one of the
+   * two nearest to the device's position.
    */
-  async enterCheckedIn(venue: { id: number; name?: unknown }, userId: number): Promise<void> {
-    await this.page.waitForFunction(
-      () => !!(document.querySelector('#app') as unknown as { __vue_app__?: unknown })?.__vue_app__,
-    );
-    await this.page.evaluate(
-      ({ id, name, user }) => {
-        const app = (document.querySelector('#app') as unknown as { __vue_app__: AppHandle }).__vue_app__;
-        const root = app._props.router.ctx.root;
-        root.currentVenue = id;
-        root.currentVenueName = name;
-        root.socket?.emit('join venue', user, `venue-${id}`);
-        window.location.hash = '#/app/orvelic-field';
-      },
-      { id: venue.id, name: typeof venue.name === 'string' ? venue.name : '', user: userId },
-    );
+  async enterCheckedIn(venue: { id: number; name?: unknown }, _userId?: number): Promise<void> {
+    const map = new MapPage(this.app);
+    await map.expectShown();
+    const name = String(venue.name);
+    await map.stripRow(name).click();
+    await expect(map.checkinSheet.locator('.checkin-name')).toHaveText(name);
+    await map.confirmCheckin();
     await this.expectShown();
   }
 
