@@ -120,6 +120,9 @@ describe('chat store', () => {
     lists.initializeChat(root, '9', [line('1', 1), line('9', 2), line('9', 3), notice]);
     expect([lists.get_outgoing_count(root, '9'), lists.get_incoming_count(root, '9')]).toEqual([2, 2]);
     expect([lists.get_outgoing_count(root, 'x'), lists.get_incoming_count(root, 'x')]).toEqual([0, 0]);
+    // A line stored with the id as a number is still the partner's.
+    lists.initializeChat(root, '7', [{ ...line('1', 1), facebook_id: 7 as unknown as string }]);
+    expect([lists.get_outgoing_count(root, '7'), lists.get_incoming_count(root, '7')]).toEqual([0, 1]);
   });
 
   it('destroyChat stops the tick and removes the record; an absent partner changes nothing', () => {

@@ -121,11 +121,16 @@ export function setChatId(root: RootState, id: string, chatId: number): void {
 
 /** Entries not sent by the partner; notices count, as they carry no sender. */
 export function get_outgoing_count(root: RootState, id: string): number {
-  return root.chats[id]?.messages.filter((m) => m.facebook_id !== id).length ?? 0;
+  return root.chats[id]?.messages.filter((m) => !sentBy(m, id)).length ?? 0;
 }
 
 export function get_incoming_count(root: RootState, id: string): number {
-  return root.chats[id]?.messages.filter((m) => m.facebook_id === id).length ?? 0;
+  return root.chats[id]?.messages.filter((m) => sentBy(m, id)).length ?? 0;
+}
+
+/** Stored lines may carry the id as a number; ids are compared as text. */
+function sentBy(entry: ChatEntry, id: string): boolean {
+  return entry.facebook_id !== undefined && entry.facebook_id !== null && String(entry.facebook_id) === String(id);
 }
 
 export function destroyChat(root: RootState, id: string): void {
