@@ -7,6 +7,7 @@ import { isCloseEnough } from '../core/libs/geo';
 import type { MapView, Position } from '../platform/definitions';
 import { Checkin } from '../services/Checkin';
 import { GlobalService } from '../services/GlobalService';
+import { clearChats } from '../services/lists';
 import { venueRoomName } from '../services/SocketService';
 import { UserService } from '../services/UserService';
 import { Venue } from '../services/Venue';
@@ -153,7 +154,7 @@ export class MapCtrl implements ScreenController {
         ctx.socket.joinVenue(user.id as number, venueRoomName(venue.id));
         this.checkinModal.hide();
         root.idle?.watch();
-        root.chats = {};
+        clearChats(root);
         return ctx.router.go('app.orvelicField');
       })
       .catch(() => {}); // no state change; the interceptor reported what it must

@@ -1,5 +1,6 @@
 import type { CheckoutBody } from './records';
 import { AUTH_NONE, Resource, type Success } from './resource';
+import { clearChats } from './lists';
 
 const CHECKOUT = '/api/v1/checkout/';
 
@@ -19,7 +20,7 @@ export class Checkout extends Resource {
       root.attractionList = [];
       root.likeList = [];
       root.dislikeList = [];
-      root.chats = {};
+      clearChats(root);
       root.currentVenue = null;
       root.currentVenueName = null;
       root.idle?.unwatch();

@@ -139,3 +139,9 @@ export function destroyChat(root: RootState, id: string): void {
   if (chat.chatInterval !== undefined) clearInterval(chat.chatInterval);
   delete root.chats[id];
 }
+
+/** Empties the chat store, stopping every chat's tick first. */
+export function clearChats(root: RootState): void {
+  for (const id of Object.keys(root.chats)) destroyChat(root, id);
+  root.chats = {};
+}

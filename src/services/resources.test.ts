@@ -151,8 +151,15 @@ describe('resource operations', () => {
     expect(t.root.currentVenue).toBe(17);
     expect(t.root.idle?.running).toBe(true);
     t.backend.on('POST', '/api/v1/checkout', {});
+    // A running chat's tick stops with it.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const tick = vi.fn();
+    t.root.chats['3'].chatInterval = setInterval(tick, 1000);
     await new Checkout(t.ctx).checkoutFromVenue(42);
     expect(t.root).toMatchObject({ currentVenue: null, currentVenueName: null, likeList: [], dislikeList: [], attractionList: [], chats: {} });
+    vi.advanceTimersByTime(3000);
+    vi.useRealTimers();
+    expect(tick).not.toHaveBeenCalled();
     expect(t.root.idle?.running).toBe(false);
   });
 
