@@ -7,6 +7,7 @@ import { AttractionPage } from './pages/AttractionPage';
 const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
 const CHICAGO = { latitude: 41.8781, longitude: -87.6298 };
 const BOSTON = { latitude: 42.3601, longitude: -71.0589 };
+const SEATTLE = { latitude: 47.6062, longitude: -122.3321 };
 const MARKUP = '<img src=x onerror=alert(1)>';
 
 let sandbox: TestSandbox;
@@ -170,6 +171,40 @@ test.describe('an empty venue', () => {
     await expect(field.nobodyHere).toBeVisible();
     await expect(field.avatars).toHaveCount(0);
     await shot(page, 'nobody-here');
+    expect(app.errors).toEqual([]);
+  });
+});
+
+test.describe('people coming and going', () => {
+  test.use({ geolocation: SEATTLE, permissions: ['geolocation'] });
+
+  test('an arrival shows by itself; someone who left goes on a tap or a pull to refresh', async ({ page }) => {
+    const { venue, app, field } = await checkedInOnField(page, SEATTLE, 'Door Watcher');
+    const [first, second] = sandbox.guestsAt(venue.id);
+    await expect(field.avatar(second.user)).toBeVisible();
+
+    await test.step('a guest who comes in shows without a touch', async () => {
+      const newcomer = sandbox.guest.arrive(venue.id);
+      await expect(field.avatar(newcomer.user)).toBeVisible();
+    });
+
+    await test.step('a tap on someone who has left opens nothing and takes the avatar away', async () => {
+      sandbox.guest.leave(first.facebook_id);
+      await field.avatar(first.user).click();
+      await expect(field.avatar(first.user)).toHaveCount(0);
+      await expect(field.quickProfile).toHaveCount(0);
+    });
+
+    await test.step('a pull to refresh takes away who left, a second after letting go', async () => {
+      sandbox.guest.leave(second.facebook_id);
+      await expect(field.avatar(second.user)).toBeVisible();
+      await field.pullToRefresh();
+      await shot(page, 'pull-to-refresh');
+      await field.releasePull();
+      await expect(field.avatar(second.user)).toHaveCount(0);
+      await expect(field.screen.locator('ion-refresher')).not.toHaveClass(/refresher-(pulling|ready|refreshing)/);
+    });
+
     expect(app.errors).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
-import { expect, type Locator } from '@playwright/test';
+import { expect, type CDPSession, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
 import { MapPage } from './MapPage';
 
 /** The orvelic field, its quick profile and the like/pass confirmation. */
 export class FieldPage {
+  private finger?: CDPSession;
+  private lift?: () => Promise<unknown>;
+
   constructor(private readonly app: OrvelApp) {}
 
   private get page() {
@@ -55,6 +58,29 @@ export class FieldPage {
 
   get confirmation(): Locator {
     return this.page.locator('ion-modal.express-discard-modal.show-modal');
+  }
+
+  /** Drags the grid down from its top with a finger; `releasePull` lets go. */
+  async pullToRefresh(): Promise<void> {
+    const box = await this.screen.locator('ion-content.field-content').boundingBox();
+    if (!box) throw new Error('the field is not on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + 30;
+    this.finger = await this.page.context().newCDPSession(this.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      this.finger!.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+    this.lift = () => touch('touchEnd', 0);
+    await touch('touchStart', 0);
+    // Far enough to be ready, short of the length that refreshes before letting go.
+    for (let i = 1; i <= 10; i++) await touch('touchMove', i * 9);
+    await expect(this.screen.getByText('Pull to refresh')).toBeVisible();
+  }
+
+  async releasePull(): Promise<void> {
+    await this.lift?.();
+    await this.finger?.detach();
+    this.finger = undefined;
+    this.lift = undefined;
   }
 
   async openProfile(userId: number): Promise<void> {
