@@ -456,6 +456,20 @@ describe('refreshes and the header', () => {
     expect(t.root.attractionList).toEqual(['901']);
   });
 
+  it('a rerun by "venu:getUsers" while the pass confirmation is open keeps it a pass', async () => {
+    const t = await entered();
+    await open(t, 2);
+    t.ctrl.openDiscardModal();
+    t.ctx.events.emit('venu:getUsers');
+    await t.flush();
+    expect(t.ctrl.expressDiscardModal.isShown).toBe(true);
+    expect(t.ctrl.isExpress).toBe(false);
+    t.ctrl.closeModal();
+    t.ctx.events.emit('venu:getUsers');
+    await t.flush();
+    expect(t.ctrl.isExpress).toBe(true);
+  });
+
   it('leaving drops a pending pull-to-refresh', async () => {
     const t = await entered();
     const loads = t.backend.find('GET', CHECKINS).length;

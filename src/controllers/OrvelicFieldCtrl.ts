@@ -143,7 +143,8 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     const { ctx } = this;
     new GlobalService(ctx).base_state = FIELD_STATE;
     this.readHints();
-    this.isExpress = true;
+    // A confirmation left open by a rerun keeps its question: a pass must not turn into a like.
+    if (!this.expressDiscardModal.isShown) this.isExpress = true;
     this.user = new UserService(ctx).getUser();
     return Promise.all([this.loadAttractions(), this.loadChats()]).then(
       () => this.loadList().catch(() => {}),
