@@ -123,11 +123,14 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     );
     this.quickModal = createSheet();
     this.expressDiscardModal = createSheet();
+    this.ctx.platform.lifecycle.setBackButtonHandler(() => this.backButton());
     return this.reload();
   }
 
   leave(): void {
     this.shown = false;
+    // Back to what the shell set: the device's back button does nothing.
+    this.ctx.platform.lifecycle.setBackButtonHandler(() => {});
     for (const stop of this.stops.splice(0)) stop();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
@@ -368,6 +371,12 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
   closeAllModals(): void {
     this.quickModal.hide();
     this.expressDiscardModal.hide();
+  }
+
+  /** The device's back button closes the sheet on top and otherwise does nothing here. */
+  backButton(): void {
+    if (this.expressDiscardModal.isShown) this.closeDiscardModal();
+    else if (this.quickModal.isShown) this.closeQuickModal();
   }
 
   UserDetails(facebookId: string | undefined): void {
