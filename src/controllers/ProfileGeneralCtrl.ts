@@ -1,56 +1,12 @@
-import type { Ctx } from '../core/context';
-import type { RootState, StateParams } from '../core/root';
-import type { ScreenController } from '../core/screen';
 import { GlobalService } from '../services/GlobalService';
-import { UserService } from '../services/UserService';
-import type { Picture, UserRecord } from '../services/records';
-import { profileShell, type ProfileCtrl } from './ProfileCtrl';
-import { readProfileUser, saveAccount } from './profileAccount';
-import { adoptSavedPictures, buildPicturesStructure, loadProfileAlbumPictures, uploadDevicePhotos } from './profilePictures';
-import { TaglineSheet, taglineLine } from './taglineSheet';
+import { PictureStepScreen } from './pictureStepScreen';
+import { loadProfileAlbumPictures, uploadDevicePhotos } from './profilePictures';
 
 const PICTURE_SCREENS = ['app.profile.pictures', 'app.profile.facebookPictures'];
 
 /** The first step of the profile: the pictures as others see them, age, gender and tagline. */
-export class ProfileGeneralCtrl implements ScreenController {
+export class ProfileGeneralCtrl extends PictureStepScreen {
   readonly title = 'My Profile';
-  readonly root: RootState;
-  /** The signed-in record as read at entry, with `years` and `access_token` set. */
-  user: UserRecord = {};
-  /** This screen's copy of the tagline sheet. */
-  readonly tgSheet: TaglineSheet;
-  /** A save with uploads is under way; a second tap must not start another. */
-  saving = false;
-
-  constructor(
-    readonly ctx: Ctx,
-    readonly params: StateParams,
-    readonly stateName: string,
-  ) {
-    this.root = ctx.root;
-    this.tgSheet = new TaglineSheet(ctx.root);
-  }
-
-  get shell(): ProfileCtrl | undefined {
-    return profileShell(this.ctx);
-  }
-
-  get images(): Picture[] {
-    return this.root.userImages;
-  }
-
-  /** The tagline line's text; null hides the line. */
-  get taglineText(): string | null {
-    return taglineLine(this.root.tagline);
-  }
-
-  get tgText(): string | null {
-    return this.tgSheet.text(this.user);
-  }
-
-  get tgCounter(): string {
-    return this.tgSheet.counter(this.user);
-  }
 
   enter(): Promise<void> | void {
     const global = new GlobalService(this.ctx);
@@ -63,14 +19,9 @@ export class ProfileGeneralCtrl implements ScreenController {
     return loadProfileAlbumPictures(this.ctx, () => (this.root.userImages === empty ? empty : undefined));
   }
 
-  leave(): void {
-    // The screen is kept: its sheet is only put away, it is used again at the next entry.
-    this.tgSheet.hide();
-  }
-
+  /** The record with `years` and `access_token` set. */
   getUser(): void {
-    const user = readProfileUser(this.ctx);
-    if (user.tagline && (this.root.tagline === null || this.root.tagline === undefined)) this.root.tagline = user.tagline;
+    const user = this.readUser();
     user.access_token = this.ctx.store.get('accessToken');
     this.user = user;
   }
@@ -79,60 +30,15 @@ export class ProfileGeneralCtrl implements ScreenController {
     void this.ctx.router.go('app.profile.pictures', null, { transition: { direction: 'down', androidDelay: 1000 } });
   }
 
-  openTgModal(): void {
-    this.tgSheet.open(this.user);
-  }
-
-  tgTap(): void {
-    this.tgSheet.tap(this.user);
-  }
-
-  setTagline(text: string): void {
-    this.tgSheet.setText(this.user, text);
-  }
-
-  closeTgModal(): void {
-    this.tgSheet.close(this.user);
-  }
-
   /** Saves pictures and tagline, then forward to the details or back out of the flow. */
   saveInfo(moveForward: boolean): Promise<void> {
     if (this.saving) return Promise.resolve();
-    const { ctx, root, user } = this;
-    user.access_token = ctx.store.get('accessToken');
-    // No pending tagline (already written by an earlier save) keeps the record's own.
-    if (root.tagline !== null && root.tagline !== undefined) user.tagline = root.tagline;
-    buildPicturesStructure(user, root.userImages);
-
-    let done: Promise<void>;
-    if ((user.enabled_devicephotos ?? []).length > 0) {
-      this.saving = true;
-      done = uploadDevicePhotos(ctx, user.enabled_devicephotos ?? [], { strictJpeg: false, withKey: false })
-        .then(() => saveAccount(ctx, user))
-        .then(
-          (result) => {
-            if (result.kind === 'updated') adoptSavedPictures(ctx, result.record);
-            ctx.ui.hideLoading();
-            this.moveAfterUploads(moveForward);
-          },
-          // Reported by the request rules; the new pictures stay for the next save.
-          () => ctx.ui.hideLoading(),
-        )
-        .finally(() => (this.saving = false));
-    } else {
-      done = saveAccount(ctx, user).then(
-        (result) => {
-          if (result.kind === 'updated') adoptSavedPictures(ctx, result.record);
-        },
-        () => {},
-      );
-      this.moveAtOnce(moveForward);
-    }
-
-    ctx.page.firstRun = false;
-    new UserService(ctx).setUser(user);
-    root.tagline = null;
-    return done;
+    this.takePending();
+    return this.savePictures(
+      (photos) => uploadDevicePhotos(this.ctx, photos, { strictJpeg: false, withKey: false }),
+      () => this.moveAfterUploads(moveForward),
+      () => this.moveAtOnce(moveForward),
+    );
   }
 
   /** Where the flow came from, so the way back skips the picture screens in between. */

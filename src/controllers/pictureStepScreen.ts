@@ -1,0 +1,138 @@
+import type { Ctx } from '../core/context';
+import type { RootState, StateParams } from '../core/root';
+import type { ScreenController } from '../core/screen';
+import { UserService } from '../services/UserService';
+import type { DevicePicture, Picture, UserRecord } from '../services/records';
+import { profileShell, type ProfileCtrl } from './ProfileCtrl';
+import { readProfileUser, saveAccount } from './profileAccount';
+import { adoptSavedPictures, buildPicturesStructure } from './profilePictures';
+import { TaglineSheet, taglineLine, type TaglineHost } from './taglineSheet';
+
+/**
+ * What the general screen and the picture editor have in common: the signed-in
+ * record, the picture list of the root, the tagline sheet, and the save of
+ * pictures and tagline.
+ */
+export abstract class PictureStepScreen implements ScreenController, TaglineHost {
+  abstract readonly title: string;
+  readonly root: RootState;
+  /** The signed-in record as read at entry. */
+  user: UserRecord = {};
+  /** This screen's copy of the tagline sheet. */
+  readonly tgSheet: TaglineSheet;
+  /** A save with uploads is under way; a second tap must not start another. */
+  saving = false;
+
+  constructor(
+    readonly ctx: Ctx,
+    readonly params: StateParams,
+    readonly stateName: string,
+  ) {
+    this.root = ctx.root;
+    this.tgSheet = new TaglineSheet(ctx.root);
+  }
+
+  abstract enter(): Promise<void> | void;
+
+  get shell(): ProfileCtrl | undefined {
+    return profileShell(this.ctx);
+  }
+
+  get images(): Picture[] {
+    return this.root.userImages;
+  }
+
+  /** The tagline line's text; null hides the line. */
+  get taglineText(): string | null {
+    return taglineLine(this.root.tagline);
+  }
+
+  get tgText(): string | null {
+    return this.tgSheet.text(this.user);
+  }
+
+  get tgCounter(): string {
+    return this.tgSheet.counter(this.user);
+  }
+
+  leave(): void {
+    // The screen is kept: its sheet is only put away, it is used again at the next entry.
+    this.tgSheet.hide();
+  }
+
+  openTgModal(): void {
+    this.tgSheet.open(this.user);
+  }
+
+  tgTap(): void {
+    this.tgSheet.tap(this.user);
+  }
+
+  setTagline(text: string): void {
+    this.tgSheet.setText(this.user, text);
+  }
+
+  closeTgModal(): void {
+    this.tgSheet.close(this.user);
+  }
+
+  /** The stored record; its tagline becomes the pending one while none is pending. */
+  protected readUser(): UserRecord {
+    const user = readProfileUser(this.ctx);
+    if (user.tagline && (this.root.tagline === null || this.root.tagline === undefined)) this.root.tagline = user.tagline;
+    return user;
+  }
+
+  /** The record as the next save sends it: the token, and the pending tagline if any. */
+  protected takePending(): UserRecord {
+    const { ctx, root, user } = this;
+    user.access_token = ctx.store.get('accessToken');
+    // No pending tagline (already written by an earlier save) keeps the record's own.
+    if (root.tagline !== null && root.tagline !== undefined) user.tagline = root.tagline;
+    return user;
+  }
+
+  /**
+   * Saves the picture list with the record. New phone pictures go up first
+   * (`upload`), and the screen moves on (`afterUploads`) once all is saved; without
+   * any it moves on at once (`atOnce`) while the record is saved.
+   */
+  protected savePictures(
+    upload: (photos: DevicePicture[]) => Promise<unknown>,
+    afterUploads: () => void,
+    atOnce: () => void,
+  ): Promise<void> {
+    const { ctx, root, user } = this;
+    buildPicturesStructure(user, root.userImages);
+
+    let done: Promise<void>;
+    if ((user.enabled_devicephotos ?? []).length > 0) {
+      this.saving = true;
+      done = upload(user.enabled_devicephotos ?? [])
+        .then(() => saveAccount(ctx, user))
+        .then(
+          (result) => {
+            if (result.kind === 'updated') adoptSavedPictures(ctx, result.record);
+            ctx.ui.hideLoading();
+            afterUploads();
+          },
+          // Reported by the request rules; the new pictures stay for the next save.
+          () => ctx.ui.hideLoading(),
+        )
+        .finally(() => (this.saving = false));
+    } else {
+      done = saveAccount(ctx, user).then(
+        (result) => {
+          if (result.kind === 'updated') adoptSavedPictures(ctx, result.record);
+        },
+        () => {},
+      );
+      atOnce();
+    }
+
+    ctx.page.firstRun = false;
+    new UserService(ctx).setUser(user);
+    root.tagline = null;
+    return done;
+  }
+}
