@@ -45,6 +45,10 @@ test.describe('the orvelic field', () => {
     await test.step("the guests' avatars show, each with its picture once loaded", async () => {
       for (const g of guests) await expect(field.avatar(g.user)).toBeVisible();
       await expect(field.screen.locator('.avatar-tile.loading')).toHaveCount(0);
+      // Each avatar is a button that says where it stands in the crowd.
+      const people = field.screen.getByRole('group', { name: 'People here' });
+      await expect(people.getByRole('button', { name: `Person 1 of ${guests.length}`, exact: true })).toBeVisible();
+      await expect(people.getByRole('button', { name: /^Person \d+ of \d+$/ })).toHaveCount(guests.length);
       await shot(page, 'field-grid');
     });
 
