@@ -105,6 +105,22 @@ describe('entering the field', () => {
     expect(t.router.gos).toEqual([]);
   });
 
+  it('asks for attractions and chats side by side, and for the grid only once both have answered', async () => {
+    const t = setup();
+    const attractions = t.backend.hold('GET', ATTRACTIONS);
+    const chats = t.backend.hold('GET', CHATS);
+    void t.ctrl.enter();
+    await t.flush();
+    expect(attractions.requests()).toHaveLength(1);
+    expect(chats.requests()).toHaveLength(1);
+    chats.resolve([]);
+    await t.flush();
+    expect(t.backend.find('GET', CHECKINS)).toHaveLength(0);
+    attractions.resolve([{ issuer_facebook_id: '901', matched_facebook_id: ME.facebook_id }]);
+    await t.flush();
+    expect(shownIds(t.ctrl)).toEqual([2, 3]);
+  });
+
   it('empty answers empty the attraction list and the chat store', async () => {
     const t = setup();
     t.root.attractionList.push('77');
