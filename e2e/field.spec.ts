@@ -39,7 +39,7 @@ test.describe('the orvelic field', () => {
   test('browse the guests, pass one, like one, and a like answered makes a match', async ({ page }) => {
     const { me, venue, app, field } = await checkedInOnField(page, MANHATTAN, 'Field Tester');
     const guests = sandbox.guestsAt(venue.id);
-    expect(guests.length).toBeGreaterThanOrEqual(3);
+    expect(guests.length).toBeGreaterThanOrEqual(4);
     const [passed, liked, matched] = guests;
 
     await test.step("the guests' avatars show, each with its picture once loaded", async () => {
@@ -124,6 +124,16 @@ test.describe('the orvelic field', () => {
       const rest = guests.slice(3);
       for (const g of rest) await expect(field.avatar(g.user)).toBeVisible();
       await expect(field.avatar(matched.user)).toHaveCount(0);
+    });
+
+    await test.step('back on the field the introduction hint is gone, and the back button closes the quick profile', async () => {
+      const next = guests[3];
+      await field.openProfile(next.user);
+      await expect(field.quickProfile.getByText('More…')).toBeVisible();
+      await expect(field.quickProfile.getByText('Express your interest...')).toHaveCount(0);
+      await field.quickProfile.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(field.quickProfile).toBeHidden();
+      await expect(field.avatar(next.user)).toBeVisible();
     });
 
     expect(app.errors).toEqual([]);
