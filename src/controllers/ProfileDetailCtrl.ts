@@ -1,13 +1,8 @@
 import type { Ctx } from '../core/context';
-import type { RootState, StateParams } from '../core/root';
-import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
-import { saveAccount } from '../services/AccountSave';
 import { GlobalService } from '../services/GlobalService';
 import type { UserRecord } from '../services/records';
-import { UserService } from '../services/UserService';
-import { BirthdateGenderPrompt } from './BirthdateGenderPrompt';
-import { readProfileUser } from './profileAccount';
+import { ProfileAnswerScreen } from './profileAnswerScreen';
 import { answerLines, DETAIL_PAGES, editorHeading, type DetailEntry } from './detailTexts';
 import {
   checkedValues,
@@ -21,29 +16,6 @@ import {
   type ChoiceOption,
 } from './profileOptions';
 
-export { readProfileUser };
-
-/**
- * The account save as the details and break-the-ice screens use it. Resolves the
- * updated record (already stored) when the account existed; null when the save
- * created the account (the local record is then stored and the screen stays) or
- * failed (reported app-wide; the answers stay on the screen).
- */
-export async function saveProfile(ctx: Ctx, user: UserRecord): Promise<UserRecord | null> {
-  let result;
-  try {
-    result = await saveAccount(ctx, user);
-  } catch (err) {
-    ctx.log('profile save failed', err instanceof Error ? err.message : err);
-    return null;
-  }
-  if (result.kind === 'created') {
-    new UserService(ctx).setUser(user);
-    return null;
-  }
-  return result.record;
-}
-
 /** The profile frame's checked marks, which outlive one visit of this screen. */
 function shellCheckTables(ctx: Ctx): CheckTables | undefined {
   const router = ctx.router as { controllerOf?: (name: string) => unknown };
@@ -52,32 +24,18 @@ function shellCheckTables(ctx: Ctx): CheckTables | undefined {
 }
 
 /** The own profile details: the second step of the profile flow. */
-export class ProfileDetailCtrl implements ScreenController {
+export class ProfileDetailCtrl extends ProfileAnswerScreen {
   readonly title = 'Profile Details';
-  /** The app-wide state and operations the template reads and calls. */
-  readonly root: RootState;
   readonly pages = DETAIL_PAGES;
   readonly heightSlider = HEIGHT_SLIDER;
   /** Lit dot of the three-step indicator, from 0. */
   readonly step = 1;
 
-  user: UserRecord = {};
   readonly profileDetailsModal: Sheet = createSheet();
   /** The entry whose editor the sheet shows. */
   openEntry: DetailEntry | null = null;
-  readonly prompt: BirthdateGenderPrompt;
-  saving = false;
   /** Used only when no profile frame is shown. */
   private readonly ownCheckTables = createCheckTables();
-
-  constructor(
-    readonly ctx: Ctx,
-    readonly params: StateParams,
-    readonly stateName: string,
-  ) {
-    this.root = ctx.root;
-    this.prompt = new BirthdateGenderPrompt(ctx);
-  }
 
   enter(): void {
     this.getUser();
@@ -88,10 +46,6 @@ export class ProfileDetailCtrl implements ScreenController {
   leave(): void {
     this.profileDetailsModal.remove();
     this.prompt.remove();
-  }
-
-  getUser(): void {
-    this.user = readProfileUser(this.ctx);
   }
 
   get checkTables(): CheckTables {
@@ -201,25 +155,15 @@ export class ProfileDetailCtrl implements ScreenController {
 
   // ------------------------------------------------------------ saving
 
-  /** Saves the record; then forward to the break-the-ice answers, or backward out of the flow. */
-  async saveInfo(moveForward: boolean): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    try {
-      if (Array.isArray(this.user.ethnicities))
-        this.user.ethnicities = this.user.ethnicities.map((v) => toStoredEthnicity(String(v)));
-      const saved = await saveProfile(this.ctx, this.user);
-      if (!saved) return;
-      this.user = saved;
-      if (moveForward) await this.ctx.router.go('app.profile.breakTheIce');
-      else await this.ctx.router.go(new GlobalService(this.ctx).base_state, this.root.backToParamsFromGeneral ?? null);
-    } finally {
-      this.saving = false;
-    }
+  protected override beforeSave(): void {
+    if (Array.isArray(this.user.ethnicities))
+      this.user.ethnicities = this.user.ethnicities.map((v) => toStoredEthnicity(String(v)));
   }
 
-  openModal(): void {
-    this.prompt.openModal();
+  /** Forward to the break-the-ice answers, or backward out of the flow. */
+  protected moveOn(moveForward: boolean): Promise<unknown> {
+    if (moveForward) return this.ctx.router.go('app.profile.breakTheIce');
+    return this.ctx.router.go(new GlobalService(this.ctx).base_state, this.root.backToParamsFromGeneral ?? null);
   }
 
   closeModal(): void {
