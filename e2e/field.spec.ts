@@ -136,6 +136,15 @@ test.describe('the orvelic field', () => {
       await expect(field.avatar(next.user)).toBeVisible();
     });
 
+    await test.step('a later pass goes at once, without the question', async () => {
+      const next = guests[3];
+      await field.openProfile(next.user);
+      await field.pass();
+      await expect(field.avatar(next.user)).toHaveCount(0);
+      await expect(field.quickProfile).toBeHidden();
+      await expect(field.confirmation).toHaveCount(0);
+    });
+
     expect(app.errors).toEqual([]);
   });
 });
