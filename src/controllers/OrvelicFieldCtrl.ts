@@ -7,6 +7,7 @@ import { Attraction } from '../services/Attraction';
 import { Chat } from '../services/Chat';
 import { Checkin } from '../services/Checkin';
 import { GlobalService } from '../services/GlobalService';
+import { clearChats } from '../services/lists';
 import { MatchService } from '../services/MatchService';
 import { TransitionService } from '../services/TransitionService';
 import { UserService } from '../services/UserService';
@@ -200,7 +201,7 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     const checkin = new Checkin(this.ctx);
     return new Chat(this.ctx).chats(this.root.currentVenue).then((list) => {
       if (!list.length) {
-        this.root.chats = {};
+        clearChats(this.root);
         return;
       }
       const own = this.ownFacebookId;
