@@ -23,7 +23,8 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => sandbox.close());
 
-const shots = (name: string) => `/tmp/orvel-rshell-shots/${name}.png`;
+const SHOTS = process.env.ORVEL_SHOTS_DIR;
+const shots = (name: string) => (SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`));
 
 /** A new person with an account and pictures; each test has its own spot so venues and people do not mix. */
 async function signedIn(page: Page, context: BrowserContext, name: string, position: { latitude: number; longitude: number }) {
