@@ -7,6 +7,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
+    // The entry holds the toolkit runtime the first screen needs (~150 kB gzip); screens load lazily.
+    chunkSizeWarningLimit: 650,
     rolldownOptions: {
       treeshake: {
         // The toolkit's component modules only define elements when asked, yet the
