@@ -7,8 +7,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
-    // The entry holds the toolkit runtime the first screen needs (~150 kB gzip); screens load lazily.
-    chunkSizeWarningLimit: 650,
+    // The entry holds the toolkit with every component some screen uses (~210 kB gzip):
+    // the toolkit's one index ties them to the entry. Screens' own code loads lazily.
+    chunkSizeWarningLimit: 900,
     rolldownOptions: {
       treeshake: {
         // The toolkit's component modules only define elements when asked, yet the
