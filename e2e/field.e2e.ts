@@ -3,6 +3,7 @@ import { startTestSandbox, type TestIdentity, type TestSandbox } from '../sandbo
 import { OrvelApp } from './pages/app';
 import { FieldPage } from './pages/FieldPage';
 import { AttractionPage } from './pages/AttractionPage';
+import { onField, person, shot } from './pages/journeys';
 
 const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
 const CHICAGO = { latitude: 41.8781, longitude: -87.6298 };
@@ -17,21 +18,9 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => sandbox.close());
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
 /** A new person, checked in at the venue nearest the position, with the app open on the field. */
-async function checkedInOnField(page: Page, position: { latitude: number; longitude: number }, name: string) {
-  const me = sandbox.signIn({ name, gender: 'female', birthday: '05/05/1992' });
-  const { user, venue } = await sandbox.enterVenue(me, position);
-  const app = new OrvelApp(page);
-  await app.storeBeforeStart({ accessToken: me.accessToken, facebookId: me.facebookId, starter_facebook_user: user });
-  await app.open(sandbox.url);
-  const field = new FieldPage(app);
-  await field.enterCheckedIn(venue);
-  return { me, user, venue, app, field };
-}
+const checkedInOnField = (page: Page, position: { latitude: number; longitude: number }, name: string) =>
+  onField(page, sandbox, sandbox.signIn(person(name)), position);
 
 test.describe('the orvelic field', () => {
   test.use({ geolocation: MANHATTAN, permissions: ['geolocation'] });

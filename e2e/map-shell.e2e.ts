@@ -7,6 +7,7 @@ import { SideMenu } from './pages/SideMenu';
 import { FieldPage } from './pages/FieldPage';
 import { AttractionPage } from './pages/AttractionPage';
 import { ChatPage } from './pages/ChatPage';
+import { shot } from './pages/journeys';
 
 interface SeededVenue {
   id: number;
@@ -23,8 +24,6 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => sandbox.close());
 
-const SHOTS = process.env.ORVEL_SHOTS_DIR;
-const shots = (name: string) => (SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`));
 
 /** A new person with an account and pictures; each test has its own spot so venues and people do not mix. */
 async function signedIn(page: Page, context: BrowserContext, name: string, position: { latitude: number; longitude: number }) {
@@ -75,7 +74,7 @@ test('map, check-in, checkout from the menu, and logout', async ({ page, context
     await expect(map.strip.getByRole('button').nth(0)).toContainText(nearest.name);
     await expect(map.strip.getByRole('button').nth(1)).toContainText(second.name);
     await expect(map.stripRow(nearest.name)).toContainText(`${Math.round(nearest.distance)}mi`);
-    await page.screenshot({ path: shots('map') });
+    await shot(page, 'map');
   });
 
   await test.step('the header avatar opens the own profile; "Map" in the menu brings the map back without a question', async () => {
@@ -94,7 +93,7 @@ test('map, check-in, checkout from the menu, and logout', async ({ page, context
     await map.marker(far.name).click();
     const alert = page.getByRole('alertdialog', { name: far.name });
     await expect(alert).toContainText(`You need to be closer than 500ft to check in at ${far.name}`);
-    await page.screenshot({ path: shots('too-far') });
+    await shot(page, 'too-far');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toBeHidden();
     await expect(map.checkinSheet).toBeHidden();
@@ -103,7 +102,7 @@ test('map, check-in, checkout from the menu, and logout', async ({ page, context
   await test.step('a near venue opens the check-in sheet and checks the person in', async () => {
     await map.stripRow(nearest.name).click();
     await map.expectSheetFor(nearest.name, nearest.checkin_counter);
-    await page.screenshot({ path: shots('checkin-sheet') });
+    await shot(page, 'checkin-sheet');
     // The back button only closes the sheet.
     await map.checkinSheet.getByRole('button', { name: 'Back' }).click();
     await expect(map.checkinSheet).toBeHidden();
@@ -119,14 +118,14 @@ test('map, check-in, checkout from the menu, and logout', async ({ page, context
     await app.page.locator('.ion-page:visible').getByRole('button', { name: 'Open menu' }).first().click();
     await menu.expectOpen();
     await expect(menu.entry('Map')).toBeVisible();
-    await page.screenshot({ path: shots('menu') });
+    await shot(page, 'menu');
     await menu.choose('Map');
     const confirm = page.getByRole('alertdialog', { name: 'Warning' });
     await expect(confirm).toContainText(
       `You are about to leave from the current place. Once you do this, you will lose chats and attractions from ${nearest.name}.`,
     );
     await expect(confirm).toContainText('Are you sure you want to checkout?');
-    await page.screenshot({ path: shots('checkout-confirm') });
+    await shot(page, 'checkout-confirm');
     await confirm.getByRole('button', { name: 'Checkout' }).click();
   });
 
@@ -167,7 +166,7 @@ test('an hour without a touch checks the person out and says so', async ({ page,
     const alert = page.getByRole('alertdialog', { name: nearest.name });
     await expect(alert).toContainText('You have been away for more than an hour. Check in again or choose another venue.');
     await expect.poll(() => sandbox.isCheckedIn(who.facebookId)).toBe(false);
-    await page.screenshot({ path: shots('expired') });
+    await shot(page, 'expired');
     await alert.getByRole('button', { name: 'OK' }).click();
     await map.expectShown();
   });
@@ -250,7 +249,7 @@ test.describe('the unmatch and report sheets of the menu', () => {
     await menu.choose('Report');
     const sheet = page.locator('ion-modal').filter({ hasText: 'Do you really want to report this user?' });
     await expect(sheet).toBeVisible();
-    await page.screenshot({ path: shots('report-sheet') });
+    await shot(page, 'report-sheet');
     await sheet.getByRole('button', { name: 'Yes', exact: true }).click();
     await app.expectAddress('/app/orvelic-field');
     await expect(field.avatars.first()).toBeVisible();
@@ -291,7 +290,7 @@ test.describe('the unmatch and report sheets of the menu', () => {
     await menu.choose('Unmatch');
     const sheet = page.locator('ion-modal').filter({ hasText: 'Do you really want to unmatch?' }).filter({ has: page.getByRole('button', { name: 'Back' }) });
     await expect(sheet.first()).toBeVisible();
-    await page.screenshot({ path: shots('unmatch-sheet') });
+    await shot(page, 'unmatch-sheet');
     await sheet.first().getByRole('button', { name: 'Yes', exact: true }).click();
     await app.expectAddress('/app/orvelic-field');
     await expect.poll(matches).toEqual([]);
@@ -320,7 +319,7 @@ test.describe('the unmatch and report sheets of the menu', () => {
       await expect(menu.entry('About')).toBeVisible();
       for (const hidden of ['Preferences', 'Notifications', 'Map']) await expect(menu.entry(hidden)).toHaveCount(0);
       await expect(menu.menu.getByRole('button', { name: 'My profile' })).toHaveCount(0);
-      await page.screenshot({ path: shots('menu-in-chat') });
+      await shot(page, 'menu-in-chat');
     });
 
     await test.step('"Yes" on the unmatch sheet ends the chat and the match', async () => {

@@ -7,10 +7,10 @@ import { PositiveFieldPage } from './pages/PositiveFieldPage';
 import { ChatPage } from './pages/ChatPage';
 import { SideMenu } from './pages/SideMenu';
 import { AboutPage } from './pages/AboutPage';
+import { shot } from './pages/journeys';
 
 const POSITION = { latitude: 40.7411, longitude: -73.9897 };
 const MARKUP = '<img src=x onerror=alert(1)> <b>bold</b>';
-const SHOTS = process.env.ORVEL_SHOTS_DIR;
 
 let sandbox: TestSandbox;
 // The test sandbox's relay checks connections seldom enough for phones whose clocks run minutes ahead.
@@ -87,10 +87,6 @@ async function like(p: Phone, userId: number, first: boolean): Promise<void> {
   }
 }
 
-async function shot(p: Phone, name: string): Promise<void> {
-  if (SHOTS) await p.page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 test('two people match, chat for five minutes and part with Done', async ({ browser }) => {
   test.setTimeout(180_000);
   const a = await phone(browser, sandbox.signIn(TEST_PEOPLE[0].facebook_id));
@@ -114,7 +110,7 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
     await expect(a.positive.attractionRows.first().getByRole('img', { name: 'Attraction!' })).toBeVisible();
     await expect(a.positive.attractionRows.first()).toContainText('New!');
     await expect(a.positive.attractionRows.first()).toContainText(/ago$/);
-    await shot(a, 'positive-field-attraction');
+    await shot(a.page, 'positive-field-attraction');
   });
 
   await test.step('A writes; B receives it', async () => {
@@ -124,7 +120,7 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
     await a.chat.say(`Hi Ben! ${MARKUP}`);
     await expect(a.chat.notice('As soon as they reply you back,')).toBeVisible();
     await expect(a.chat.notice('only 5 minutes')).toBeVisible();
-    await shot(a, 'chat-first-line');
+    await shot(a.page, 'chat-first-line');
 
     await b.page.locator('.ion-page.attraction-screen').getByRole('button', { name: 'Chat' }).click();
     await b.chat.expectShown();
@@ -141,7 +137,7 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
     await a.chat.say('By the bar!', 'enter');
     await expect(b.chat.incoming('By the bar!')).toHaveCount(1);
     await expect(a.chat.outgoing('By the bar!')).toHaveCount(1);
-    await shot(b, 'chat-running');
+    await shot(b.page, 'chat-running');
   });
 
   await test.step('two minutes left, then one', async () => {
@@ -153,14 +149,14 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
       // About 180 of the 300 seconds used.
       await expect(p.chat.timeBar).toHaveAttribute('aria-valuenow', /^(59|60|61)$/);
     }
-    await shot(a, 'chat-two-minutes');
+    await shot(a.page, 'chat-two-minutes');
     await Promise.all([a.page.clock.runFor(60_000), b.page.clock.runFor(60_000)]);
     for (const p of [a, b]) {
       await expect(p.chat.notice('Only 1 minute left!')).toBeVisible();
       await expect(p.chat.liveRegion).toContainText('Only 1 minute left!');
       await expect(p.chat.input).toBeVisible();
     }
-    await shot(b, 'chat-one-minute');
+    await shot(b.page, 'chat-one-minute');
   });
 
   await test.step('after five minutes: the end notice and Done only', async () => {
@@ -174,7 +170,7 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
       await expect(p.chat.backArrow).toHaveCount(0);
       await expect(p.chat.timeBar).toHaveAttribute('aria-valuenow', '100');
     }
-    await shot(a, 'chat-ended');
+    await shot(a.page, 'chat-ended');
   });
 
   await test.step('Done leaves each on the positive field without that chat', async () => {
@@ -184,7 +180,7 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
       await expect(p.positive.chatRows).toHaveCount(0);
       await expect(p.positive.empty).toBeVisible();
     }
-    await shot(b, 'positive-field-empty');
+    await shot(b.page, 'positive-field-empty');
   });
 
   for (const p of [a, b]) {
@@ -228,7 +224,7 @@ test.describe('with a simulated guest', () => {
       await me.positive.expectShown();
       await expect(me.positive.chatRows).toHaveCount(1);
       await expect(me.positive.chatRows.first()).toContainText(MARKUP);
-      await shot(me, 'positive-field-chat');
+      await shot(me.page, 'positive-field-chat');
       await me.positive.chatRows.first().click();
       await me.chat.expectShown();
       await expect(me.chat.incoming(MARKUP)).toBeVisible();
@@ -240,7 +236,7 @@ test.describe('with a simulated guest', () => {
       await expect(me.chat.backArrow).toHaveCount(0);
       await expect(me.chat.screen.locator('li.line.incoming')).toHaveCount(2);
       expect(sandbox.chatLines(me.who.facebookId, guest.facebook_id).map((l) => l.message)).toContain('Hi! Nice to meet you.');
-      await shot(me, 'chat-with-guest');
+      await shot(me.page, 'chat-with-guest');
     });
 
     await test.step('away on the about screen and back: the chat is as it was and its five minutes went on', async () => {

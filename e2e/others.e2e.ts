@@ -1,18 +1,15 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { startTestSandbox, TEST_PEOPLE, type TestIdentity, type TestSandbox } from '../sandbox/testing';
-import { OrvelApp } from './pages/app';
-import { FieldPage } from './pages/FieldPage';
 import { AttractionPage } from './pages/AttractionPage';
 import { ChatPage } from './pages/ChatPage';
 import { SideMenu } from './pages/SideMenu';
 import { LoginPage } from './pages/LoginPage';
-import { MapPage } from './pages/MapPage';
 import { UserProfilePages } from './pages/UserProfilePages';
 import { NotificationsPage } from './pages/NotificationsPage';
 import { AboutPage } from './pages/AboutPage';
+import { onField as onFieldAt, person, shot, signedIn as signedInOnMap } from './pages/journeys';
 
 const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
-const SHOTS = process.env.ORVEL_SHOTS_DIR;
 
 let sandbox: TestSandbox;
 test.beforeAll(async () => {
@@ -23,34 +20,12 @@ test.afterAll(async () => sandbox.close());
 
 test.use({ geolocation: MANHATTAN, permissions: ['geolocation'] });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
-}
-
 /** A new person with an account, signed in, the app open on the map. */
-async function signedIn(page: Page, name: string) {
-  const me = sandbox.signIn({ name, gender: 'female', birthday: '05/05/1992' });
-  const user = await sandbox.createAccount(me);
-  const app = new OrvelApp(page);
-  await app.storeBeforeStart({ accessToken: me.accessToken, facebookId: me.facebookId, starter_facebook_user: user });
-  await app.open(sandbox.url);
-  const map = new MapPage(app);
-  await map.expectShown();
-  return { me, user, app, map };
-}
+const signedIn = (page: Page, name: string) => signedInOnMap(page, sandbox, person(name));
 
 /** A new person checked in at the venue nearest Manhattan, the app open on the field. */
-async function onField(page: Page, who: string | TestIdentity, before?: (venueId: number, me: TestIdentity) => Promise<void>) {
-  const me = typeof who === 'string' ? sandbox.signIn({ name: who, gender: 'female', birthday: '05/05/1992' }) : who;
-  const { user, venue } = await sandbox.enterVenue(me, MANHATTAN);
-  await before?.(venue.id, me);
-  const app = new OrvelApp(page);
-  await app.storeBeforeStart({ accessToken: me.accessToken, facebookId: me.facebookId, starter_facebook_user: user });
-  await app.open(sandbox.url);
-  const field = new FieldPage(app);
-  await field.enterCheckedIn(venue, user.id);
-  return { me, user, venue, app, field };
-}
+const onField = (page: Page, who: string | TestIdentity, before?: (venueId: number, me: TestIdentity) => Promise<void>) =>
+  onFieldAt(page, sandbox, typeof who === 'string' ? sandbox.signIn(person(who)) : who, MANHATTAN, before);
 
 /**
  * Addresses the app hands to the system (new windows, text-message and mail links),

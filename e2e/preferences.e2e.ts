@@ -4,8 +4,8 @@ import { OrvelApp } from './pages/app';
 import { MapPage } from './pages/MapPage';
 import { SideMenu } from './pages/SideMenu';
 import { PreferencesPage } from './pages/PreferencesPage';
+import { shot } from './pages/journeys';
 
-const SHOTS = process.env.ORVEL_SHOTS_DIR;
 const SAM = '100000000000005';
 const JORDAN = '100000000000006';
 
@@ -16,10 +16,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => sandbox.close());
 
 test.use({ geolocation: { latitude: 40.7411, longitude: -73.9897 }, permissions: ['geolocation'] });
-
-async function shot(page: Page, name: string, info: { outputPath(name: string): string }): Promise<void> {
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : info.outputPath(`${name}.png`) });
-}
 
 /** Starts the app signed in with an account made from the record, and opens the preferences from the menu. */
 async function openPreferences(page: Page, facebookId: string, record: Record<string, unknown>) {
@@ -41,7 +37,7 @@ async function openPreferences(page: Page, facebookId: string, record: Record<st
   return { app, prefs, map };
 }
 
-test('a person with an account changes the tagline, age range, ZIP code and distance; Done saves and returns to the map', async ({ page }, info) => {
+test('a person with an account changes the tagline, age range, ZIP code and distance; Done saves and returns to the map', async ({ page }) => {
   const { app, prefs, map } = await openPreferences(page, SAM, { birth_date: '07/30/1995', custom_gender: 'O' });
 
   await test.step('the screen fills in without opening anything by itself', async () => {
@@ -60,7 +56,7 @@ test('a person with an account changes the tagline, age range, ZIP code and dist
     await expect(prefs.inputs.getByText('40/40 characters')).toBeVisible();
     await prefs.inputs.getByRole('textbox', { name: 'Tagline' }).fill('Coffee first, then adventures');
     await expect(prefs.inputs.getByText('11/40 characters')).toBeVisible();
-    await shot(page, 'tagline', info);
+    await shot(page, 'tagline');
     await prefs.next();
     await expect(prefs.inputs).toBeHidden();
     await expect(prefs.tagline).toHaveText('[Coffee first, then adventures]');
@@ -74,7 +70,7 @@ test('a person with an account changes the tagline, age range, ZIP code and dist
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await prefs.expectContent('Age range: 20-90');
-    await shot(page, 'age-range', info);
+    await shot(page, 'age-range');
     await prefs.next();
   });
 
@@ -86,7 +82,7 @@ test('a person with an account changes the tagline, age range, ZIP code and dist
     await knob.focus();
     await page.keyboard.press('ArrowLeft');
     await prefs.expectContent('Max Distance: 49mi');
-    await shot(page, 'distance', info);
+    await shot(page, 'distance');
     await prefs.next();
     await expect(prefs.field('[max distance]:')).toContainText('49mi');
   });
@@ -104,7 +100,7 @@ test('a person with an account changes the tagline, age range, ZIP code and dist
   expect(app.errors).toEqual([]);
 });
 
-test('without a gender preference Done shows the warning; GOT IT leads to Show me', async ({ page }, info) => {
+test('without a gender preference Done shows the warning; GOT IT leads to Show me', async ({ page }) => {
   const { app, prefs, map } = await openPreferences(page, JORDAN, { birth_date: '01/15/1988', custom_gender: 'M', match_preferences: {} });
 
   await test.step('a second after opening the prompt opens on the stored date, then the guided sheets follow', async () => {
@@ -123,7 +119,7 @@ test('without a gender preference Done shows the warning; GOT IT leads to Show m
     const before = sandbox.getUser(JORDAN);
     await prefs.done();
     await expect(prefs.warning).toContainText("You need to select what gender you are looking for and the age range you're targeting.");
-    await shot(page, 'warning', info);
+    await shot(page, 'warning');
     expect(sandbox.getUser(JORDAN)).toEqual(before);
     await prefs.warning.getByRole('button', { name: 'GOT IT' }).click();
     await expect(prefs.warning).toBeHidden();

@@ -3,9 +3,9 @@ import { startTestSandbox, type TestSandbox } from '../sandbox/testing';
 import { OrvelApp } from './pages/app';
 import { MapPage } from './pages/MapPage';
 import { BreakTheIcePage, ProfileDetailsPage } from './pages/ProfileDetailsPages';
+import { person, shot, signedIn as signedInOnMap } from './pages/journeys';
 
 const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
-const SHOTS = process.env.ORVEL_SHOTS_DIR;
 
 let sandbox: TestSandbox;
 test.beforeAll(async () => {
@@ -13,20 +13,9 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => sandbox?.close());
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
-}
-
 /** A signed-in person with an account, the app open on the map. */
-async function signedIn(page: Page, name: string, record: Record<string, unknown> = {}) {
-  const me = sandbox.signIn({ name, gender: 'female', birthday: '05/05/1992' });
-  const user = await sandbox.createAccount(me, { custom_gender: 'F', ...record });
-  const app = new OrvelApp(page);
-  await app.storeBeforeStart({ accessToken: me.accessToken, facebookId: me.facebookId, starter_facebook_user: user });
-  await app.open(sandbox.url);
-  await new MapPage(app).expectShown();
-  return { me, user, app };
-}
+const signedIn = (page: Page, name: string, record: Record<string, unknown> = {}) =>
+  signedInOnMap(page, sandbox, person(name), { custom_gender: 'F', ...record });
 
 /** From wherever the menu button is: "My profile", then the general screen's way forward. */
 async function openDetails(app: OrvelApp): Promise<ProfileDetailsPage> {

@@ -4,6 +4,7 @@ import { startTestSandbox, type TestIdentity, type TestSandbox } from '../sandbo
 import { OrvelApp } from './pages/app';
 import { MapPage } from './pages/MapPage';
 import { FacebookPicturesPage, ProfileGeneralPage, ProfilePicturesPage } from './pages/ProfilePages';
+import { person, shot, signedIn as signedInOnMap } from './pages/journeys';
 
 const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
 const JPEG = fileURLToPath(new URL('./fixtures/sunset.jpg', import.meta.url));
@@ -20,20 +21,9 @@ test.beforeAll(async () => {
 test.afterAll(async () => sandbox.close());
 test.use({ geolocation: MANHATTAN, permissions: ['geolocation'] });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
 /** A new person with an account and a three-picture Facebook profile album, the app open on the map. */
-async function signedIn(page: Page, name: string, record: Json = {}) {
-  const me = sandbox.signIn({ name, gender: 'female', birthday: '06/15/1994' });
-  const user = await sandbox.createAccount(me, { custom_gender: 'F', birth_date: '06/15/1994', ...record });
-  const app = new OrvelApp(page);
-  await app.storeBeforeStart({ accessToken: me.accessToken, facebookId: me.facebookId, starter_facebook_user: user });
-  await app.open(sandbox.url);
-  await new MapPage(app).expectShown();
-  return { me, user, app };
-}
+const signedIn = (page: Page, name: string, record: Json = {}) =>
+  signedInOnMap(page, sandbox, person(name, '06/15/1994'), { custom_gender: 'F', birth_date: '06/15/1994', ...record });
 
 async function openProfile(app: OrvelApp): Promise<ProfileGeneralPage> {
   await new MapPage(app).openMenu();

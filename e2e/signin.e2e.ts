@@ -4,8 +4,8 @@ import { OrvelApp } from './pages/app';
 import { LoginPage } from './pages/LoginPage';
 import { PreferencesPage } from './pages/PreferencesPage';
 import { MapPage } from './pages/MapPage';
+import { shot } from './pages/journeys';
 
-const SHOTS = process.env.ORVEL_SHOTS_DIR;
 
 let sandbox: TestSandbox;
 test.beforeAll(async () => {
@@ -15,16 +15,12 @@ test.afterAll(async () => sandbox.close());
 
 test.use({ geolocation: { latitude: 40.7411, longitude: -73.9897 }, permissions: ['geolocation'] });
 
-async function shot(page: Page, name: string, info: { outputPath(name: string): string }): Promise<void> {
-  await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : info.outputPath(`${name}.png`) });
-}
-
 /** The app's own store, as kept in the browser. */
 function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
 
-test('a new person signs in, walks the first run, and has an account; signing in again goes to the map', async ({ page, browser }, info) => {
+test('a new person signs in, walks the first run, and has an account; signing in again goes to the map', async ({ page, browser }) => {
   const app = new OrvelApp(page);
   const login = new LoginPage(app);
   const prefs = new PreferencesPage(app);
@@ -34,7 +30,7 @@ test('a new person signs in, walks the first run, and has an account; signing in
     await login.expectShown();
     await expect(page.getByText('By signing up, you agree to our')).toBeVisible();
     await expect(login.termsLink).toBeVisible();
-    await shot(page, 'login', info);
+    await shot(page, 'login');
   });
 
   await test.step('sign in through Facebook as a new person without a birthday', async () => {
@@ -48,7 +44,7 @@ test('a new person signs in, walks the first run, and has an account; signing in
     await expect(page.locator('body')).toHaveClass(/\bfirst-run\b/);
     await expect(prefs.selected('Month')).toHaveText('01');
     await expect(prefs.selected('Year')).toHaveText('1970');
-    await shot(page, 'prompt', info);
+    await shot(page, 'prompt');
     const id = await stored(page, 'facebookId');
     expect(id).toMatch(/^\d+$/);
     return id!;
@@ -65,23 +61,23 @@ test('a new person signs in, walks the first run, and has an account; signing in
   await test.step('Show me, then I\'m looking for, then Status follow each other', async () => {
     await prefs.expectContent('Show me:');
     await prefs.pickRadio('Men');
-    await shot(page, 'show-me', info);
+    await shot(page, 'show-me');
     await prefs.next();
     await prefs.expectContent("I'm looking for:");
     await prefs.check('relationship');
     await prefs.check('casual');
-    await shot(page, 'looking-for', info);
+    await shot(page, 'looking-for');
     await prefs.next();
     await prefs.expectContent('Status:');
     await prefs.pickRadio('Single');
-    await shot(page, 'status', info);
+    await shot(page, 'status');
     await prefs.next();
     await expect(prefs.inputs).toBeHidden();
     await expect(prefs.field('[show]:')).toContainText('Men');
     await expect(prefs.field('[for]:')).toContainText('relationship & more');
     await expect(prefs.field('[your status]:')).toContainText('single');
     await expect(page.locator('.ion-page:visible').getByRole('button', { name: /^Age:/ })).toHaveText(/\d+/);
-    await shot(page, 'preferences', info);
+    await shot(page, 'preferences');
   });
 
   await test.step('Done creates the account and opens the map', async () => {
@@ -149,7 +145,7 @@ test.describe('when the prompt opens', () => {
     expect(app.errors).toEqual([]);
   });
 
-  test('a person with a birthday and a gender gets it a second later, on that date', async ({ page }, info) => {
+  test('a person with a birthday and a gender gets it a second later, on that date', async ({ page }) => {
     const app = new OrvelApp(page);
     const login = new LoginPage(app);
     const prefs = new PreferencesPage(app);
@@ -169,7 +165,7 @@ test.describe('when the prompt opens', () => {
     await expect(prefs.selected('Day')).toHaveText('02');
     await expect(prefs.selected('Year')).toHaveText('1990');
     await expect(prefs.selected('Year')).toBeInViewport();
-    await shot(page, 'prompt-on-birthday', info);
+    await shot(page, 'prompt-on-birthday');
     expect(app.errors).toEqual([]);
   });
 });

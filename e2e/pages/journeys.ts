@@ -1,0 +1,50 @@
+import { test, type Page } from '@playwright/test';
+import type { TestIdentity, TestSandbox } from '../../sandbox/testing';
+import type { NewPerson } from '../../sandbox/facebook/store';
+import { OrvelApp } from './app';
+import { MapPage } from './MapPage';
+import { FieldPage } from './FieldPage';
+
+type Position = { latitude: number; longitude: number };
+
+/** A screenshot of the page: into ORVEL_SHOTS_DIR when it is set, else with the test's output. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.ORVEL_SHOTS_DIR;
+  await page.screenshot({ path: dir ? `${dir}/${name}.png` : test.info().outputPath(`${name}.png`) });
+}
+
+/** A woman with the given name and birthday, as the sandbox's Facebook makes her. */
+export function person(name: string, birthday = '05/05/1992'): NewPerson {
+  return { name, gender: 'female', birthday };
+}
+
+/** A new person with an account made from the record, signed in, the app open on the map. */
+export async function signedIn(page: Page, sandbox: TestSandbox, who: NewPerson, record: Record<string, unknown> = {}) {
+  const app = new OrvelApp(page);
+  const { who: me, user } = await app.signInNew(sandbox, who, record);
+  await app.open(sandbox.url);
+  const map = new MapPage(app);
+  await map.expectShown();
+  return { me, user, app, map };
+}
+
+/**
+ * The person checked in at the venue nearest the position, the app open on the field.
+ * `before` runs once the venue is known and before the app starts.
+ */
+export async function onField(
+  page: Page,
+  sandbox: TestSandbox,
+  me: TestIdentity,
+  position: Position,
+  before?: (venueId: number, me: TestIdentity) => Promise<void>,
+) {
+  const { user, venue } = await sandbox.enterVenue(me, position);
+  await before?.(venue.id, me);
+  const app = new OrvelApp(page);
+  await app.storeBeforeStart({ accessToken: me.accessToken, facebookId: me.facebookId, starter_facebook_user: user });
+  await app.open(sandbox.url);
+  const field = new FieldPage(app);
+  await field.enterCheckedIn(venue);
+  return { me, user, venue, app, field };
+}
