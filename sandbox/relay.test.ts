@@ -172,23 +172,57 @@ describe('the chat relay', () => {
   });
 
   it('a socket that proves its id at connection cannot use another; a bad proof is refused', async () => {
-    const proved = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { authorization: sb.signIn(ALICE).authorization } });
+    const proof = sb.signIn(ALICE).authorization;
+    const proved = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { authorization: proof } });
     sockets.push(proved);
     await new Promise((resolve) => proved.once('connect', () => resolve(undefined)));
     const ben = await connect();
     await join(ben, BEN, PAIR);
+    // Speaking for Ben closes the connection; a reconnection that proves Alice again gets nothing of it.
+    const closed = next(proved, 'disconnect');
     proved.emit('join', BEN, PAIR);
     proved.emit('say', BEN, ALICE, 'as Ben', 1);
-    proved.emit('join', ALICE, PAIR);
-    await settle();
+    await closed;
+    const again = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { authorization: proof } });
+    sockets.push(again);
+    await new Promise((resolve) => again.once('connect', () => resolve(undefined)));
+    await join(again, ALICE, PAIR);
     const got = next(ben, 'message');
-    proved.emit('say', ALICE, BEN, 'as Alice', 2);
+    again.emit('say', ALICE, BEN, 'as Alice', 2);
     expect(await got).toEqual([ALICE, 'as Alice', 2]);
+    expect(ben.heard.filter(([e]) => e === 'message')).toEqual([['message', [ALICE, 'as Alice', 2]]]);
 
     const refused = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { authorization: `Token ${ALICE} EAASnotIssuedByTheStandIn` } });
     sockets.push(refused);
     const error = await new Promise<Error>((resolve) => refused.once('connect_error', resolve));
     expect(error.message).toMatch(/not valid/);
+  });
+
+  it('the one connection of the app follows a logout and the sign-in of someone else', async () => {
+    // As the client does: the token is read from the store at every (re)connection.
+    let authorization = sb.signIn(CHLOE).authorization;
+    const phone = io(sb.url, { transports: ['websocket'], forceNew: true, reconnectionDelay: 20, auth: (cb) => cb({ authorization }) }) as Socket & { heard: [string, unknown[]][] };
+    phone.heard = [];
+    phone.onAny((event: string, ...args: unknown[]) => phone.heard.push([event, args]));
+    sockets.push(phone);
+    await new Promise((resolve) => phone.once('connect', () => resolve(undefined)));
+    await joinVenue(phone, CHLOE);
+    const alice = await connect();
+    await joinVenue(alice, ALICE);
+    await join(alice, ALICE, PAIR);
+
+    authorization = sb.signIn(BEN).authorization;
+    const joined = next(alice, 'joined venue');
+    phone.emit('join venue', ids[BEN], venueRoom);
+    phone.emit('join', BEN, PAIR);
+    expect(await joined).toEqual([ids[BEN], venueRoom]);
+    await settle();
+    const got = next(alice, 'message');
+    phone.emit('say', BEN, ALICE, 'it is Ben now', 3);
+    expect(await got).toEqual([BEN, 'it is Ben now', 3]);
+    const reply = next(phone, 'message');
+    alice.emit('say', ALICE, BEN, 'hi Ben', 4);
+    expect(await reply).toEqual([ALICE, 'hi Ben', 4]);
   });
 
   it('ignores events with missing or wrong arguments and stays up', async () => {

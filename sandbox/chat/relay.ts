@@ -19,7 +19,22 @@ export interface RelayHooks {
 
 interface SocketData {
   facebookId?: string;
+  /** True when the id was proved with a token at connection. */
+  proved?: boolean;
+  /** The transport was closed so the client reconnects as the person it now speaks for. */
+  rebinding?: boolean;
 }
+
+interface HeldEvent {
+  event: string;
+  args: unknown[];
+  at: number;
+}
+
+/** How long, and how many, events of a person switching connections are kept for the reconnection. */
+const HOLD_MS = 30_000;
+const HOLD_MAX = 20;
+const HOLD_PEOPLE_MAX = 500;
 
 type RelaySocket = Socket<Record<string, (...args: unknown[]) => void>, Record<string, (...args: unknown[]) => void>, Record<string, never>, SocketData>;
 
@@ -29,6 +44,10 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:[0-9]+)?$
 export class Relay {
   readonly io: Server;
   private hooks: RelayHooks = { isGuest: () => false, sayToGuest: () => {} };
+  /** The event being handled, so that a refused claim can hold it for the reconnection. */
+  private handling: { event: string; args: unknown[] } | undefined;
+  /** Events sent under another id than a connection's own, by the id they name. */
+  private readonly held = new Map<string, HeldEvent[]>();
 
   constructor(
     http: HttpServer,
@@ -49,6 +68,7 @@ export class Relay {
       try {
         const caller = authorize(String(auth.authorization), ['token'], core.fb);
         (socket.data as SocketData).facebookId = (caller as { facebookId: string }).facebookId;
+        (socket.data as SocketData).proved = true;
         next();
       } catch (e) {
         next(new Error(e instanceof HttpError ? e.message : 'unauthorized'));
@@ -68,7 +88,40 @@ export class Relay {
   private claim(socket: RelaySocket, facebookId: unknown): facebookId is string {
     if (!isFacebookId(facebookId)) return false;
     socket.data.facebookId ??= facebookId;
-    return socket.data.facebookId === facebookId;
+    if (socket.data.facebookId === facebookId) return true;
+    this.rebind(socket, facebookId);
+    return false;
+  }
+
+  /**
+   * The client keeps one connection for the life of the app, so after a logout and the
+   * sign-in of someone else it speaks for a new id on the old connection. That id is not
+   * taken on its word: the event is held and the transport closed, so the client
+   * reconnects and offers its current token; a connection that proves the id gets the
+   * held events, any other never sees them.
+   */
+  private rebind(socket: RelaySocket, facebookId: string): void {
+    if (this.handling) {
+      const now = Date.now();
+      const list = (this.held.get(facebookId) ?? []).filter((e) => now - e.at <= HOLD_MS);
+      if (list.length < HOLD_MAX) list.push({ ...this.handling, at: now });
+      this.held.delete(facebookId);
+      this.held.set(facebookId, list);
+      while (this.held.size > HOLD_PEOPLE_MAX) this.held.delete(this.held.keys().next().value as string);
+    }
+    if (socket.data.rebinding) return;
+    socket.data.rebinding = true;
+    socket.conn.close();
+  }
+
+  /** Runs the events held for the id that a new connection has just proved. */
+  private replayHeld(socket: RelaySocket, handlers: Map<string, (...args: unknown[]) => void>): void {
+    const id = socket.data.facebookId;
+    if (!socket.data.proved || id === undefined) return;
+    const list = this.held.get(id);
+    this.held.delete(id);
+    const now = Date.now();
+    for (const e of list ?? []) if (now - e.at <= HOLD_MS) handlers.get(e.event)?.(...e.args);
   }
 
   private userOf(userId: unknown) {
@@ -96,19 +149,33 @@ export class Relay {
   }
 
   private attach(socket: RelaySocket): void {
-    socket.on('join', (facebookId: unknown, room: unknown) => {
+    const handlers = new Map<string, (...args: unknown[]) => void>();
+    const on = (event: string, handler: (...args: never[]) => void) => {
+      const run = (...args: unknown[]) => {
+        this.handling = { event, args };
+        try {
+          (handler as (...a: unknown[]) => void)(...args);
+        } finally {
+          this.handling = undefined;
+        }
+      };
+      handlers.set(event, run);
+      socket.on(event, run);
+    };
+
+    on('join', (facebookId: unknown, room: unknown) => {
       const pair = parsePairRoom(room);
       if (!this.claim(socket, facebookId) || !pair || !pair.includes(facebookId)) return;
       void socket.join(room as string);
     });
 
-    socket.on('leave', (facebookId: unknown, room: unknown) => {
+    on('leave', (facebookId: unknown, room: unknown) => {
       if (!this.claim(socket, facebookId) || typeof room !== 'string' || !socket.rooms.has(room)) return;
       void socket.leave(room);
       if (this.socketsOf(room, facebookId).length === 0) socket.to(room).emit('disconnected', facebookId, room, ROOM_LEFT);
     });
 
-    socket.on('join venue', (userId: unknown, room: unknown) => {
+    on('join venue', (userId: unknown, room: unknown) => {
       const user = this.userOf(userId);
       const venueId = parseVenueRoom(room);
       if (!user || venueId === undefined || !this.claim(socket, user.facebook_id)) return;
@@ -123,14 +190,14 @@ export class Relay {
       socket.to(room as string).emit('joined venue', user.id, room);
     });
 
-    socket.on('leave venue', (facebookId: unknown, room: unknown) => {
+    on('leave venue', (facebookId: unknown, room: unknown) => {
       if (!this.claim(socket, facebookId) || typeof room !== 'string' || !socket.rooms.has(room)) return;
       const rooms = [room, ...this.pairRoomsOf(socket)];
       void socket.leave(room);
       socket.to(rooms).emit('disconnected', facebookId, room, VENUE_LEFT);
     });
 
-    socket.on('say', (from: unknown, to: unknown, text: unknown, time: unknown) => {
+    on('say', (from: unknown, to: unknown, text: unknown, time: unknown) => {
       if (!this.claim(socket, from) || !isFacebookId(to) || to === from) return;
       if (typeof text !== 'string' || text.length > MAX_LINE || typeof time !== 'number' || !Number.isFinite(time)) return;
       const room = pairRoom(from, to);
@@ -139,13 +206,15 @@ export class Relay {
       else this.deliver(from, to, text, time);
     });
 
-    socket.on('attracted', (userId: unknown, room: unknown) => {
+    on('attracted', (userId: unknown, room: unknown) => {
       const user = this.userOf(userId);
       const pair = parsePairRoom(room);
       if (!user || !pair || !pair.includes(user.facebook_id) || !this.claim(socket, user.facebook_id)) return;
       if (!socket.rooms.has(room as string)) return;
       socket.to(room as string).emit('attracted', user.id, room);
     });
+
+    this.replayHeld(socket, handlers);
 
     socket.on('disconnecting', (reason: string) => {
       const me = socket.data.facebookId;
