@@ -207,6 +207,12 @@ describe('the client\'s resource objects against the sandbox', () => {
     expect(await new PhotoUpload(t.ctx).upload({ absolute_url: png, is_avatar: false, index: 1 })).toBe(false);
   });
 
+  it('a venue search at a position a hair off the equator is read as the client writes it', async () => {
+    const c = clientOf(sb.signIn(TEST_PEOPLE[3].facebook_id));
+    const venues = await new Venue(c.ctx).query(TEST_PEOPLE[3].facebook_id, 5e-7, -3e-7);
+    expect(venues.filter((v) => v.nearest)).toHaveLength(1);
+  });
+
   it('a resource object made before sign-in sends "null" for both and is refused', async () => {
     const c = clientOf(undefined, { id: me.id, facebook_id: ALICE });
     await expect(new Attraction(c.ctx).query(null)).rejects.toMatchObject({ status: 401 });

@@ -56,7 +56,8 @@ export function queryFacebookId(query: URLSearchParams, key: string, required = 
 export function queryCoordinate(query: URLSearchParams, key: 'latitude' | 'longitude'): number {
   const v = query.get(key);
   const limit = key === 'latitude' ? 90 : 180;
-  if (v === null || v.trim() === '' || !/^-?[0-9]+(\.[0-9]+)?$/.test(v.trim())) {
+  // Plain decimals, and the exponent form a phone writes for tiny values (5e-7).
+  if (v === null || !/^-?([0-9]+(\.[0-9]*)?|\.[0-9]+)(e[-+]?[0-9]{1,3})?$/i.test(v.trim())) {
     throw badRequest(`"${key}" must be a number of decimal degrees`);
   }
   const n = Number(v);
