@@ -213,6 +213,28 @@ describe('the client\'s resource objects against the sandbox', () => {
     expect(venues.filter((v) => v.nearest)).toHaveLength(1);
   });
 
+  it('the general screen of someone without an account uploads first; the account created then holds the picture', async () => {
+    const person = sb.signIn({ name: 'Nora New', gender: 'female' });
+    const c = clientOf(person, { facebook_id: person.facebookId });
+    const blobs = new BlobRegistry(() => 'blob:http://app.test/77aa');
+    c.ctx.platform.files = new FileTransferAdapter(blobs, (...args) => fetch(...args), (p) => p);
+    const location = blobs.add(new Blob([JPEG], { type: 'image/jpeg' }), 'IMG_0042.jpg');
+    expect(await new PhotoUpload(c.ctx).upload({ absolute_url: location, is_avatar: true, index: 0 })).toBe(true);
+
+    const entry = { url: location, absolute_url: location, new: true, filename: 'IMG_0042.jpg', key: 'Zz3dEf6hIj9kLm0', is_avatar: true, index: 0 };
+    const users = new UserService(c.ctx);
+    expect(await users.first_get(person.facebookId)).toEqual([]);
+    const created = await users.first_create({
+      facebook_id: person.facebookId, name: 'Nora New', access_token: person.accessToken,
+      enabled_profilephotos: [], enabled_devicephotos: [entry], enabled_photos: [entry],
+    });
+    const [stored] = created.enabled_devicephotos ?? [];
+    expect(stored).toMatchObject({ is_avatar: true, index: 0, url: expect.stringMatching(/\/api\/v1\/photos\/[0-9a-f]{32}\.jpg$/) });
+    expect(stored).not.toHaveProperty('new');
+    expect(created.avatar_url).toBe(stored.url);
+    expect((await fetch(stored.url)).status).toBe(200);
+  });
+
   it('a resource object made before sign-in sends "null" for both and is refused', async () => {
     const c = clientOf(undefined, { id: me.id, facebook_id: ALICE });
     await expect(new Attraction(c.ctx).query(null)).rejects.toMatchObject({ status: 401 });

@@ -105,6 +105,16 @@ CREATE TABLE IF NOT EXISTS photos (
   idx INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS pending_photos (
+  name TEXT PRIMARY KEY,
+  facebook_id TEXT NOT NULL,
+  original TEXT NOT NULL,
+  pic_key TEXT,
+  is_avatar INTEGER NOT NULL,
+  idx INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pending_photos_person ON pending_photos (facebook_id);
 CREATE TABLE IF NOT EXISTS guests (
   user_id INTEGER PRIMARY KEY REFERENCES users ON DELETE CASCADE,
   eager INTEGER NOT NULL,

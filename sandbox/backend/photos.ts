@@ -89,7 +89,9 @@ async function upload(ctx: ApiCtx, params: Record<string, string>): Promise<void
     const facebookId = ctx.facebookId();
     if (!isFacebookId(params.facebookId)) throw badRequest('The address must end with your Facebook id');
     if (params.facebookId !== facebookId) throw forbidden('You can only upload your own photos');
-    const me = ctx.account();
+    // The address names the person, not the account: the general screen of someone
+    // who has no account yet uploads first and creates the account afterwards.
+    const me = ctx.stores.users.byFacebookId(facebookId);
     const file = await readPhotoPart(ctx.req, ctx.core.settings.uploadLimitBytes);
     const name = parseUploadName(file.filename);
     if (!/^image\/(jpeg|jpg|pjpeg)$/i.test(file.mimeType)) throw new HttpError(415, 'The photo must be sent as image/jpeg');
@@ -102,7 +104,9 @@ async function upload(ctx: ApiCtx, params: Record<string, string>): Promise<void
     const path = join(dir, stored);
     writeFileSync(path, file.data, { flag: 'wx' });
     try {
-      ctx.stores.photos.add({ name: stored, user_id: me.id, original: name.original, pic_key: name.key, is_avatar: name.isAvatar ? 1 : 0, idx: name.index });
+      const row = { name: stored, original: name.original, pic_key: name.key, is_avatar: name.isAvatar ? 1 : 0, idx: name.index };
+      if (me) ctx.stores.photos.add({ ...row, user_id: me.id });
+      else ctx.stores.photos.addPending({ ...row, facebook_id: facebookId });
     } catch (e) {
       rmSync(path, { force: true });
       throw e;

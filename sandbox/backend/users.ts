@@ -46,7 +46,14 @@ async function create(ctx: ApiCtx, params: Record<string, string>): Promise<void
   const record = cleanUserRecord(body);
   if (typeof record.avatar_url === 'string') record.avatar_url = relativeOwn(record.avatar_url);
   if (ctx.stores.users.byFacebookId(facebookId)) throw new HttpError(409, 'An account exists for this Facebook id; update it');
-  const row = ctx.stores.users.create(facebookId, record);
+  const { users, photos } = ctx.stores;
+  const row = ctx.core.db.transaction(() => {
+    const created = users.create(facebookId, record);
+    photos.claimPending(facebookId, created.id);
+    const adopted = { ...created.record };
+    adoptUploads(adopted, created.id, photos);
+    return users.update(created.id, adopted);
+  })();
   ctx.send(201, presentUser(row, ctx.origin, row));
 }
 
