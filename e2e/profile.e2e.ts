@@ -33,6 +33,15 @@ async function openProfile(app: OrvelApp): Promise<ProfileGeneralPage> {
   return general;
 }
 
+/** The general screen with the three Facebook pictures, then the picture editor opened from it. */
+async function openEditor(app: OrvelApp): Promise<{ general: ProfileGeneralPage; editor: ProfilePicturesPage }> {
+  const general = await openProfile(app);
+  await expect(general.pictures).toHaveCount(3);
+  const editor = new ProfilePicturesPage(app);
+  await general.edit();
+  return { general, editor };
+}
+
 async function expectDetailsReached(app: OrvelApp): Promise<void> {
   await expect(app.page.locator('body')).toHaveClass(/\bprofileDetail\b/);
 }
@@ -159,10 +168,7 @@ test('a picture that is not a JPEG file is not uploaded and the save goes on', a
   const { me, app } = await signedIn(page, 'Png Picker');
   const uploads: string[] = [];
   page.on('request', (r) => UPLOADS.test(r.url()) && uploads.push(r.url()));
-  const general = await openProfile(app);
-  await expect(general.pictures).toHaveCount(3);
-  const editor = new ProfilePicturesPage(app);
-  await general.edit();
+  const { editor } = await openEditor(app);
   await editor.add();
   await editor.sheets.source.getByRole('button', { name: 'Upload from your phone' }).click();
   await expect(editor.sheets.phone).toBeVisible();
@@ -180,10 +186,7 @@ test('a picture that is not a JPEG file is not uploaded and the save goes on', a
 
 test('a failed save keeps the new picture, and the next save uploads it again', async ({ page }) => {
   const { me, app } = await signedIn(page, 'Retry Person');
-  const general = await openProfile(app);
-  await expect(general.pictures).toHaveCount(3);
-  const editor = new ProfilePicturesPage(app);
-  await general.edit();
+  const { general, editor } = await openEditor(app);
   await editor.add();
   await editor.sheets.takePhoto(JPEG);
   await editor.back();
@@ -220,10 +223,7 @@ test('a failed save keeps the new picture, and the next save uploads it again', 
 
 test('the editor refuses to leave or save without any picture', async ({ page }) => {
   const { app } = await signedIn(page, 'Pictureless Person');
-  const general = await openProfile(app);
-  await expect(general.pictures).toHaveCount(3);
-  const editor = new ProfilePicturesPage(app);
-  await general.edit();
+  const { editor } = await openEditor(app);
   for (let i = 0; i < 3; i++) await editor.remove(1);
   await expect(editor.pictures).toHaveCount(0);
   await editor.back();
@@ -266,10 +266,7 @@ test('a swipe to the right over General saves the Facebook pictures and a tapped
 
 test('the editor sends each new JPEG as its own one-part upload, side by side, before the record is saved', async ({ page }) => {
   const { me, app } = await signedIn(page, 'Two Shots');
-  const general = await openProfile(app);
-  await expect(general.pictures).toHaveCount(3);
-  const editor = new ProfilePicturesPage(app);
-  await general.edit();
+  const { editor } = await openEditor(app);
   await editor.add();
   await editor.sheets.takePhoto(JPEG);
   await editor.add();

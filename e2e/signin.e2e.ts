@@ -123,7 +123,8 @@ test.describe('when the prompt opens', () => {
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
   }
 
-  test('a person without a birthday gets the prompt at once', async ({ page }) => {
+  /** Signs in through Facebook as the named person, the clock stopped just before the preferences open. */
+  async function continueWithClockStopped(page: Page, name: string) {
     const app = new OrvelApp(page);
     const login = new LoginPage(app);
     const prefs = new PreferencesPage(app);
@@ -131,8 +132,13 @@ test.describe('when the prompt opens', () => {
     await app.open(sandbox.url);
     const dialog = await login.openFacebook();
     await stopClock(page);
-    await dialog.continueAs('Dev Patel');
+    await dialog.continueAs(name);
     await app.expectAddress('/app/preferences');
+    return { app, prefs };
+  }
+
+  test('a person without a birthday gets the prompt at once', async ({ page }) => {
+    const { app, prefs } = await continueWithClockStopped(page, 'Dev Patel');
     // Frames for the sheet to be drawn, well inside the second before the fill-in.
     await page.clock.runFor(300);
     await expect(prefs.prompt.getByRole('heading', { name: 'Birth Date:' })).toBeVisible();
@@ -146,15 +152,7 @@ test.describe('when the prompt opens', () => {
   });
 
   test('a person with a birthday and a gender gets it a second later, on that date', async ({ page }) => {
-    const app = new OrvelApp(page);
-    const login = new LoginPage(app);
-    const prefs = new PreferencesPage(app);
-    await page.clock.install();
-    await app.open(sandbox.url);
-    const dialog = await login.openFacebook();
-    await stopClock(page);
-    await dialog.continueAs('Ben Carter');
-    await app.expectAddress('/app/preferences');
+    const { app, prefs } = await continueWithClockStopped(page, 'Ben Carter');
     await page.clock.runFor(300);
     await prefs.expectShown();
     await expect(prefs.prompt).toBeHidden();
