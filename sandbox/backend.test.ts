@@ -498,6 +498,16 @@ describe('bad input', () => {
     expect(sb.snapshot()).toBe(before);
   });
 
+  it('a record nested deeper than any record is refused, not a failure of the sandbox', async () => {
+    const id = sb.getUser(ALICE)!.id as number;
+    const before = sb.snapshot();
+    const text = `{"tagline": "fine", "junk": ${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
+    const res = await sb.request<Json>('PATCH', `/api/v1/users/${id}`, { auth: alice, body: text, headers: { 'Content-Type': 'application/json' } });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(/nested/);
+    expect(sb.snapshot()).toBe(before);
+  });
+
   it('text that looks like SQL is stored as text', async () => {
     const id = sb.getUser(ALICE)!.id as number;
     const tagline = "x'); DELETE FROM users;--";

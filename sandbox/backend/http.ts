@@ -83,7 +83,25 @@ export async function readJson(req: IncomingMessage, limit = 1_000_000): Promise
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw badRequest('The body must be a JSON object');
   }
+  if (depthOf(parsed) > MAX_JSON_DEPTH) throw badRequest(`The body is nested deeper than ${MAX_JSON_DEPTH} levels`);
   return parsed as JsonObject;
+}
+
+/** No record of ours goes this deep; deeper bodies would overflow the stack when stored. */
+const MAX_JSON_DEPTH = 32;
+
+/** How deep objects and lists nest, counted without recursion. */
+function depthOf(value: unknown): number {
+  let max = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > max) max = depth;
+    if (max > MAX_JSON_DEPTH) return max;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return max;
 }
 
 /** The origin the caller reached us at, for absolute picture addresses. */
