@@ -79,6 +79,27 @@ describe('the photo upload', () => {
     expect(saved.body.enabled_photos).toBeNull();
   });
 
+  it('a new picture whose upload failed is not paired with an upload that a kept picture already shows', async () => {
+    const res = await upload([{ fileName: 'IMG_7.jpg?is_avatar=true&index=0' }]);
+    const url = res.body.url as string;
+    const local = 'blob:http://localhost/x#/IMG_7.jpg';
+    const first = await sb.request<Json>('PATCH', `/api/v1/users/${aliceId}`, {
+      auth: alice,
+      body: { enabled_profilephotos: [], enabled_devicephotos: [{ url: local, absolute_url: local, new: true, filename: 'IMG_7.jpg', is_avatar: true, index: 0 }] },
+    });
+    expect(first.body.enabled_devicephotos).toEqual([expect.objectContaining({ url, index: 0 })]);
+
+    // Another file of the same name, picked later, never reached the backend.
+    const again = 'blob:http://localhost/y#/IMG_7.jpg';
+    const kept = { url, filename: 'IMG_7.jpg', is_avatar: true, index: 0, key: 'Kept0000000000A' };
+    const fresh = { url: again, absolute_url: again, new: true, filename: 'IMG_7.jpg', is_avatar: false, index: 1, key: 'Fresh000000000B' };
+    const saved = await sb.request<Json>('PATCH', `/api/v1/users/${aliceId}`, {
+      auth: alice,
+      body: { enabled_profilephotos: [], enabled_devicephotos: [fresh, kept] },
+    });
+    expect(saved.body.enabled_devicephotos).toEqual([fresh, kept]);
+  });
+
   it.each<[string, Part[], { auth?: string; owner?: string } | undefined, number]>([
     ['a PNG sent as JPEG', [{ data: PNG }], undefined, 415],
     ['a JPEG sent with another type', [{ type: 'image/png' }], undefined, 415],

@@ -145,6 +145,11 @@ export function adoptUploads(record: Entry, userId: number, photos: PhotoStore):
     return found;
   };
   if (Array.isArray(record.enabled_devicephotos)) {
+    // An upload that a kept picture already shows is taken; a new picture of the same name is another file.
+    for (const entry of record.enabled_devicephotos as Entry[]) {
+      const url = typeof entry?.url === 'string' ? relativeOwn(entry.url) : undefined;
+      if (url?.startsWith('/api/v1/photos/')) used.add(url.slice('/api/v1/photos/'.length));
+    }
     record.enabled_devicephotos = (record.enabled_devicephotos as Entry[]).map((entry) => {
       const url = typeof entry.url === 'string' ? relativeOwn(entry.url) : entry.url;
       if (typeof url === 'string' && url.startsWith('/api/v1/photos/')) return { ...entry, url };
