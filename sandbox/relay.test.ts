@@ -186,11 +186,19 @@ describe('the chat relay', () => {
     const again = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { authorization: proof } });
     sockets.push(again);
     await new Promise((resolve) => again.once('connect', () => resolve(undefined)));
+    const aliceHeard: unknown[][] = [];
+    again.on('message', (...args: unknown[]) => aliceHeard.push(args));
     await join(again, ALICE, PAIR);
+    // Ben's own connection, proved, gets the held join but never the line sent in his name.
+    const benProved = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { authorization: sb.signIn(BEN).authorization } });
+    sockets.push(benProved);
+    await new Promise((resolve) => benProved.once('connect', () => resolve(undefined)));
+    await settle();
     const got = next(ben, 'message');
     again.emit('say', ALICE, BEN, 'as Alice', 2);
     expect(await got).toEqual([ALICE, 'as Alice', 2]);
     expect(ben.heard.filter(([e]) => e === 'message')).toEqual([['message', [ALICE, 'as Alice', 2]]]);
+    expect(aliceHeard).toEqual([]);
 
     const refused = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { authorization: `Token ${ALICE} EAASnotIssuedByTheStandIn` } });
     sockets.push(refused);

@@ -35,6 +35,13 @@ interface HeldEvent {
 const HOLD_MS = 30_000;
 const HOLD_MAX = 20;
 const HOLD_PEOPLE_MAX = 500;
+const REBIND_AFTER_MS = 50;
+/**
+ * Only joins are held: replayed on a connection that proves the id, they can only put that
+ * person into rooms of their own. A line, a leave or news held this way could have been
+ * sent by anyone naming the id, so those are dropped; the client sends them again in use.
+ */
+const HOLDABLE = new Set(['join', 'join venue']);
 
 type RelaySocket = Socket<Record<string, (...args: unknown[]) => void>, Record<string, (...args: unknown[]) => void>, Record<string, never>, SocketData>;
 
@@ -96,12 +103,12 @@ export class Relay {
   /**
    * The client keeps one connection for the life of the app, so after a logout and the
    * sign-in of someone else it speaks for a new id on the old connection. That id is not
-   * taken on its word: the event is held and the transport closed, so the client
+   * taken on its word: a join is held and the transport closed, so the client
    * reconnects and offers its current token; a connection that proves the id gets the
-   * held events, any other never sees them.
+   * held joins, any other never sees them.
    */
   private rebind(socket: RelaySocket, facebookId: string): void {
-    if (this.handling) {
+    if (this.handling && HOLDABLE.has(this.handling.event)) {
       const now = Date.now();
       const list = (this.held.get(facebookId) ?? []).filter((e) => now - e.at <= HOLD_MS);
       if (list.length < HOLD_MAX) list.push({ ...this.handling, at: now });
@@ -111,7 +118,8 @@ export class Relay {
     }
     if (socket.data.rebinding) return;
     socket.data.rebinding = true;
-    socket.conn.close();
+    // A moment later, so that what the client sent with it on this transport is held too.
+    setTimeout(() => socket.conn.close(), REBIND_AFTER_MS);
   }
 
   /** Runs the events held for the id that a new connection has just proved. */
