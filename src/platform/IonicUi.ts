@@ -1,8 +1,12 @@
-import { actionSheetController, alertController, loadingController, menuController } from '@ionic/vue';
+import { menuController } from '@ionic/vue';
 import type { Ui } from '../core/ui';
 import { LoadingOverlay } from './loadingOverlay';
 
 const MENU_ID = 'left';
+
+// Alerts, sheets and the loading overlay arrive with the first one shown.
+let overlays: Promise<typeof import('./ionicOverlays')> | undefined;
+const loadOverlays = () => (overlays ??= import('./ionicOverlays'));
 
 /** Alert texts may hold line breaks ("...from Venue.\nAre you sure..."); show them as such. */
 function installAlertStyle(): void {
@@ -20,6 +24,7 @@ export class IonicUi implements Ui {
   constructor(private readonly log: (...parts: unknown[]) => void = () => {}) {
     installAlertStyle();
     this.loading = new LoadingOverlay(async (text) => {
+      const { loadingController } = await loadOverlays();
       const el = await loadingController.create({ message: text, backdropDismiss: false, cssClass: 'orvel-loading' });
       return {
         present: () => el.present(),
@@ -35,6 +40,7 @@ export class IonicUi implements Ui {
   }
 
   async alert(options: { title?: string; text: string; okText?: string }): Promise<void> {
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: options.title,
       message: options.text,
@@ -46,6 +52,7 @@ export class IonicUi implements Ui {
   }
 
   async confirm(options: { title?: string; text: string; okText?: string; cancelText?: string }): Promise<boolean> {
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: options.title,
       message: options.text,
@@ -61,6 +68,7 @@ export class IonicUi implements Ui {
   }
 
   async actionSheet(options: { title: string; destructiveText: string; cancelText: string }): Promise<'destructive' | 'cancel'> {
+    const { actionSheetController } = await loadOverlays();
     const sheet = await actionSheetController.create({
       header: options.title,
       buttons: [
