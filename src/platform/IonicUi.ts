@@ -26,8 +26,13 @@ export class IonicUi implements Ui {
     this.loading = new LoadingOverlay(async (text) => {
       const { loadingController } = await loadOverlays();
       const el = await loadingController.create({ message: text, backdropDismiss: false, cssClass: 'orvel-loading' });
+      const host = el.parentElement ?? document.body;
       return {
-        present: () => el.present(),
+        // The toolkit takes the element out of the page on dismiss; put back, it shows again as built.
+        present: () => {
+          if (!el.isConnected) host.appendChild(el);
+          return el.present();
+        },
         dismiss: () => el.dismiss(),
         setMessage: (t) => {
           el.message = t;
