@@ -1,6 +1,7 @@
 import { menuController } from '@ionic/vue';
 import type { Ui } from '../core/ui';
 import { LoadingOverlay } from './loadingOverlay';
+import { stopPendingGrowth } from './toolkitPending';
 
 const MENU_ID = 'left';
 
@@ -23,6 +24,7 @@ export class IonicUi implements Ui {
 
   constructor(private readonly log: (...parts: unknown[]) => void = () => {}) {
     installAlertStyle();
+    stopPendingGrowth();
     this.loading = new LoadingOverlay(async (text) => {
       const { loadingController } = await loadOverlays();
       const el = await loadingController.create({ message: text, backdropDismiss: false, cssClass: 'orvel-loading' });
