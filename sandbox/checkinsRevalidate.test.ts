@@ -17,7 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => sb.close());
 
-const get = (headers: Record<string, string> = {}, who: TestIdentity = me) => sb.request<unknown[]>('GET', list, { auth: who, headers });
+const get = (headers: Record<string, string> = {}, who: TestIdentity = me) =>
+  sb.request<unknown[]>('GET', list, { auth: who, headers });
 
 describe('check-in list validators', () => {
   it('answers with an ETag the browser must revalidate, and a 304 without a body while unchanged', async () => {

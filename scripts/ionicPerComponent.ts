@@ -24,7 +24,9 @@ interface Part {
 
 function readParts(indexCode: string): Map<string, Part> {
   const elements = new Map<string, string>();
-  for (const m of indexCode.matchAll(/^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm))
+  for (const m of indexCode.matchAll(
+    /^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm,
+  ))
     elements.set(m[1] ?? 'defineCustomElement', m[2]);
   const parts = new Map<string, Part>();
   const take = (name: string, helper: string, alias: string, statement: string, coreController?: string) => {
@@ -33,9 +35,13 @@ function readParts(indexCode: string): Map<string, Part> {
     const renamed = statement.replace(new RegExp(`\\b${alias.replace('$', '\\$')}(?![\\w$])`), 'define');
     parts.set(name, { element, statement: renamed, helper, coreController });
   };
-  for (const m of indexCode.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('[\w-]+', (defineCustomElement(?:\$\w+)?),[\s\S]*?\);$/gm))
+  for (const m of indexCode.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('[\w-]+', (defineCustomElement(?:\$\w+)?),[\s\S]*?\);$/gm,
+  ))
     take(m[1], m[2], m[3], m[0]);
-  for (const m of indexCode.matchAll(/^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$\w+), (\w+Controller)\$1(?:, true)?\);$/gm))
+  for (const m of indexCode.matchAll(
+    /^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$\w+), (\w+Controller)\$1(?:, true)?\);$/gm,
+  ))
     take(m[1], 'createController', m[2], m[0].replace(`${m[3]}$1`, 'coreController'), m[3]);
   return parts;
 }
@@ -79,7 +85,9 @@ export function ionicPerComponent(): Plugin {
       const code = [
         `import { ${part.helper} } from ${JSON.stringify(indexPath)};`,
         `import { defineCustomElement as define } from ${JSON.stringify(fromVue.resolve(part.element))};`,
-        ...(part.coreController ? [`import { ${part.coreController} as coreController } from ${JSON.stringify(coreComponents)};`] : []),
+        ...(part.coreController
+          ? [`import { ${part.coreController} as coreController } from ${JSON.stringify(coreComponents)};`]
+          : []),
         part.statement,
         `export { ${id.slice(PART.length)} };`,
       ].join('\n');

@@ -15,7 +15,9 @@ export class ToastAdapter implements ToastPort {
       : // The plugin's web side needs an element we do not ship; the toolkit's toast looks the same.
         // The toolkit's toast arrives with the first one shown.
         import('./ionicOverlays')
-          .then(({ toastController }) => toastController.create({ message: text, duration: LONG_MS, position: 'middle', cssClass: 'orvel-toast' }))
+          .then(({ toastController }) =>
+            toastController.create({ message: text, duration: LONG_MS, position: 'middle', cssClass: 'orvel-toast' }),
+          )
           .then((t) => t.present());
     shown.catch((err: unknown) => this.log('toast failed', err));
   }

@@ -41,7 +41,8 @@ export function stopPendingGrowth(root: Document = document): () => void {
   const scan = (node: Element) => {
     if (node.matches(LONG_LIVED)) settle(node as Host);
     // Screens arrive whole: only their roots need a look inside.
-    if (node.tagName === 'ION-APP' || node.classList.contains('ion-page')) node.querySelectorAll<Host>(LONG_LIVED).forEach(settle);
+    if (node.tagName === 'ION-APP' || node.classList.contains('ion-page'))
+      node.querySelectorAll<Host>(LONG_LIVED).forEach(settle);
   };
   root.querySelectorAll<Host>(LONG_LIVED).forEach(settle);
   const observer = new MutationObserver((records) => {
