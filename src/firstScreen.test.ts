@@ -2,10 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { inspectFirstScreen, tagsOf, type ChunkInfo } from '../scripts/firstScreen';
+import { FIRST_SCREEN, inspectFirstScreen, tagsOf, type ChunkInfo } from '../scripts/firstScreen';
 
 const root = join(__dirname, '..');
-const LOGIN = [/[\\/]src[\\/]templates[\\/]login\.vue$/, /[\\/]src[\\/]controllers[\\/]LoginCtrl\.ts$/];
 const shownTags = () => ['App.vue', 'templates/login.vue'].flatMap((f) => tagsOf(readFileSync(join(root, 'src', f), 'utf8')));
 
 const chunk = (fileName: string, over: Partial<ChunkInfo>): ChunkInfo => ({
@@ -30,7 +29,7 @@ describe('the first screen', () => {
     });
     const outputs = (Array.isArray(result) ? result : [result]) as { output: (ChunkInfo | { type: 'asset' })[] }[];
     const chunks = outputs.flatMap((o) => o.output).filter((c): c is ChunkInfo => c.type === 'chunk');
-    const first = inspectFirstScreen(chunks, shownTags(), LOGIN);
+    const first = inspectFirstScreen(chunks, shownTags(), FIRST_SCREEN);
     expect(first.files.length).toBeGreaterThan(1);
     expect(first.elements).toEqual(expect.arrayContaining(['ion-app', 'ion-content', 'ion-icon']));
     expect(first.unexpectedElements).toEqual([]);
@@ -53,7 +52,7 @@ describe('the first screen', () => {
       chunk('login.js', { facadeModuleId: '/p/src/templates/login.vue', code: '' }),
       chunk('later.js', { code: '["ion-toast"].forEach(t)', moduleIds: ['/p/node_modules/@capacitor/camera/dist/esm/index.js'] }),
     ];
-    const first = inspectFirstScreen(chunks, ['ion-content', 'ion-button'], LOGIN);
+    const first = inspectFirstScreen(chunks, ['ion-content', 'ion-button'], FIRST_SCREEN);
     expect(first.files.sort()).toEqual(['index.js', 'login.js', 'shared.js']);
     expect(first.unexpectedElements).toEqual(['ion-range']);
     expect(first.unexpectedPackages).toEqual(['socket.io-client']);

@@ -78,6 +78,25 @@ describe('the loading overlay', () => {
     expect(t.created()).toBe(1);
   });
 
+  it('waits for the screen to paint before it shows, and shows nothing for a request done by then', async () => {
+    const t = slowToolkit();
+    let paint: () => void = () => {};
+    const overlay = new LoadingOverlay(t.create, undefined, () => new Promise<void>((r) => (paint = r)));
+    overlay.show('Loading...');
+    await t.flush();
+    expect(t.onScreen.size).toBe(0);
+    overlay.hide();
+    paint();
+    await t.flush();
+    await overlay.settled();
+    expect(t.onScreen.size).toBe(0);
+    overlay.show('Loading...');
+    await t.flush();
+    paint();
+    await t.flush();
+    expect([...t.onScreen].map((e) => e.message)).toEqual(['Loading...']);
+  });
+
   it('recovers when the toolkit fails to build it', async () => {
     let fail = true;
     const lines: unknown[] = [];

@@ -1,3 +1,9 @@
+/** Resolves once the next frame has been painted. */
+function nextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** What the overlay needs of the screen toolkit's loading element; shown and hidden many times. */
 export interface OverlayElement {
   present(): Promise<void>;
@@ -22,6 +28,7 @@ export class LoadingOverlay {
   constructor(
     private readonly create: (text: string | undefined) => Promise<OverlayElement>,
     private readonly log: (...parts: unknown[]) => void = () => {},
+    private readonly afterPaint: () => Promise<void> = nextPaint,
   ) {}
 
   get isShown(): boolean {
@@ -54,6 +61,11 @@ export class LoadingOverlay {
           const text = this.text;
           if (this.element) this.element.setMessage(text);
           else this.element = await this.create(text);
+          // Presenting moves the focus, which would lay out a screen still being
+          // built (a screen's entry shows the overlay for its first request): the
+          // screen paints first, and a quick request shows no overlay at all.
+          await this.afterPaint();
+          if (!this.wanted) continue;
           this.onScreen = true;
           await this.element.present();
           if (this.text !== text) this.element.setMessage(this.text);
