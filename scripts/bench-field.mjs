@@ -2,7 +2,9 @@
 // times, a 390x844 phone and the cache off: a static page with the login texts and
 // a bare Ionic Vue app built here from our node_modules with our build settings.
 // Rounds alternate between the three so that the machine's load falls on all alike;
-// each figure is the median of the rounds. Fails on the ratios, never on a time.
+// each figure is the median of the rounds, each ratio the median of the rounds' own
+// ratios. Fails on the ratios, never on a time. Cold starts run with the cache off;
+// the signed-in phone keeps its cache, as a phone in use does.
 //
 //   npm run bench                      builds the client into a temporary folder
 //   ORVEL_CLIENT_DIR=dir npm run bench serves an existing sandbox build
@@ -28,11 +30,14 @@ const POSITION = { latitude: 40.7411, longitude: -73.9897 };
 // The field is idle once no long task has run for this long.
 const QUIET_MS = 1000;
 
-/** Each target: a ratio of two medians and its ceiling. */
+/**
+ * Each target and its ceiling: the median of the rounds' own ratios (`ratio`), or
+ * a ratio of two medians (`of` / `to`) for figures measured once per side.
+ */
 const TARGETS = [
-  { name: 'first-screen JS gzip', of: 'orvel.js', to: 'peer.js', max: 1.0 },
-  { name: 'cold start to the login text', of: 'orvel.cold', to: 'peer.cold', max: 1.0 },
-  { name: "field's entry to the first avatar", of: 'orvel.fieldAvatar', to: 'peer.cold', max: 2.0 },
+  { name: 'first-screen JS gzip', ratio: 'ratio.js', max: 1.0 },
+  { name: 'cold start to the login text', ratio: 'ratio.cold', max: 1.0 },
+  { name: "field's entry to the first avatar", ratio: 'ratio.fieldAvatar', max: 2.0 },
   { name: 'heap growth per cycle', of: 'orvel.heap', to: 'peer.heap', max: 1.0, floor: 'HEAP_FLOOR' },
 ];
 // Heap growth under this many bytes per cycle is the collector's noise, for either side.
@@ -60,7 +65,8 @@ function storeSignIn(pairs) {
 
 /** The app signed in and shown on the map; `go(hash)` then moves it the way a tap would. */
 async function signedInPhone(browser, sandbox, person) {
-  const phone = await openPhone(browser, { geolocation: POSITION, init: [[storeSignIn, person.store]] });
+  // A phone in use keeps its cache: the tap's list reload is a revalidation.
+  const phone = await openPhone(browser, { geolocation: POSITION, init: [[storeSignIn, person.store]], cache: true });
   await phone.page.goto(sandbox.url + '/');
   await phone.page.waitForFunction(() => window.location.hash === '#/app/map');
   await phone.page.waitForTimeout(300);
@@ -88,9 +94,12 @@ async function enterField(page, person) {
   }, { ...person.venueArg, quiet: QUIET_MS });
 }
 
-/** Opens the quick profile of the fifth avatar; answers the time until its card shows. */
+/**
+ * Opens the quick profile of the fifth avatar; answers the time until its card shows
+ * and the bytes the tap's reload of the check-in list took on the wire.
+ */
 async function openQuickProfile(page) {
-  const ms = await page.evaluate(async () => {
+  const result = await page.evaluate(async () => {
     const tile = document.querySelectorAll('.orvelic-field .avatar-tile')[4];
     const t0 = performance.now();
     tile.click();
@@ -98,10 +107,14 @@ async function openQuickProfile(page) {
       const card = document.querySelector('ion-modal.quick-profile-modal .profile-card');
       return !!card && card.getBoundingClientRect().height > 0;
     });
-    return shown - t0;
+    const reload = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime >= t0 && new URL(e.name).pathname.startsWith('/api/v1/checkins'))
+      .pop();
+    return { ms: shown - t0, wire: reload ? reload.transferSize : NaN, body: reload ? reload.decodedBodySize : NaN };
   });
   await page.evaluate(() => document.querySelector('ion-modal.quick-profile-modal').dismiss());
-  return ms;
+  return result;
 }
 
 async function main() {
@@ -146,12 +159,20 @@ async function main() {
         keepErrors(phone);
         await phone.close();
       }
+      // Each round's own ratios: a load that falls on one round falls on both sides of it.
+      const peerCold = samples['peer.cold'].at(-1);
+      add('ratio.cold', samples['orvel.cold'].at(-1) / peerCold);
+      add('ratio.js', samples['orvel.js'].at(-1) / samples['peer.js'].at(-1));
       const phone = await signedInPhone(browser, sandbox, person);
       await phone.throttle(CPU_RATE);
       const field = await enterField(phone.page, person);
       add('orvel.fieldAvatar', field.avatar);
+      add('ratio.fieldAvatar', field.avatar / peerCold);
       add('orvel.fieldIdle', field.idle);
-      add('orvel.quickProfile', await openQuickProfile(phone.page));
+      const quick = await openQuickProfile(phone.page);
+      add('orvel.quickProfile', quick.ms);
+      add('orvel.listWire', quick.wire);
+      add('orvel.listBody', quick.body);
       keepErrors(phone);
       await phone.close();
     }
@@ -235,13 +256,15 @@ function report(samples, errors) {
   const ms = (key) => `${Math.round(m(key))} ms`;
   const kb = (key) => `${(m(key) / 1024).toFixed(1)} KB`;
   const ratio = (a, b) => (m(a) / m(b)).toFixed(2) + 'x';
-  console.log(`\nChromium, CPU slowed ${CPU_RATE}x, 390x844, cache off; medians of ${RUNS}; ${PEOPLE} people at the venue\n`);
+  const rounds = (key) => m(key).toFixed(2) + 'x';
+  console.log(`\nChromium, CPU slowed ${CPU_RATE}x, 390x844, cold starts with the cache off; medians of ${RUNS}; ${PEOPLE} people at the venue\n`);
   console.table({
-    '"Sign Up / Login" shown': { static: ms('static.cold'), 'Ionic Vue peer': ms('peer.cold'), Orvel: ms('orvel.cold'), 'Orvel / peer': ratio('orvel.cold', 'peer.cold') },
-    'first-screen JS gzip': { static: kb('static.js'), 'Ionic Vue peer': kb('peer.js'), Orvel: kb('orvel.js'), 'Orvel / peer': ratio('orvel.js', 'peer.js') },
-    'field: first avatar painted': { Orvel: ms('orvel.fieldAvatar'), 'Orvel / peer': ratio('orvel.fieldAvatar', 'peer.cold') + ' of cold start' },
+    '"Sign Up / Login" shown': { static: ms('static.cold'), 'Ionic Vue peer': ms('peer.cold'), Orvel: ms('orvel.cold'), 'Orvel / peer': rounds('ratio.cold') },
+    'first-screen JS gzip': { static: kb('static.js'), 'Ionic Vue peer': kb('peer.js'), Orvel: kb('orvel.js'), 'Orvel / peer': rounds('ratio.js') },
+    'field: first avatar painted': { Orvel: ms('orvel.fieldAvatar'), 'Orvel / peer': rounds('ratio.fieldAvatar') + ' of cold start' },
     'field: idle': { Orvel: ms('orvel.fieldIdle'), 'Orvel / peer': ratio('orvel.fieldIdle', 'peer.cold') + ' of cold start' },
     'quick profile open': { Orvel: ms('orvel.quickProfile'), 'Orvel / peer': ratio('orvel.quickProfile', 'peer.cold') + ' of cold start' },
+    "tap's list reload on the wire": { Orvel: `${Math.round(m('orvel.listWire'))} B of ${kb('orvel.listBody')}` },
     'chat line arrival to paint': { Orvel: ms('orvel.chatLine'), 'Orvel / peer': ratio('orvel.chatLine', 'peer.cold') + ' of cold start' },
     [`heap per cycle (${CYCLES})`]: { 'Ionic Vue peer': `${Math.round(m('peer.heap'))} B`, Orvel: `${Math.round(m('orvel.heap'))} B`, 'Orvel / peer': ratio('orvel.heap', 'peer.heap') },
     'promises kept per cycle': { 'Ionic Vue peer': m('peer.promises').toFixed(2), Orvel: m('orvel.promises').toFixed(2) },
@@ -250,7 +273,7 @@ function report(samples, errors) {
   const missed = [];
   for (const t of TARGETS) {
     const floor = t.floor ? HEAP_FLOOR : 0;
-    const r = Math.max(m(t.of), floor) / Math.max(m(t.to), floor);
+    const r = t.ratio ? m(t.ratio) : Math.max(m(t.of), floor) / Math.max(m(t.to), floor);
     const ok = r <= t.max;
     console.log(`${ok ? 'ok  ' : 'MISS'} ${t.name}: ${r.toFixed(2)}x (target <= ${t.max.toFixed(1)}x)`);
     if (!ok) missed.push(t.name);

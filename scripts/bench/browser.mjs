@@ -40,8 +40,8 @@ function pageHelpers() {
   window.__textShownAt = (text) => window.__frameWhen(() => !!document.body && document.body.innerText.includes(text));
 }
 
-/** A fresh phone-sized context with the page helpers, the cache off and the CPU slowed. */
-export async function openPhone(browser, { cpuRate, init = [], geolocation } = {}) {
+/** A fresh phone-sized context with the page helpers, the cache off (unless `cache`) and the CPU slowed. */
+export async function openPhone(browser, { cpuRate, init = [], geolocation, cache = false } = {}) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -56,7 +56,7 @@ export async function openPhone(browser, { cpuRate, init = [], geolocation } = {
   for (const [fn, arg] of init) await page.addInitScript(fn, arg);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
   const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
   if (cpuRate) await throttle(cpuRate);
   return { context, page, cdp, errors, throttle, close: () => context.close() };
