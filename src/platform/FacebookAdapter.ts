@@ -65,7 +65,7 @@ export class DeviceFacebook implements FacebookPort {
   private readonly now: () => number;
 
   constructor(settings: Settings, events: EventBus, private readonly log: Logger, observe?: RequestObserver, options: DeviceFacebookOptions = {}) {
-    this.graph = new GraphClient(settings.FACEBOOK_GRAPH_URL, events, log, () => this.token, observedFetch(observe));
+    this.graph = new GraphClient(settings.FACEBOOK_GRAPH_API_URL, events, log, () => this.token, observedFetch(observe));
     this.plugin = options.plugin ?? FacebookLogin;
     this.platform = options.platform ?? (() => Capacitor.getPlatform());
     // No consent plugin in this build: the system's answer is then "not determined".
@@ -133,7 +133,7 @@ export class BrowserFacebook implements FacebookPort {
 
   constructor(settings: Settings, events: EventBus, log: Logger, host: PopupHost = windowPopupHost(), observe?: RequestObserver) {
     this.appId = settings.FACEBOOK_APP_ID;
-    this.graph = new GraphClient(settings.FACEBOOK_GRAPH_URL, events, log, () => this.token, observedFetch(observe));
+    this.graph = new GraphClient(settings.FACEBOOK_GRAPH_API_URL, events, log, () => this.token, observedFetch(observe));
     this.flow = new OAuthPopupFlow(host, { dialogUrl: settings.FACEBOOK_DIALOG_URL, appId: () => this.appId }, log);
   }
 
