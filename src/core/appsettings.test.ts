@@ -35,3 +35,13 @@ describe('the Graph API version of a build', () => {
     expect(createSettings({ VITE_FACEBOOK_GRAPH_URL: '/facebook/graph' }, APP).FACEBOOK_GRAPH_URL).toBe(`${APP}/facebook/graph`);
   });
 });
+
+describe('the Facebook sign-out address of a build', () => {
+  it.each([
+    ['beside the real dialog', {}, 'https://www.facebook.com/logout.php'],
+    ['beside the sandbox dialog', { VITE_FACEBOOK_DIALOG_URL: '/facebook/dialog/oauth' }, `${APP}/facebook/logout.php`],
+    ['as set', { VITE_FACEBOOK_LOGOUT_URL: '/elsewhere/signout' }, `${APP}/elsewhere/signout`],
+  ])('%s', (_, env, logout) => {
+    expect(createSettings(env, APP).FACEBOOK_LOGOUT_URL).toBe(logout);
+  });
+});

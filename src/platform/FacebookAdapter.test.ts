@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DeviceFacebook, statusOf, type FacebookLoginNative } from './FacebookAdapter';
+import { BrowserFacebook, DeviceFacebook, statusOf, type FacebookLoginNative } from './FacebookAdapter';
+import { LOGOUT_WAIT_MS, type PopupHost } from './facebookOAuth';
 import { createSettings } from '../core/appsettings';
 import { EventBus } from '../core/events';
 
@@ -161,5 +162,104 @@ describe('the device sign-in', () => {
     expect(plugin.logout).toHaveBeenCalledOnce();
     await fb.api('/me');
     expect(new URL(seen[0]).searchParams.has('access_token')).toBe(false);
+  });
+});
+
+describe('the browser sign-out', () => {
+  const ORIGIN = 'https://app.example';
+
+  function browser() {
+    const settings = createSettings({ VITE_FACEBOOK_DIALOG_URL: '/facebook/dialog/oauth', VITE_FACEBOOK_GRAPH_URL: '/facebook/graph' }, ORIGIN);
+    const opened: string[] = [];
+    const popup = { closed: false, close: vi.fn(() => void (popup.closed = true)) };
+    let blocked = false;
+    let listener: Parameters<PopupHost['listen']>[0] = () => {};
+    const host: PopupHost = {
+      origin: ORIGIN,
+      open: (url) => {
+        opened.push(url);
+        return blocked ? null : popup;
+      },
+      listen: (handler) => {
+        listener = handler;
+        return () => {};
+      },
+      every: (ms, fn) => {
+        const id = setInterval(fn, ms);
+        return () => clearInterval(id);
+      },
+    };
+    let graphAnswer: { status: number; body: unknown } = { status: 200, body: { id: '1' } };
+    const seen: string[] = [];
+    const observe = async (url: string) => {
+      seen.push(url);
+      return new Response(JSON.stringify(graphAnswer.body), { status: graphAnswer.status });
+    };
+    const fb = new BrowserFacebook(settings, new EventBus(), () => {}, host, observe);
+    /** A sign-in through the dialog, answered by our callback page with `token`. */
+    const signIn = async (token: string) => {
+      const login = fb.login('email, user_photos, user_friends');
+      const state = new URL(opened[opened.length - 1]).searchParams.get('state');
+      listener({ origin: ORIGIN, data: `${ORIGIN}/oauthcallback.html#access_token=${token}&expires_in=7200&state=${state}`, source: popup });
+      return login;
+    };
+    return { fb, opened, popup, seen, signIn, block: () => (blocked = true), answerGraph: (status: number, body: unknown) => (graphAnswer = { status, body }) };
+  }
+
+  it('opens Facebook\'s sign-out with the stored token and our callback page, and ends when the page has closed it', async () => {
+    vi.useFakeTimers();
+    try {
+      const b = browser();
+      let done = false;
+      const out = b.fb.logout('EAAstoredToken').then(() => (done = true));
+      const url = new URL(b.opened[0]);
+      expect(`${url.origin}${url.pathname}`).toBe(`${ORIGIN}/facebook/logout.php`);
+      expect(Object.fromEntries(url.searchParams)).toEqual({ access_token: 'EAAstoredToken', next: `${ORIGIN}/logoutcallback.html` });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(done).toBe(false);
+      b.popup.closed = true; // the callback page closed itself
+      await vi.advanceTimersByTimeAsync(250);
+      await out;
+      expect(b.popup.close).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a sign-out window that never comes back is closed after a while, so logout still ends', async () => {
+    vi.useFakeTimers();
+    try {
+      const b = browser();
+      const out = b.fb.logout('EAAstoredToken');
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS + 250);
+      await out;
+      expect(b.popup.close).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a blocked window or no token at all ends at once, with the token forgotten', async () => {
+    const b = browser();
+    await b.fb.logout();
+    expect(b.opened).toEqual([]);
+    await b.signIn('EAAdialogToken');
+    b.block();
+    // Without the stored one, the token of the dialog is the one ended.
+    await expect(b.fb.logout()).resolves.toBeUndefined();
+    expect(new URL(b.opened[1]).searchParams.get('access_token')).toBe('EAAdialogToken');
+    await expect(b.fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
+  });
+
+  it('Graph reads go to the versioned address, and a token Graph refuses (190) is no longer "connected"', async () => {
+    const b = browser();
+    await expect(b.signIn('EAAdialogToken')).resolves.toMatchObject({ status: 'connected' });
+    await b.fb.api('/me?fields=id');
+    expect(new URL(b.opened[0]).pathname).toBe('/facebook/v26.0/dialog/oauth');
+    expect(new URL(b.seen[0]).pathname).toBe('/facebook/graph/v26.0/me');
+    expect((await b.fb.getLoginStatus()).status).toBe('connected');
+    b.answerGraph(400, expired190);
+    await expect(b.fb.api('/me?fields=id')).rejects.toMatchObject({ code: 190 });
+    await expect(b.fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
   });
 });

@@ -130,9 +130,11 @@ export class BrowserFacebook implements FacebookPort {
   private appId: string;
   private readonly graph: GraphClient;
   private readonly flow: OAuthPopupFlow;
+  private readonly logoutAddress: string;
 
   constructor(settings: Settings, events: EventBus, log: Logger, host: PopupHost = windowPopupHost(), observe?: RequestObserver) {
     this.appId = settings.FACEBOOK_APP_ID;
+    this.logoutAddress = settings.FACEBOOK_LOGOUT_URL;
     this.graph = new GraphClient(settings.FACEBOOK_GRAPH_API_URL, events, log, () => this.token, observedFetch(observe));
     this.flow = new OAuthPopupFlow(host, { dialogUrl: settings.FACEBOOK_DIALOG_URL, appId: () => this.appId }, log);
   }
@@ -152,12 +154,23 @@ export class BrowserFacebook implements FacebookPort {
     return status;
   }
 
-  /** The token is only forgotten: the dialog's own session belongs to the browser's Facebook tab. */
-  async logout(): Promise<void> {
+  /**
+   * Signs out of Facebook too, which ends the token: forgetting it here would leave it
+   * working for the backend and the Graph for the rest of its life.
+   */
+  async logout(accessToken?: string): Promise<void> {
+    const token = accessToken || this.token;
     this.token = undefined;
+    if (token) await this.flow.logout(token, this.logoutAddress);
   }
 
-  api<T = unknown>(path: string): Promise<T> {
-    return this.graph.api<T>(path);
+  async api<T = unknown>(path: string): Promise<T> {
+    try {
+      return await this.graph.api<T>(path);
+    } catch (err) {
+      // A refused token is not offered as "connected" again; the next sign-in takes the dialog.
+      if ((err as FacebookGraphError | undefined)?.code === 190) this.token = undefined;
+      throw err;
+    }
   }
 }
