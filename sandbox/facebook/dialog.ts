@@ -52,7 +52,15 @@ h1{font-size:18px}h2{font-size:16px;margin:4px 0 12px}
 .person img{width:40px;height:40px;border-radius:50%;flex:none}
 .person .who{flex:1 1 150px;min-width:0;font-weight:600}
 .person small{display:block;color:#65676b;font-weight:400}
-.person button{flex:1 0 auto}
+.person .who{flex-basis:calc(100% - 52px)}
+.person button{flex:2 1 0}
+.person button.secondary{flex:1 1 0}
+.grants{border:1px solid #e4e6eb;border-radius:6px;padding:8px 12px;margin:0 0 12px}
+.grants ul{list-style:none;margin:0;padding:0}
+.grants li{padding:8px 0;border-top:1px solid #e4e6eb;font-size:15px}
+.grants li:first-child{border-top:0}
+.grants label{display:flex;align-items:center;gap:10px;margin:0;font-size:15px}
+.grants input{width:20px;height:20px;margin:0}
 .note{color:#65676b;font-size:13px}
 button{background:#1877f2;color:#fff;border:0;border-radius:6px;padding:8px 12px;font-size:15px;cursor:pointer}
 button.secondary{background:#e4e6eb;color:#1c1e21}
@@ -146,7 +154,7 @@ function reviewPage(params: DialogParams, person: Person, ownOrigin: string): Di
     .join('');
   const body = `<section><h1>Edit access for ${escapeHtml(person.name)}</h1><form method="post">${hidden(params)}
 <input type="hidden" name="facebook_id" value="${escapeHtml(person.facebook_id)}"><input type="hidden" name="reviewed" value="1">
-<fieldset><legend>Orvel may receive</legend><ul>${items}</ul></fieldset>
+<fieldset class="grants"><legend>Orvel may receive</legend><ul>${items}</ul></fieldset>
 <p><button type="submit" name="action" value="choose">Continue as ${escapeHtml(person.name)}</button></p></form></section>`;
   return { kind: 'page', status: 200, html: page('Edit access', body), redirectOrigin: redirectOriginOf(params, ownOrigin) };
 }
