@@ -144,18 +144,19 @@ describe('Http answers with a validator', () => {
   const list = (http: Http, auth = 'Token a b') => http.request({ method: 'GET', url: base + '/api/v1/checkins', headers: { Authorization: auth }, expect: 'list' });
 
   it('does not parse an answer whose validator is unchanged, and parses a changed or untagged one', async () => {
-    const answers = [tagged('[{"id":1}]', '"v1"'), tagged('[{"id":1}]', '"v1"'), tagged('[{"id":2}]', '"v2"'), tagged('[{"id":3}]', null), tagged('[{"id":3}]', '"v2"')];
+    // An answer taken again must not be parsed: its text here would not parse.
+    const answers = [tagged('[{"id":1}]', '"v1"'), tagged('not json', '"v1"'), tagged('[{"id":2}]', '"v2"'), tagged('[{"id":3}]', null), tagged('[{"id":4}]', '"v2"')];
     let n = 0;
     const fetch: FetchLike = async () => answers[n++].answer;
     const http = client(fetch);
     const first = await list(http);
     expect(await list(http)).toBe(first);
-    expect(answers[1].read).not.toHaveBeenCalled();
+    // Its body is still drained, so that the connection is freed.
+    expect(answers[1].read).toHaveBeenCalled();
     expect(await list(http)).toEqual([{ id: 2 }]);
     expect(await list(http)).toEqual([{ id: 3 }]);
     // The untagged answer dropped the kept one: "v2" again is read afresh.
-    expect(await list(http)).toEqual([{ id: 3 }]);
-    expect(answers[4].read).toHaveBeenCalled();
+    expect(await list(http)).toEqual([{ id: 4 }]);
   });
 
   it('keeps answers apart per caller', async () => {

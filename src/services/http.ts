@@ -191,7 +191,11 @@ export class Http {
       answer = await fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort?.signal });
       const etag = req.method === 'GET' && answer.ok ? answer.headers?.get('ETag') : null;
       const known = etag ? this.validated.get(key) : undefined;
-      if (known && known.etag === etag && shapeOk(known.data, expect)) return { status: answer.status, data: known.data };
+      if (known && known.etag === etag && shapeOk(known.data, expect)) {
+        // The body is still drained, unparsed, so that its connection is freed.
+        answer.text().catch(() => {});
+        return { status: answer.status, data: known.data };
+      }
       text = await answer.text();
     } catch {
       throw fail(0, undefined, timedOut ? 'timeout' : 'network');
