@@ -101,6 +101,8 @@ async function enterField(page, person) {
 async function openQuickProfile(page) {
   const result = await page.evaluate(async () => {
     const tile = document.querySelectorAll('.orvelic-field .avatar-tile')[4];
+    // The field's pictures fill the resource timing buffer; the reload must find room.
+    performance.clearResourceTimings();
     const t0 = performance.now();
     tile.click();
     const shown = await window.__frameWhen(() => {

@@ -4,8 +4,13 @@
 
 import type { Plugin } from 'vite';
 
-/** The first screen's own modules: the login's template and controller. */
-export const FIRST_SCREEN = [/[\\/]src[\\/]templates[\\/]login\.vue$/, /[\\/]src[\\/]controllers[\\/]LoginCtrl\.ts$/];
+/** The first screen's own modules: the login's template and controller, and what start-up reads. */
+export const FIRST_SCREEN = [
+  /[\\/]src[\\/]templates[\\/]login\.vue$/,
+  /[\\/]src[\\/]controllers[\\/]LoginCtrl\.ts$/,
+  // The stored sign-in is read before the first screen is chosen.
+  /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+];
 
 /** The part of a bundler chunk this reads. */
 export interface ChunkInfo {
@@ -118,8 +123,8 @@ export function inspectFirstScreen(chunks: ChunkInfo[], shownTags: string[], fir
 }
 
 /**
- * The page announces the first screen's chunks (which the app imports once it has
- * started) so that they load beside the entry instead of after it has run.
+ * The page announces the first screen's chunks and styles (which the app imports
+ * once it has started) so that they load beside the entry instead of after it has run.
  */
 export function preloadFirstScreen(modules: RegExp[]): Plugin {
   return {
@@ -142,13 +147,23 @@ export function preloadFirstScreen(modules: RegExp[]): Plugin {
         chunks
           .filter((c) => c.facadeModuleId && modules.some((r) => r.test(c.facadeModuleId!)))
           .forEach((c) => follow(c, wanted));
-        return [...wanted]
-          .filter((f) => !withEntry.has(f))
-          .map((f) => ({
+        const files = [...wanted].filter((f) => !withEntry.has(f));
+        // Their styles too: the app would otherwise fetch them, and wait, once the login is imported.
+        const styles = files.flatMap((f) => [
+          ...((byName.get(f) as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []),
+        ]);
+        return [
+          ...styles.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...files.map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
             injectTo: 'head' as const,
-          }));
+          })),
+        ];
       },
     },
   };
