@@ -109,10 +109,14 @@ async function openQuickProfile(page) {
       const card = document.querySelector('ion-modal.quick-profile-modal .profile-card');
       return !!card && card.getBoundingClientRect().height > 0;
     });
-    const reload = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime >= t0 && new URL(e.name).pathname.startsWith('/api/v1/checkins'))
-      .pop();
+    // An unchanged list is not parsed, so the card may show before its body is read.
+    const entryOf = () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= t0 && new URL(e.name).pathname.startsWith('/api/v1/checkins'))
+        .pop();
+    for (let i = 0; i < 50 && !entryOf(); i++) await new Promise((r) => setTimeout(r, 20));
+    const reload = entryOf();
     return { ms: shown - t0, wire: reload ? reload.transferSize : NaN, body: reload ? reload.decodedBodySize : NaN };
   });
   await page.evaluate(() => document.querySelector('ion-modal.quick-profile-modal').dismiss());
