@@ -1,0 +1,24 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// Plain http is for a sandbox reached over the local network only; scripts/cap.mjs
+// sets this from the build's settings, and a release build leaves it unset.
+const cleartext = process.env.CAP_ALLOW_CLEARTEXT === 'true';
+
+const config: CapacitorConfig = {
+  appId: 'com.orvel.app',
+  appName: 'Orvel',
+  webDir: 'dist',
+  backgroundColor: '#000000',
+  android: { allowMixedContent: cleartext },
+  server: { androidScheme: 'https', cleartext },
+  plugins: {
+    // The app hides the splash itself once the platform is ready.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#000000', showSpinner: false },
+    // The status bar sits above the page, not over it, with light text on black.
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#000000' },
+    // The toolkit's root shrinks above the keyboard; the chat turns the web view's own scrolling off.
+    Keyboard: { resize: 'ionic', resizeOnFullScreen: true },
+  },
+};
+
+export default config;
