@@ -1,4 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+// Type-only, so the CLI never loads the plugin to read this file.
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 // Plain http is for a sandbox reached over the local network only; scripts/cap.mjs
 // sets this from the build's settings, and a release build leaves it unset.
@@ -17,7 +19,7 @@ const config: CapacitorConfig = {
     // The status bar sits above the page, not over it, with light text on black.
     StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#000000' },
     // The toolkit's root shrinks above the keyboard; the chat turns the web view's own scrolling off.
-    Keyboard: { resize: 'ionic', resizeOnFullScreen: true },
+    Keyboard: { resize: 'ionic' as KeyboardResize, resizeOnFullScreen: true },
   },
 };
 
