@@ -16,7 +16,17 @@ const tool = join(root, 'node_modules', '@capacitor', 'assets', 'bin', 'capacito
 const colours = ['iconBackgroundColor', 'iconBackgroundColorDark', 'splashBackgroundColor', 'splashBackgroundColorDark'];
 const result = spawnSync(
   process.execPath,
-  [tool, 'generate', '--android', '--ios', '--assetPath', 'resources', '--logoSplashScale', '0.3', ...colours.flatMap((c) => [`--${c}`, BACKGROUND])],
+  [
+    tool,
+    'generate',
+    '--android',
+    '--ios',
+    '--assetPath',
+    'resources',
+    '--logoSplashScale',
+    '0.3',
+    ...colours.flatMap((c) => [`--${c}`, BACKGROUND]),
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);

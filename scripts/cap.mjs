@@ -38,7 +38,9 @@ if (command === 'sync' || command === 'copy') {
     fail(`Build settings for mode "${mode}": ${err.message}`);
   }
   if (!native.facebookAppId || !native.facebookClientToken) {
-    console.warn(`Mode "${mode}" sets no VITE_FACEBOOK_APP_ID or FACEBOOK_CLIENT_TOKEN: sign-in with Facebook will not work on a phone.`);
+    console.warn(
+      `Mode "${mode}" sets no VITE_FACEBOOK_APP_ID or FACEBOOK_CLIENT_TOKEN: sign-in with Facebook will not work on a phone.`,
+    );
   }
   run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', mode, '--logLevel', 'warn']);
   writeNativeSettings(root, native);

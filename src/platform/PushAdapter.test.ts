@@ -23,7 +23,13 @@ function fakeOneSignal(opts: { id?: string | null; permission?: Promise<boolean>
 
 function adapter(host: unknown) {
   const lines: unknown[][] = [];
-  return { push: new PushAdapter((...p) => lines.push(p), () => host), lines };
+  return {
+    push: new PushAdapter(
+      (...p) => lines.push(p),
+      () => host,
+    ),
+    lines,
+  };
 }
 
 describe('the push client', () => {

@@ -48,16 +48,24 @@ function parsePlist(xml: string): Plist {
 
 describe('the Android project', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
-  const metaData = Object.fromEntries(elements(manifest, 'meta-data').map((m) => [m['android:name'], m['android:value'] ?? m['android:resource']]));
+  const metaData = Object.fromEntries(
+    elements(manifest, 'meta-data').map((m) => [m['android:name'], m['android:value'] ?? m['android:resource']]),
+  );
 
   it('asks for the network and the position while in use, and nothing else', () => {
-    expect(elements(manifest, 'uses-permission').map((p) => p['android:name']).sort()).toEqual([
+    expect(
+      elements(manifest, 'uses-permission')
+        .map((p) => p['android:name'])
+        .sort(),
+    ).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.INTERNET',
     ]);
     // A phone without GPS can still find venues from the network position.
-    expect(elements(manifest, 'uses-feature')).toEqual([{ 'android:name': 'android.hardware.location.gps', 'android:required': 'false' }]);
+    expect(elements(manifest, 'uses-feature')).toEqual([
+      { 'android:name': 'android.hardware.location.gps', 'android:required': 'false' },
+    ]);
   });
 
   it('hands Facebook the app id and client token of the build, and takes the sign-in back on fb<app id>', () => {
@@ -65,17 +73,27 @@ describe('the Android project', () => {
     expect(metaData['com.facebook.sdk.ClientToken']).toBe('@string/facebook_client_token');
     const tab = manifest.slice(manifest.indexOf('com.facebook.CustomTabActivity'));
     expect(elements(tab, 'data')[0]).toEqual({ 'android:scheme': '@string/fb_login_protocol_scheme' });
-    expect(elements(manifest, 'provider').map((p) => p['android:authorities'])).toContain('com.facebook.katana.provider.PlatformProvider');
+    expect(elements(manifest, 'provider').map((p) => p['android:authorities'])).toContain(
+      'com.facebook.katana.provider.PlatformProvider',
+    );
   });
 
   it('holds the screen upright', () => {
-    expect(elements(manifest, 'activity').find((a) => a['android:name'] === '.MainActivity')?.['android:screenOrientation']).toBe('portrait');
+    expect(elements(manifest, 'activity').find((a) => a['android:name'] === '.MainActivity')?.['android:screenOrientation']).toBe(
+      'portrait',
+    );
   });
 
   it('writes the strings Facebook reads from the build settings', () => {
     const xml = androidSettingsXml(nativeSettings({ VITE_FACEBOOK_APP_ID: '1234567890', FACEBOOK_CLIENT_TOKEN: 'abcdef0123' }));
-    const strings = Object.fromEntries([...xml.matchAll(/<string name="(\w+)"[^>]*>([^<]*)<\/string>/g)].map(([, k, v]) => [k, v]));
-    expect(strings).toEqual({ facebook_app_id: '1234567890', facebook_client_token: 'abcdef0123', fb_login_protocol_scheme: 'fb1234567890' });
+    const strings = Object.fromEntries(
+      [...xml.matchAll(/<string name="(\w+)"[^>]*>([^<]*)<\/string>/g)].map(([, k, v]) => [k, v]),
+    );
+    expect(strings).toEqual({
+      facebook_app_id: '1234567890',
+      facebook_client_token: 'abcdef0123',
+      fb_login_protocol_scheme: 'fb1234567890',
+    });
   });
 });
 
@@ -103,9 +121,14 @@ describe('the iOS project', () => {
       FacebookDisplayName: 'Orvel',
       CFBundleURLTypes: [{ CFBundleURLSchemes: ['fb$(FACEBOOK_APP_ID)'] }],
     });
-    expect(plist.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['fbapi', 'fbauth', 'fbauth2', 'fb-messenger-share-api']));
-    for (const config of ['ios/debug.xcconfig', 'ios/release.xcconfig']) expect(read(config)).toContain('#include? "settings.xcconfig"');
-    expect(iosSettingsXcconfig({ facebookAppId: '42', facebookClientToken: 'ab' })).toMatch(/^FACEBOOK_APP_ID = 42$[\s\S]*^FACEBOOK_CLIENT_TOKEN = ab$/m);
+    expect(plist.LSApplicationQueriesSchemes).toEqual(
+      expect.arrayContaining(['fbapi', 'fbauth', 'fbauth2', 'fb-messenger-share-api']),
+    );
+    for (const config of ['ios/debug.xcconfig', 'ios/release.xcconfig'])
+      expect(read(config)).toContain('#include? "settings.xcconfig"');
+    expect(iosSettingsXcconfig({ facebookAppId: '42', facebookClientToken: 'ab' })).toMatch(
+      /^FACEBOOK_APP_ID = 42$[\s\S]*^FACEBOOK_CLIENT_TOKEN = ab$/m,
+    );
   });
 
   it('receives push notices and stays upright', () => {
