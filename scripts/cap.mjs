@@ -29,6 +29,16 @@ function run(file, argv, env = process.env) {
 }
 
 const env = { ...process.env };
+if (env.CAP_SERVER_URL) {
+  let url;
+  try {
+    url = new URL(env.CAP_SERVER_URL);
+  } catch {
+    fail(`CAP_SERVER_URL is not an address: "${env.CAP_SERVER_URL}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') fail('CAP_SERVER_URL must be an http or https address');
+  console.warn(`The phone app will load the web app from ${url.origin}, not from its own copy: for development only.`);
+}
 if (command === 'sync' || command === 'copy') {
   const settings = loadEnv(mode, root, '');
   let native;
