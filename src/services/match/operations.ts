@@ -13,20 +13,7 @@ import * as lists from '../lists';
 import { MatchService } from '../MatchService';
 import { parseMessages, type ChatEntry, type ChatRecord, type CheckinEntry, type MessageRecord } from '../records';
 import { UserService } from '../UserService';
-import { chatRoomName, joinPair, ownFacebookId, rememberEnded, sameLine } from './pair';
-
-interface InFlight {
-  likes: Set<string>;
-  unmatches: Set<string>;
-}
-
-const inFlight = new WeakMap<RootState, InFlight>();
-
-function flightsOf(root: RootState): InFlight {
-  let f = inFlight.get(root);
-  if (!f) inFlight.set(root, (f = { likes: new Set(), unmatches: new Set() }));
-  return f;
-}
+import { chatRoomName, joinPair, matchState, ownFacebookId, rememberEnded, sameLine } from './pair';
 
 /**
  * What a like came to: a match, a like that waits for the other person, a
@@ -38,7 +25,7 @@ export type LikeOutcome = 'match' | 'liked' | 'failed' | 'ignored';
 export function like(ctx: Ctx, entry: CheckinEntry): Promise<LikeOutcome> {
   const { root } = ctx;
   const other = String(entry.facebook_id);
-  const likes = flightsOf(root).likes;
+  const likes = matchState(root).likes;
   if (likes.has(other)) return Promise.resolve('ignored');
   likes.add(other);
   const user = new UserService(ctx).getUser();
@@ -84,7 +71,7 @@ function finishChat(ctx: Ctx, other: string): Promise<void> {
 
 /** Sends the unmatch and remembers the match as undone until the backend confirms it. False for a second one on its way. */
 function sendUnmatch(ctx: Ctx, other: string): boolean {
-  const unmatches = flightsOf(ctx.root).unmatches;
+  const unmatches = matchState(ctx.root).unmatches;
   if (unmatches.has(other)) return false;
   unmatches.add(other);
   const request = new MatchService(ctx).unmatch({ unmatch_issuer: ownFacebookId(ctx), unmatched: other });

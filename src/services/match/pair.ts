@@ -74,20 +74,26 @@ export function chatUnderWay(records: readonly ChatRecord[], own: string): strin
 
 // ---------------------------------------------------------------- pairs ended here, not yet confirmed
 
-interface Ended {
+/** What the match module keeps per app run (per root). */
+interface MatchState {
   /** Chats finished here whose finish the backend has not confirmed. */
   chats: Set<string>;
   /** Matches undone here whose unmatch the backend has not confirmed. */
   matches: Set<string>;
+  /** Likes and unmatches on their way, by the other person's id. */
+  likes: Set<string>;
+  unmatches: Set<string>;
 }
 
-const ended = new WeakMap<RootState, Ended>();
+const states = new WeakMap<RootState, MatchState>();
 
-function endedOf(root: RootState): Ended {
-  let e = ended.get(root);
-  if (!e) ended.set(root, (e = { chats: new Set(), matches: new Set() }));
-  return e;
+export function matchState(root: RootState): MatchState {
+  let state = states.get(root);
+  if (!state) states.set(root, (state = { chats: new Set(), matches: new Set(), likes: new Set(), unmatches: new Set() }));
+  return state;
 }
+
+type Ended = Pick<MatchState, 'chats' | 'matches'>;
 
 /**
  * Remembers an ended chat or match until the request that ends it on the backend
@@ -95,7 +101,7 @@ function endedOf(root: RootState): Ended {
  * stale record is not shown again.
  */
 export function rememberEnded(ctx: Ctx, kind: keyof Ended, other: string, request: Promise<unknown>): Promise<void> {
-  const set = endedOf(ctx.root)[kind];
+  const set = matchState(ctx.root)[kind];
   set.add(other);
   return request.then(
     () => void set.delete(other),
@@ -104,7 +110,7 @@ export function rememberEnded(ctx: Ctx, kind: keyof Ended, other: string, reques
 }
 
 export function isEnded(ctx: Ctx, kind: keyof Ended, other: string): boolean {
-  return endedOf(ctx.root)[kind].has(other);
+  return matchState(ctx.root)[kind].has(other);
 }
 
 // ---------------------------------------------------------------- the backend's lists, as the field screens take them
