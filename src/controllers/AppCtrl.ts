@@ -1,5 +1,5 @@
 import type { Ctx, Transition } from '../core/context';
-import { resetRootState, type MatchedPerson, type RootState, type StateParams, type TriggerEvent } from '../core/root';
+import { installOperations, resetRootState, type MatchedPerson, type RootState, type StateParams, type TriggerEvent } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
 import { Checkout } from '../services/Checkout';
@@ -157,16 +157,17 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
 
   /** The app-wide operations of the shell; the next shell start replaces them. */
   private installRootOperations(): void {
-    const root = this.root;
-    root.checkoutFromVenue = () => this.checkoutFromVenue();
-    root.goToMap = (event) => this.goToMapOp(event);
-    root.logout = () => this.logoutOp();
-    root.openUnmatchModal = (event) => this.openUnmatchModal(event);
-    root.closeUnmatchModal = () => this.closeUnmatchModal();
-    root.backToOrvelicField = () => this.backToOrvelicField();
-    root.openReportModal = (event) => this.openReportModal(event);
-    root.closeReportModal = () => this.closeReportModal();
-    root.backToOrvelicFieldReport = () => this.backToOrvelicFieldReport();
+    installOperations(this.root, {
+      checkoutFromVenue: () => this.checkoutFromVenue(),
+      goToMap: (event) => this.goToMapOp(event),
+      logout: () => this.logoutOp(),
+      openUnmatchModal: (event) => this.openUnmatchModal(event),
+      closeUnmatchModal: () => this.closeUnmatchModal(),
+      backToOrvelicField: () => this.backToOrvelicField(),
+      openReportModal: (event) => this.openReportModal(event),
+      closeReportModal: () => this.closeReportModal(),
+      backToOrvelicFieldReport: () => this.backToOrvelicFieldReport(),
+    });
   }
 
   private ownFacebookId(): string {

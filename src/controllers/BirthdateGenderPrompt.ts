@@ -1,7 +1,7 @@
 import type { Ctx } from '../core/context';
 import type { PromptData, RootState, YearOption } from '../core/root';
 import { createSheet, type Sheet } from '../core/sheet';
-import { calculateAge } from '../core/tools';
+import { yearsOf } from '../services/match/person';
 import type { GenderLetter, UserRecord } from '../services/records';
 import { UserService } from '../services/UserService';
 
@@ -95,7 +95,7 @@ export class BirthdateGenderPrompt {
     const data = this.data;
     user.birth_date = formatBirthDate(promptDate(data));
     // From the stored text, so the age matches what every other screen computes from it.
-    user.years = calculateAge(user.birth_date, Date.now());
+    user.years = yearsOf(user.birth_date);
     user.custom_gender = data.gender as GenderLetter | null | undefined;
     user.hide_age = data.hide_age;
     user.gender = data.gender === 'M' ? 'male' : 'female';

@@ -36,6 +36,12 @@ const isId = (v: unknown): v is string | number => (typeof v === 'string' && v !
  * The one connection to the chat relay: every event the app sends goes through
  * it, and it handles every event the relay sends.
  */
+declare module '../core/context' {
+  interface Ctx {
+    socket: SocketService;
+  }
+}
+
 export class SocketService {
   private connection: ChatConnection | undefined;
 

@@ -1,4 +1,5 @@
 /** How another person is shown: age, gender letter, tagline, distance, height and pictures. */
+import type { GenderMark } from '../../core/context';
 import { calculateAge } from '../../core/tools';
 import type { GenderLetter, Picture, UserRecord } from '../records';
 
@@ -12,6 +13,12 @@ const GENDER_LETTERS: Readonly<Record<string, GenderLetter>> = { female: 'F', ma
 
 export function genderLetter(gender: unknown): GenderLetter | undefined {
   return typeof gender === 'string' && Object.hasOwn(GENDER_LETTERS, gender) ? GENDER_LETTERS[gender] : undefined;
+}
+
+/** The gender a letter stands for; null for anything else. */
+export function genderOfLetter(letter: unknown): GenderMark | null {
+  const found = Object.entries(GENDER_LETTERS).find(([, l]) => l === letter);
+  return found ? (found[0] as GenderMark) : null;
 }
 
 /** Whole years since the birth date; "--" without one or when it cannot be read. */

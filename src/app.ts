@@ -1,11 +1,11 @@
-import type { Ctx } from './context';
-import type { TriggerEvent } from './root';
-import { UserService } from '../services/UserService';
-import { Chat } from '../services/Chat';
-import { getChat, setChatId, updateChat } from '../services/lists';
-import { chatRoomName, sameLine } from '../services/match/pair';
-import { orderedPictures } from '../services/match/person';
-import { parseMessages, type MessageRecord } from '../services/records';
+import type { Ctx } from './core/context';
+import { installOperations, type TriggerEvent } from './core/root';
+import { UserService } from './services/UserService';
+import { Chat } from './services/Chat';
+import { getChat, setChatId, updateChat } from './services/lists';
+import { chatRoomName, sameLine } from './services/match/pair';
+import { orderedPictures } from './services/match/person';
+import { parseMessages, type MessageRecord } from './services/records';
 
 export const EXPIRED_SESSION_TEXT =
   'You have been away for more than an hour. Check in again or choose another venue.';
@@ -14,19 +14,21 @@ export const AWAY_FROM_VENUE_TEXT = 'You need to be closer than 500ft to check i
 /** The root operations of start-up: the side menu toggle and the two app-wide alerts. */
 export function installRootOperations(ctx: Ctx): void {
   const { root, ui, log } = ctx;
-  root.toggleLeft = (event?: TriggerEvent) => {
-    event?.preventDefault?.();
-    ui.toggleMenu();
-  };
-  root.showExpiredSessionAlert = () => {
-    // The title is read now: checkout empties the venue name when its answer arrives.
-    ui.alert({ title: root.currentVenueName ?? undefined, text: EXPIRED_SESSION_TEXT }).catch((err: unknown) =>
-      log('alert failed', err),
-    );
-  };
-  root.showAwayFromVenueAlert = (venueName: string) => {
-    ui.alert({ title: venueName, text: AWAY_FROM_VENUE_TEXT + venueName }).catch((err: unknown) => log('alert failed', err));
-  };
+  installOperations(root, {
+    toggleLeft: (event?: TriggerEvent) => {
+      event?.preventDefault?.();
+      ui.toggleMenu();
+    },
+    showExpiredSessionAlert: () => {
+      // The title is read now: checkout empties the venue name when its answer arrives.
+      ui.alert({ title: root.currentVenueName ?? undefined, text: EXPIRED_SESSION_TEXT }).catch((err: unknown) =>
+        log('alert failed', err),
+      );
+    },
+    showAwayFromVenueAlert: (venueName: string) => {
+      ui.alert({ title: venueName, text: AWAY_FROM_VENUE_TEXT + venueName }).catch((err: unknown) => log('alert failed', err));
+    },
+  });
 }
 
 /** Root handlers of the app-wide events; they run before any screen's. */
