@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, Reply, type TestContext } from '../../test/context';
 import type { AttractionEntry, ChatEntry, ChatRecord, MessageRecord } from '../records';
-import { done, mergeStored, partnerLeft } from './operations';
+import { done, mergeStored, partnerLeft, report, reportUnmatched, undoMatch, unmatch as unmatchOp } from './operations';
 import { adoptAttractions, adoptChats } from './pair';
 
 const ME = { id: 7, facebook_id: '1001' };
@@ -73,6 +73,28 @@ describe('a pair ended here and not yet confirmed by the backend', () => {
     expect(unmatch.requests()).toHaveLength(1);
     unmatch.resolve({});
     await t.flush();
+  });
+});
+
+describe('a second unmatch while the first is on its way', () => {
+  it.each([
+    ['the unmatch sheet', unmatchOp],
+    ['a report', report],
+    ['the attraction screen', undoMatch],
+    ['a report without a match', reportUnmatched],
+  ])('from %s sends nothing more; after the answer one goes again', async (_name, op) => {
+    const unmatch = t.backend.hold('POST', '/api/v1/unmatch');
+    t.backend.on('POST', '/api/v1/finish/chat', {});
+    op(t.ctx, PARTNER);
+    op(t.ctx, PARTNER);
+    vi.advanceTimersByTime(0);
+    await t.flush();
+    expect(unmatch.requests()).toHaveLength(1);
+    unmatch.resolve({});
+    await t.flush();
+    op(t.ctx, PARTNER);
+    await t.flush();
+    expect(unmatch.requests()).toHaveLength(2);
   });
 });
 

@@ -106,6 +106,14 @@ export function report(ctx: Ctx, other: string): boolean {
   return endMatch(ctx, other, true);
 }
 
+/** An unmatch on the attraction screen: only the match is undone, the pair's chat record stays. */
+export function undoMatch(ctx: Ctx, other: string): boolean {
+  if (!other || !sendUnmatch(ctx, other)) return false;
+  ctx.root.matchedUser = null;
+  lists.addToDislikeList(ctx.root, other);
+  return true;
+}
+
 /** A report without a match: the person whose profile is shown is unmatched and disliked. */
 export function reportUnmatched(ctx: Ctx, other: string): void {
   if (!sendUnmatch(ctx, other)) return;
