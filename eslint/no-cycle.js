@@ -72,7 +72,12 @@ export default {
       const target = resolve(self, source);
       if (!target) return;
       const chain = pathBack(target, self);
-      if (chain) context.report({ node, messageId: 'cycle', data: { chain: [self, ...chain].map((f) => path.relative(root, f)).join(' -> ') } });
+      if (chain)
+        context.report({
+          node,
+          messageId: 'cycle',
+          data: { chain: [self, ...chain].map((f) => path.relative(root, f)).join(' -> ') },
+        });
     };
     return {
       ImportDeclaration: (node) => check(node, node.source.value),
