@@ -1,6 +1,7 @@
 import type { Ctx } from '../core/context';
 import type { LocalStore } from '../core/store';
 import { HttpError, type AnswerShape, type Method } from './http';
+import type { AnswerCheck } from './answers';
 
 /** The sign-up form: the person has no backend account yet. */
 export const AUTH_SIGN_UP = 'login';
@@ -20,6 +21,8 @@ export interface Call {
   path: string;
   auth: string;
   expect: AnswerShape;
+  /** What the answer must hold beyond its shape. */
+  accept?: AnswerCheck;
   params?: Record<string, unknown>;
   body?: unknown;
 }
@@ -48,6 +51,7 @@ export abstract class Resource {
         body: c.body,
         headers: { Authorization: c.auth },
         expect: c.expect,
+        accept: c.accept,
       })
       // An empty answer is accepted; hand callers an empty value of the right shape.
       .then((data) => (data === undefined ? ((c.expect === 'list' ? [] : c.expect === 'object' ? {} : undefined) as T) : data));
