@@ -6,7 +6,6 @@ import { Chat } from '../services/Chat';
 import { getChat, setChatId, updateChat } from '../services/lists';
 import { chatRoomName } from '../services/SocketService';
 import { parseMessages, type MessageRecord, type Picture, type UserRecord } from '../services/records';
-import { isOwnRecord } from '../services/answers';
 
 export const EXPIRED_SESSION_TEXT =
   'You have been away for more than an hour. Check in again or choose another venue.';
@@ -60,7 +59,7 @@ export async function refreshStoredUser(ctx: Ctx): Promise<void> {
   try {
     const answer = await users.get(facebookId);
     const user = Array.isArray(answer) ? answer[0] : undefined;
-    if (!isOwnRecord(user)) return;
+    if (!user || typeof user !== 'object') return;
     users.setUser(user);
     ctx.root.userImages = picturesOf(user);
     ctx.root.avatar_url = user.avatar_url;

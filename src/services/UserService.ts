@@ -1,6 +1,6 @@
 import type { MutualFriendsAnswer, UserRecord } from './records';
 import { AUTH_SIGN_UP, Resource, type Failure, type Success } from './resource';
-import { fits, listOf, mutualFriendsAnswer, storedUser, userRecord } from './answers';
+import { fits, listOf, mutualFriendsAnswer, ownUserRecord, storedUser, userRecord } from './answers';
 
 const USERS = '/api/v1/users/:id/';
 const USER_KEY = 'starter_facebook_user';
@@ -61,8 +61,11 @@ export class UserService extends Resource {
   }
 
   private lookup(auth: string, facebookId: string, success?: Success<UserRecord[]>): Promise<UserRecord[]> {
-    const params = { app_user: this.ctx.store.get('facebookId'), facebook_id: facebookId };
-    return this.call({ method: 'GET', path: USERS, auth, expect: 'list', accept: listOf(userRecord), params }, success);
+    const own = this.ctx.store.get('facebookId');
+    const params = { app_user: own, facebook_id: facebookId };
+    // The own record read back may replace the stored one (start-up refresh), so it must be whole.
+    const accept = listOf(own && facebookId === own ? ownUserRecord : userRecord);
+    return this.call({ method: 'GET', path: USERS, auth, expect: 'list', accept, params }, success);
   }
 
   private save(auth: string, data: UserRecord, success?: Success<UserRecord>): Promise<UserRecord> {

@@ -4,7 +4,6 @@
  * screens or end up stored as the own record.
  */
 import * as v from 'valibot';
-import type { UserRecord } from './records';
 
 /** Decides whether an answer fits; `undefined` is the empty answer. */
 export type AnswerCheck = (data: unknown) => boolean;
@@ -44,9 +43,6 @@ export const userRecord = v.looseObject({
   notify_new_chats: flag,
   notify_new_users: flag,
 });
-
-/** The own record: stored whole, so it must carry the account's ids. */
-export const ownUserRecord = v.looseObject({ ...userRecord.entries, id });
 
 export const venueRecord = v.looseObject({
   id,
@@ -140,13 +136,11 @@ export function listOf(schema: v.GenericSchema): AnswerCheck {
   return fits(v.array(schema));
 }
 
+/** The own record read back from a lookup: it replaces the stored one, so it must carry the account's id. */
+export const ownUserRecord = v.looseObject({ ...userRecord.entries, id });
+
 /**
  * An answer that is stored whole as the own record: an empty one would replace
  * the person's record with nothing, so it must be a user record.
  */
 export const storedUser: AnswerCheck = (data) => v.is(userRecord, data);
-
-/** Whether a record read from the backend may replace the own record: it carries the account's ids. */
-export function isOwnRecord(value: unknown): value is UserRecord {
-  return v.is(ownUserRecord, value);
-}
