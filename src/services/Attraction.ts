@@ -12,6 +12,6 @@ export class Attraction extends Resource {
   /** The signed-in person's mutual attractions at the venue (any venue when none is given). */
   query(venueId: number | null | undefined, success?: Success<AttractionEntry[]>): Promise<AttractionEntry[]> {
     const params = { facebook_id: this.storedFacebookId(), venue_id: venueId };
-    return this.call({ method: 'GET', path: ATTRACTIONS, auth: this.token, expect: 'list', accept: listOf(attractionEntry), params }, success);
+    return this.call({ method: 'GET', path: ATTRACTIONS, auth: this.token, expect: 'list', accept: listOf(attractionEntry), othersPictures: true, params }, success);
   }
 }

@@ -36,12 +36,12 @@ export class Chat extends Resource {
   /** The signed-in person's chats at the venue. */
   chats(venueId: number | null | undefined, success?: Success<ChatRecord[]>): Promise<ChatRecord[]> {
     const params = { venue_id: venueId, facebook_id: this.storedFacebookId() };
-    return this.call({ method: 'GET', path: CHATS, auth: this.token, expect: 'list', accept: listOf(chatRecord), params }, success);
+    return this.call({ method: 'GET', path: CHATS, auth: this.token, expect: 'list', accept: listOf(chatRecord), othersPictures: true, params }, success);
   }
 
   query(initiator: string, partner: string, venueId: number | null | undefined, success?: Success<ChatRecord[]>, error?: Failure): Promise<ChatRecord[]> {
     const params = { initiator, partner, venue_id: venueId };
-    return this.call({ method: 'GET', path: CHATS, auth: this.token, expect: 'list', accept: listOf(chatRecord), params }, success, error);
+    return this.call({ method: 'GET', path: CHATS, auth: this.token, expect: 'list', accept: listOf(chatRecord), othersPictures: true, params }, success, error);
   }
 
   finish(data: FinishChatBody): Promise<Record<string, unknown>> {

@@ -14,7 +14,7 @@ export class Checkin extends Resource {
   /** The people checked in at the venue, as seen by the signed-in person. */
   query(venueId: number | null | undefined, success?: Success<CheckinEntry[]>): Promise<CheckinEntry[]> {
     const params = { facebook_id: this.storedFacebookId(), venue_id: venueId };
-    return this.call({ method: 'GET', path: CHECKINS, auth: this.token, expect: 'list', accept: listOf(checkinEntry), params }, success);
+    return this.call({ method: 'GET', path: CHECKINS, auth: this.token, expect: 'list', accept: listOf(checkinEntry), othersPictures: true, params }, success);
   }
 
   showInOrvelicField(id: string): boolean {

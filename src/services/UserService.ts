@@ -36,7 +36,7 @@ export class UserService extends Resource {
 
   findMutualFriends(facebookId: string, success?: Success<MutualFriendsAnswer>, error?: Failure): Promise<MutualFriendsAnswer> {
     return this.call(
-      { method: 'POST', path: '/api/v1/getmutualfriends', auth: this.token, expect: 'object', accept: fits(mutualFriendsAnswer), body: { facebook_id: facebookId } },
+      { method: 'POST', path: '/api/v1/getmutualfriends', auth: this.token, expect: 'object', accept: fits(mutualFriendsAnswer), othersPictures: true, body: { facebook_id: facebookId } },
       success,
       error,
     );
@@ -63,9 +63,11 @@ export class UserService extends Resource {
   private lookup(auth: string, facebookId: string, success?: Success<UserRecord[]>): Promise<UserRecord[]> {
     const own = this.ctx.store.get('facebookId');
     const params = { app_user: own, facebook_id: facebookId };
-    // The own record read back may replace the stored one (start-up refresh), so it must be whole.
-    const accept = listOf(own && facebookId === own ? ownUserRecord : userRecord);
-    return this.call({ method: 'GET', path: USERS, auth, expect: 'list', accept, params }, success);
+    // The own record read back may replace the stored one (start-up refresh), so it must be whole,
+    // and its pictures are the person's own to keep.
+    const self = !!own && facebookId === own;
+    const accept = listOf(self ? ownUserRecord : userRecord);
+    return this.call({ method: 'GET', path: USERS, auth, expect: 'list', accept, othersPictures: !self, params }, success);
   }
 
   private save(auth: string, data: UserRecord, success?: Success<UserRecord>): Promise<UserRecord> {

@@ -144,3 +144,25 @@ export const ownUserRecord = v.looseObject({ ...userRecord.entries, id });
  * the person's record with nothing, so it must be a user record.
  */
 export const storedUser: AnswerCheck = (data) => v.is(userRecord, data);
+
+const PICTURE_LISTS = new Set(['enabled_profilephotos', 'enabled_devicephotos', 'enabled_photos']);
+
+/**
+ * Other people's records with every picture address the app may not load taken
+ * out: an avatar becomes null (the default avatar shows), a listed picture is
+ * left out. The answer is copied, not changed.
+ */
+export function withAllowedPictures<T>(data: T, allowed: (address: unknown) => boolean): T {
+  const walk = (value: unknown, depth: number): unknown => {
+    if (depth > 4 || !value || typeof value !== 'object') return value;
+    if (Array.isArray(value)) return value.map((x) => walk(x, depth + 1));
+    const out: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(value)) {
+      if (typeof field === 'string' && (key === 'avatar_url' || key.endsWith('_avatar_url'))) out[key] = allowed(field) ? field : null;
+      else if (PICTURE_LISTS.has(key) && Array.isArray(field)) out[key] = field.filter((p) => allowed((p as { url?: unknown } | null)?.url));
+      else out[key] = walk(field, depth + 1);
+    }
+    return out;
+  };
+  return walk(data, 0) as T;
+}

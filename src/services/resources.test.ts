@@ -267,7 +267,7 @@ const chatRec = {
   venue: 17,
   messages: JSON.stringify([line('1001', 1)]),
   initiator_json: { facebook_id: '1001', avatar_url: null },
-  partner_json: { facebook_id: '2002', avatar_url: 'https://x/a.jpg' },
+  partner_json: { facebook_id: '2002', avatar_url: `${TEST_BACKEND}/api/v1/photos/a.jpg` },
 };
 const venueRec = { id: 17, name: 'Bar', latitude: 1, longitude: 2, distance: 0.1, checkin_counter: 0, nearest: true, allowed_distance: 0.1 };
 const userSave = (run: Run, op: string, method: string, path: string): Read => ({
@@ -474,5 +474,49 @@ describe('hostile answers', () => {
     if (!good) return;
     t.backend.on(row.method, row.path, good);
     await expect(row.run(t.ctx, () => {}, () => {})).resolves.toEqual(good);
+  });
+});
+
+describe('other people’s pictures', () => {
+  const FOREIGN = 'https://tracker.example/p.jpg';
+  const OWN = `${TEST_BACKEND}/api/v1/photos/k.jpg`;
+  const FB = 'https://graph.orvel.test/2002/picture';
+  const rows: [string, string, string, Run, unknown, (answer: unknown) => unknown][] = [
+    ['Checkin.query', 'GET', '/api/v1/checkins', (c) => new Checkin(c).query(17), [{ user: 43, facebook_id: '2002', avatar_url: FOREIGN }, { user: 44, facebook_id: '3003', avatar_url: OWN }], (a) => (a as { avatar_url: unknown }[]).map((e) => e.avatar_url)],
+    ['Attraction.query', 'GET', '/api/v1/attractions', (c) => new Attraction(c).query(17), [{ issuer_facebook_id: '2002', issuer_avatar_url: FOREIGN, matched_facebook_id: '1001', matched_avatar_url: FB }], (a) => (a as Record<string, unknown>[]).map((e) => [e.issuer_avatar_url, e.matched_avatar_url])],
+    ['Chat.chats', 'GET', '/api/v1/chats', (c) => new Chat(c).chats(17), [{ ...chatRec, partner_json: { facebook_id: '2002', avatar_url: FOREIGN } }], (a) => (a as (typeof chatRec)[])[0].partner_json.avatar_url],
+    ['UserService.findMutualFriends', 'POST', '/api/v1/getmutualfriends', (c) => new UserService(c).findMutualFriends('2002'), { data: [{ avatar_url: FOREIGN }, { avatar_url: '/img/f.png' }] }, (a) => (a as { data: { avatar_url: unknown }[] }).data.map((f) => f.avatar_url)],
+    [
+      'UserService.get of another',
+      'GET',
+      '/api/v1/users',
+      (c) => new UserService(c).get('2002'),
+      [{ ...other, avatar_url: `//tracker.example/a.jpg`, enabled_profilephotos: [{ facebook_id: 'p1', url: FOREIGN }, { facebook_id: 'p2', url: FB }], enabled_devicephotos: [{ url: 'http://api.orvel.test/x.jpg' }, { url: OWN }] }],
+      (a) => {
+        const u = (a as Record<string, { url: string }[]>[])[0];
+        return [u.avatar_url, u.enabled_profilephotos.map((p) => p.url), u.enabled_devicephotos.map((p) => p.url)];
+      },
+    ],
+  ];
+  const expected: Record<string, unknown> = {
+    'Checkin.query': [null, OWN],
+    'Attraction.query': [[null, FB]],
+    'Chat.chats': null,
+    'UserService.findMutualFriends': [null, '/img/f.png'],
+    // A scheme-relative address and a plain-http one are other hosts too.
+    'UserService.get of another': [null, [FB], [OWN]],
+  };
+
+  it.each(rows)('%s: an address from a host the app does not use reads as none, the others stay', async (op, method, path, run, answer, pick) => {
+    const t = signedIn();
+    t.backend.on(method, path, answer);
+    expect(pick(await run(t.ctx, () => {}, () => {}))).toEqual(expected[op]);
+  });
+
+  it('the own record keeps its pictures, wherever they are', async () => {
+    const t = signedIn();
+    const mine = { ...ME, avatar_url: FOREIGN, enabled_devicephotos: [{ url: FOREIGN }] };
+    t.backend.on('GET', '/api/v1/users', [mine]);
+    expect(await new UserService(t.ctx).get('1001')).toEqual([mine]);
   });
 });
