@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { contentSecurityPolicyPlugin } from './scripts/csp-plugin';
+import { contentSecurityPolicyPlugin } from './scripts/csp-plugin.ts';
 
 // Settings are fixed at build time from .env.<mode> (VITE_ prefix); see README.
 export default defineConfig({

@@ -1,8 +1,8 @@
 // Writes the page's Content-Security-Policy from the build's settings, so the
 // policy names exactly the servers this build talks to.
 import type { Plugin } from 'vite';
-import { createSettings } from '../src/core/appsettings';
-import { contentSecurityPolicy } from '../src/core/hosts';
+import { createSettings } from '../src/core/appsettings.ts';
+import { contentSecurityPolicy } from '../src/core/hosts.ts';
 
 /** Stands for the origin the app will be served from, unknown at build time. */
 const SERVED_FROM = 'https://app.orvel.invalid';
