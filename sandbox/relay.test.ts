@@ -352,10 +352,15 @@ describe('a dropped connection', () => {
     expect(heardOf(ben, 'disconnected')).toEqual([]);
   });
 
-  it('away past the window: the departure is told once, after the window', async () => {
-    const alice = await connect(ALICE);
-    const ben = await connect(BEN);
-    await Promise.all([join(alice, ALICE, PAIR), join(ben, BEN, PAIR)]);
+  it('away past the window: the departure is told after the window, once to each person', async () => {
+    const [alice, ben, chloe] = [await connect(ALICE), await connect(BEN), await connect(CHLOE)];
+    await Promise.all([
+      join(alice, ALICE, PAIR),
+      join(ben, BEN, PAIR),
+      joinVenue(alice, ALICE),
+      joinVenue(ben, BEN),
+      joinVenue(chloe, CHLOE),
+    ]);
     const gone = next(ben, 'disconnected', RECOVERY_MS + 2000);
     const cutAt = Date.now();
     cut(alice);
@@ -366,6 +371,8 @@ describe('a dropped connection', () => {
     expect([who, room]).toEqual([ALICE, PAIR]);
     expect(reason).not.toBe('venu-disconnected');
     await settle();
+    // The partner shares two rooms with her and hears it once, for the chat; the venue hears it for the venue.
     expect(heardOf(ben, 'disconnected')).toHaveLength(1);
+    expect(heardOf(chloe, 'disconnected')).toEqual([[ALICE, venueRoom, reason]]);
   });
 });

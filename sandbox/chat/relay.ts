@@ -80,8 +80,8 @@ export class Relay {
   private handling: { event: string; args: unknown[] } | undefined;
   /** Events sent under another id than a connection's own, by the id they name. */
   private readonly held = new Map<string, HeldEvent[]>();
-  /** Departures waiting for the recovery window to pass, by person and room. */
-  private readonly away = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Departures waiting for the recovery window to pass, by person: the rooms they were in. */
+  private readonly away = new Map<string, { rooms: Set<string>; reason: string; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(
     http: HttpServer,
@@ -199,24 +199,46 @@ export class Relay {
 
   /**
    * A dropped connection may come back within the recovery window, so its person's
-   * departure is told to the room only once the window has passed without them.
+   * departure is told only once the window has passed without them.
    */
-  private departLater(facebookId: string, room: string, reason: string): void {
-    const key = `${facebookId} ${room}`;
-    clearTimeout(this.away.get(key));
+  private departLater(facebookId: string, rooms: string[], reason: string): void {
+    const entry = this.away.get(facebookId);
+    if (entry) clearTimeout(entry.timer);
+    const pending = entry?.rooms ?? new Set<string>();
+    for (const room of rooms) pending.add(room);
     const timer = setTimeout(() => {
-      this.away.delete(key);
-      if (!this.isIn(room, facebookId)) this.io.to(room).emit('disconnected', facebookId, room, reason);
+      this.away.delete(facebookId);
+      this.tellDeparture(
+        facebookId,
+        [...pending].filter((room) => !this.isIn(room, facebookId)),
+        reason,
+      );
     }, this.recoveryMs);
     timer.unref?.();
-    this.away.set(key, timer);
+    this.away.set(facebookId, { rooms: pending, reason, timer });
   }
 
   /** The person is back in the room, or has left it for good: a departure waiting to be told is not. */
   private dropPendingDeparture(facebookId: string, room: string): void {
-    const key = `${facebookId} ${room}`;
-    clearTimeout(this.away.get(key));
-    this.away.delete(key);
+    const entry = this.away.get(facebookId);
+    if (!entry) return;
+    entry.rooms.delete(room);
+    if (entry.rooms.size > 0) return;
+    clearTimeout(entry.timer);
+    this.away.delete(facebookId);
+  }
+
+  /**
+   * "disconnected" to everyone in the rooms, once each: a pair's room first, so the
+   * partner hears it for the chat, and the venue's room only for those not told yet.
+   */
+  private tellDeparture(facebookId: string, rooms: string[], reason: string, except: string[] = []): void {
+    const told = [...except];
+    const ordered = [...rooms].sort((a, b) => Number(parsePairRoom(b) !== undefined) - Number(parsePairRoom(a) !== undefined));
+    for (const room of ordered) {
+      this.io.to(room).except(told).emit('disconnected', facebookId, room, reason);
+      told.push(room);
+    }
   }
 
   private pairRoomsOf(socket: RelaySocket): string[] {
@@ -299,14 +321,13 @@ export class Relay {
     socket.on('disconnecting', (reason: string) => {
       const me = socket.data.facebookId;
       if (!me) return;
-      const rebinding = socket.data.rebinding;
-      for (const room of socket.rooms) {
-        if (room === socket.id || room === personRoom(me)) continue;
-        if (this.socketsOf(room, me).length > 1) continue;
-        // A connection closed here to be proved again is no departure at all.
-        if (rebinding || RECOVERABLE.has(reason)) this.departLater(me, room, reason || 'disconnected');
-        else socket.to(room).emit('disconnected', me, room, reason || 'disconnected');
-      }
+      // Rooms the person leaves with this connection: they have no other one there.
+      const rooms = [...socket.rooms].filter(
+        (room) => room !== socket.id && room !== personRoom(me) && this.socketsOf(room, me).length <= 1,
+      );
+      // A connection closed here to be proved again speaks for someone else when it is back.
+      if (!socket.data.rebinding && RECOVERABLE.has(reason)) this.departLater(me, rooms, reason || 'disconnected');
+      else this.tellDeparture(me, rooms, reason || 'disconnected', [socket.id]);
     });
   }
 
@@ -337,7 +358,7 @@ export class Relay {
   }
 
   close(): Promise<void> {
-    for (const timer of this.away.values()) clearTimeout(timer);
+    for (const { timer } of this.away.values()) clearTimeout(timer);
     this.away.clear();
     return new Promise((resolve) => {
       this.io.disconnectSockets(true);
