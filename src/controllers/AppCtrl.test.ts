@@ -366,7 +366,8 @@ describe('logout', () => {
     await t.flush();
     expect(t.ui.shown).toEqual([]);
     expect(t.ui.loadingCalls.filter((c) => c.text === 'Logging out...')).toEqual([]);
-    expect(t.platform.facebook.logout).toHaveBeenCalledTimes(1);
+    // The stored token, which the browser sign-out ends at Facebook.
+    expect(t.platform.facebook.logout.mock.calls).toEqual([['test-access-token']]);
     expectSignedOut(t);
   });
 

@@ -251,7 +251,7 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
   private async logoutInBrowser(): Promise<void> {
     this.sendLogoutCheckout();
     try {
-      await this.ctx.platform.facebook.logout();
+      await this.ctx.platform.facebook.logout(this.ctx.store.get('accessToken'));
     } catch (err) {
       // The checkout has gone already; staying signed in would leave a person checked out on the server only.
       this.ctx.log('Facebook logout failed', err);

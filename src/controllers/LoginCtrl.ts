@@ -103,16 +103,19 @@ export class LoginCtrl implements ScreenController {
       store.set('accessToken', token);
       const read = platform.facebook.api<FacebookProfile>(mePath(PROFILE_FIELDS, token));
       ui.showLoading(LOGGING_IN_TEXT);
-      let profile: FacebookProfile;
+      let profile: FacebookProfile | undefined;
       try {
         profile = await read;
       } catch (err) {
-        ui.hideLoading();
         this.ctx.log('facebook profile could not be read', (err as FacebookGraphError)?.message);
+        ui.hideLoading();
+        // A cached token Facebook refuses (expired, revoked) gets one fresh login below, not a dead end.
+        if ((err as FacebookGraphError | undefined)?.code !== 190) return;
+      }
+      if (profile) {
+        await this.afterProfile(profile, token, 'get', status.authResponse);
         return;
       }
-      await this.afterProfile(profile, token, 'get', status.authResponse);
-      return;
     }
     ui.showLoading(LOGGING_IN_TEXT);
     let answer;
