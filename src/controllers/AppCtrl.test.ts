@@ -3,7 +3,7 @@ import { createTestContext } from '../test/context';
 import { Router, type ScreenLoader } from '../core/router';
 import { Auth } from '../core/Auth';
 import type { ControllerClass } from '../core/screen';
-import { installRootHandlers, installRootOperations, EXPIRED_SESSION_TEXT } from '../core/app';
+import { installRootHandlers, installRootOperations, EXPIRED_SESSION_TEXT } from '../app';
 import { calculateAge } from '../core/tools';
 import { Reply } from '../test/context';
 import { GlobalService } from '../services/GlobalService';

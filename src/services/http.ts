@@ -116,6 +116,12 @@ function safely(accept: (data: unknown) => boolean, data: unknown): boolean {
 }
 
 /** The client's one HTTP client: JSON in and out, with hooks around every request. */
+declare module '../core/context' {
+  interface Ctx {
+    http: Http;
+  }
+}
+
 export class Http {
   private readonly hooks = new Set<HttpHooks>();
   private readonly fetchFn: FetchLike;
