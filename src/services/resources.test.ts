@@ -15,7 +15,7 @@ import { GlobalService } from './GlobalService';
 import { PhotoUpload } from './PhotoUpload';
 import type { ChatEntry } from './records';
 import { HttpError } from './http';
-import { refreshStoredUser } from '../core/app';
+import { refreshStoredUser } from '../app';
 
 const ME = { id: 42, facebook_id: '1001', name: 'Ann' };
 const TOKEN = `Token 1001 ${TEST_TOKEN}`;
