@@ -46,6 +46,7 @@ export const FIRST_SCREEN_PACKAGES: Record<string, string> = {
   '@capacitor/toast': 'tiny: the plugin registration only',
   '@capacitor-community/facebook-login': 'the sign-in the login screen offers',
   '@aparajita/capacitor-secure-storage': 'the stored token',
+  valibot: "answers are checked at the edge, the sign-in's among them",
 };
 
 /** Source modules that must not ride along with the first screen. */
