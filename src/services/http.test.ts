@@ -159,6 +159,17 @@ describe('Http answers with a validator', () => {
     expect(await list(http)).toEqual([{ id: 4 }]);
   });
 
+  it('holds a kept answer to the check of the request that takes it again', async () => {
+    const answers = [tagged('[{"id":1}]', '"v1"'), tagged('[{"id":1}]', '"v1"')];
+    let n = 0;
+    const fetch: FetchLike = async () => answers[n++].answer;
+    const http = client(fetch);
+    const get = (accept: (d: unknown) => boolean) =>
+      http.request({ method: 'GET', url: base + '/api/v1/checkins', headers: { Authorization: 'Token a b' }, expect: 'list', accept });
+    await get(() => true);
+    await expect(get(() => false)).rejects.toMatchObject({ kind: 'shape' });
+  });
+
   it('keeps answers apart per caller', async () => {
     const answers = [tagged('[{"id":1}]', '"v1"'), tagged('[{"id":9}]', '"v1"')];
     let n = 0;
