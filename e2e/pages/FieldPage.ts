@@ -1,5 +1,6 @@
 import { expect, type CDPSession, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 import { MapPage } from './MapPage';
 
 /** The orvelic field, its quick profile and the like/pass confirmation. */
@@ -32,6 +33,7 @@ export class FieldPage {
     await expect(this.app.screenTitle('Orvelic Field')).toBeVisible();
     await this.app.expectAddress('/app/orvelic-field');
     await expect(this.page.locator('body')).toHaveClass(/\borvelicField\b/);
+    await expectAccessible(this.page, 'the orvelic field');
   }
 
   get screen(): Locator {
@@ -86,6 +88,7 @@ export class FieldPage {
   async openProfile(userId: number): Promise<void> {
     await this.avatar(userId).click();
     await expect(this.quickProfile.getByRole('button', { name: 'Open full profile' })).toBeVisible();
+    await expectAccessible(this.page, 'the quick profile');
   }
 
   async like(): Promise<void> {
@@ -97,6 +100,7 @@ export class FieldPage {
   }
 
   async answer(text: 'Yes' | 'No'): Promise<void> {
+    await expectAccessible(this.page, 'the like or pass confirmation');
     await this.confirmation.getByRole('button', { name: text, exact: true }).click();
   }
 }

@@ -1,5 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 
 /** The positive field: one row per attraction and per chat at the venue. */
 export class PositiveFieldPage {
@@ -12,6 +13,7 @@ export class PositiveFieldPage {
   async expectShown(): Promise<void> {
     await expect(this.app.screenTitle('Positive Field')).toBeVisible();
     await this.app.expectAddress('/app/positive-field');
+    await expectAccessible(this.app.page, 'the positive field');
   }
 
   get rows(): Locator {

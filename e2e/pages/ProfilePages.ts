@@ -1,5 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 
 /** The picture source sheets and the no-picture warning of the profile area. */
 export class PictureSheets {
@@ -30,6 +31,7 @@ export class PictureSheets {
   private async fromPhone(button: string, file: string): Promise<void> {
     await this.source.getByRole('button', { name: 'Upload from your phone' }).click();
     await expect(this.phone).toBeVisible();
+    await expectAccessible(this.app.page, 'the phone picture sheet');
     const chooser = this.app.page.waitForEvent('filechooser');
     await this.phone.getByRole('button', { name: button }).click();
     await (await chooser).setFiles(file);
@@ -55,6 +57,7 @@ export class TaglineSheetPage {
 
   /** A tap on the text area empties it; then the words are typed key by key. */
   async write(words: string): Promise<void> {
+    await expectAccessible(this.app.page, 'the tagline sheet');
     await this.text.click();
     await expect(this.text).toHaveValue('');
     await this.app.page.keyboard.type(words);
@@ -81,6 +84,7 @@ export class ProfileGeneralPage {
   async expectShown(): Promise<void> {
     await expect(this.screen).toBeVisible();
     await expect(this.app.page.locator('body')).toHaveClass(/\bprofileGeneral\b/);
+    await expectAccessible(this.app.page, 'the own general');
   }
 
   get pictures(): Locator {
@@ -128,6 +132,7 @@ export class ProfilePicturesPage {
   async expectShown(): Promise<void> {
     await expect(this.screen).toBeVisible();
     await expect(this.app.page.locator('body')).toHaveClass(/\bprofilePictures\b/);
+    await expectAccessible(this.app.page, 'the picture editor');
   }
 
   get pictures(): Locator {
@@ -142,6 +147,7 @@ export class ProfilePicturesPage {
   async add(): Promise<void> {
     await this.screen.getByRole('button', { name: 'Add a picture' }).click();
     await expect(this.sheets.source).toBeVisible();
+    await expectAccessible(this.app.page, 'the picture source sheet');
   }
 
   async back(): Promise<void> {
@@ -168,6 +174,7 @@ export class FacebookPicturesPage {
   async expectShown(count: number): Promise<void> {
     await expect(this.screen).toBeVisible();
     await expect(this.screen.getByRole('button', { name: /^Facebook picture \d+$/ })).toHaveCount(count);
+    await expectAccessible(this.app.page, 'the Facebook pictures');
   }
 
   async done(): Promise<void> {
