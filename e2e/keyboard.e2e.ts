@@ -68,8 +68,13 @@ test('with the keyboard alone: sign in, check in, like someone and write them a 
     await keys.press('Enter');
     await expect(map.checkinSheet).toBeVisible();
     await expect.poll(() => hasFocus(map.checkinSheet)).toBe(true);
+    // The sheet is named after its title, and the screen behind is out of the way while it is open.
+    await expect(page.getByRole('dialog', { name: /^Check in at \S/ })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Nearest venues' })).toHaveCount(0);
     await keys.press('Escape');
     await expect(map.checkinSheet).toBeHidden();
+    await expect(map.strip).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Nearest venues' })).toHaveCount(1);
     await expect.poll(() => hasFocus(row)).toBe(true);
   });
 

@@ -6,12 +6,17 @@ import { expectAccessible } from './axe';
 export class PictureSheets {
   constructor(private readonly app: OrvelApp) {}
 
+  // The dialog role sits in the sheet's shadow root, so the content is found through the sheet.
+  private sheet(title: string): Locator {
+    return this.app.page.locator('ion-modal.source-sheet').filter({ has: this.app.page.getByRole('heading', { name: title }) });
+  }
+
   get source(): Locator {
-    return this.app.page.getByRole('dialog', { name: 'Add a picture' });
+    return this.sheet('Add a picture');
   }
 
   get phone(): Locator {
-    return this.app.page.getByRole('dialog', { name: 'Upload from your phone' });
+    return this.sheet('Upload from your phone');
   }
 
   get warning(): Locator {
@@ -31,6 +36,7 @@ export class PictureSheets {
   private async fromPhone(button: string, file: string): Promise<void> {
     await this.source.getByRole('button', { name: 'Upload from your phone' }).click();
     await expect(this.phone).toBeVisible();
+    await expect(this.app.page.getByRole('dialog', { name: 'Upload from your phone' })).toBeVisible();
     await expectAccessible(this.app.page, 'the phone picture sheet');
     const chooser = this.app.page.waitForEvent('filechooser');
     await this.phone.getByRole('button', { name: button }).click();
@@ -147,6 +153,7 @@ export class ProfilePicturesPage {
   async add(): Promise<void> {
     await this.screen.getByRole('button', { name: 'Add a picture' }).click();
     await expect(this.sheets.source).toBeVisible();
+    await expect(this.app.page.getByRole('dialog', { name: 'Add a picture' })).toBeVisible();
     await expectAccessible(this.app.page, 'the picture source sheet');
   }
 
