@@ -27,13 +27,14 @@ export class FieldPage {
     await expect(map.checkinSheet.locator('.checkin-name')).toHaveText(name);
     await map.confirmCheckin();
     await this.expectShown();
+    // Checked here rather than on every return to the field: some journeys time those.
+    await expectAccessible(this.page, 'the orvelic field');
   }
 
   async expectShown(): Promise<void> {
     await expect(this.app.screenTitle('Orvelic Field')).toBeVisible();
     await this.app.expectAddress('/app/orvelic-field');
     await expect(this.page.locator('body')).toHaveClass(/\borvelicField\b/);
-    await expectAccessible(this.page, 'the orvelic field');
   }
 
   get screen(): Locator {
