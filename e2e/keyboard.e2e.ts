@@ -7,6 +7,7 @@ import { FieldPage } from './pages/FieldPage';
 import { PositiveFieldPage } from './pages/PositiveFieldPage';
 import { ChatPage } from './pages/ChatPage';
 import { person } from './pages/journeys';
+import { expectAccessible } from './pages/axe';
 
 const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
 
@@ -105,6 +106,7 @@ test('with the keyboard alone: sign in, check in, like someone and write them a 
     const positive = new PositiveFieldPage(app);
     await positive.expectShown();
     await expect(positive.attractionRows).toHaveCount(1);
+    await expectAccessible(page, 'the positive field');
     await tabTo(page, positive.attractionRows.first());
     await keys.press('Enter');
     const chat = new ChatPage(app);
