@@ -24,6 +24,7 @@ import { PushAdapter } from './PushAdapter';
 import { ShareAdapter } from './ShareAdapter';
 import { PreferencesBackend } from './StoreBackend';
 import { ToastAdapter } from './ToastAdapter';
+import { SlideAdapter } from './SlideAdapter';
 
 /** The one place that picks an adapter for each port. */
 /** `observe` puts the Graph reads past the app's request hooks, like every backend request. */
@@ -34,6 +35,7 @@ export function createPlatform(settings: Settings, events: EventBus, log: Logger
     !settings.BROWSER_MODE && isNative()
       ? new DeviceFacebook(settings, events, log, observe)
       : new BrowserFacebook(settings, events, log, undefined, observe);
+  const device = new DeviceAdapter();
   const maps: MapsPort = settings.GOOGLE_MAPS_API_KEY ? new GoogleMapsAdapter(settings.GOOGLE_MAPS_API_KEY, log) : new OfflineMapsAdapter();
   return {
     geolocation: new GeolocationAdapter(),
@@ -43,12 +45,13 @@ export function createPlatform(settings: Settings, events: EventBus, log: Logger
     files: new FileTransferAdapter(blobs),
     share: new ShareAdapter(),
     browser: new BrowserAdapter(log),
-    device: new DeviceAdapter(),
+    device,
     toast: new ToastAdapter(log),
     push: new PushAdapter(log),
     facebook,
     maps,
     chat: new ChatClientAdapter(),
+    transitions: new SlideAdapter(() => device.platform()),
   };
 }
 
