@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SandboxCore } from '../core';
 import { readBody, sendJson, HttpError } from '../backend/http';
 import { Graph } from './graph';
-import { avatarSvg, photoSvg } from './pictures';
+import { photoSvg } from './pictures';
+import { portraitSvg } from '../portraits';
 import { allowedRedirect, dialogPage, errorPage, readDialogParams, submitDialog, type DialogResult } from './dialog';
 
 function sendDialog(res: ServerResponse, result: DialogResult): void {
@@ -66,10 +67,11 @@ export function createFacebook(core: SandboxCore) {
     if (picture && method === 'GET') {
       if (picture[1] === 'people') {
         const person = core.fb.person(picture[2]);
-        if (person) return sendSvg(res, avatarSvg(person.name, person.hue));
+        if (person) return sendSvg(res, portraitSvg(person));
       } else {
         const photo = core.fb.photo(picture[2]);
-        if (photo) return sendSvg(res, photoSvg(photo.hue, photo.created_time.slice(0, 10)));
+        const owner = photo && core.fb.person(core.fb.photoOwner(photo.id) ?? '');
+        if (photo) return sendSvg(res, owner ? portraitSvg(owner, photo) : photoSvg(photo.hue, photo.created_time.slice(0, 10)));
       }
       throw new HttpError(404, 'No such picture');
     }
