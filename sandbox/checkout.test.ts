@@ -104,9 +104,9 @@ describe('checkout loses the chats and attractions of the venue left', () => {
 
     await checkout(ann);
 
-    expect((await matches(ed)).body.map((m) => [m.issuer_facebook_id, m.matched_facebook_id])).toEqual([
-      [dee.who.facebookId, ed.who.facebookId],
-    ]);
+    // Likes given in the same millisecond may name either as the first: the pair is what counts.
+    const pairs = (await matches(ed)).body.map((m) => [m.issuer_facebook_id, m.matched_facebook_id].sort());
+    expect(pairs).toEqual([[dee.who.facebookId, ed.who.facebookId].sort()]);
     expect((await openChats(ed)).body.map((c) => c.partner)).toEqual([ed.who.facebookId]);
   });
 });
