@@ -58,7 +58,6 @@ test.describe('with motion allowed', () => {
     test.setTimeout(120_000);
     sandbox.configure({ guestsLikeBack: false });
     await recordAnimations(page);
-    await page.clock.install();
     const app = new OrvelApp(page);
     const login = new LoginPage(app);
     const prefs = new PreferencesPage(app);
@@ -127,6 +126,8 @@ test.describe('with motion allowed', () => {
     });
 
     await test.step('the chat opens; a line sent shows, and the guest answers', async () => {
+      // The chat's minutes are the test's from here on; the sign-in ran on real time.
+      await page.clock.install();
       await positive.attractionRows.first().click();
       await chat.expectShown();
       await chat.say('Hello from a moving phone');
