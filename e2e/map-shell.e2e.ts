@@ -157,13 +157,22 @@ test('an hour without a touch checks the person out and says so', async ({ page,
   await checkInAt(map, nearest, app);
   await expect.poll(() => sandbox.isCheckedIn(who.facebookId)).toBe(true);
 
-  await test.step('an hour and the countdown pass without input', async () => {
-    await page.clock.fastForward('01:00:00');
+  const alert = page.getByRole('alertdialog', { name: nearest.name });
+  await test.step('five seconds before the hour nothing has happened yet', async () => {
+    await page.clock.fastForward('59:50');
+    await page.clock.runFor(5000);
+    // A checkout would be under way by now; give it a moment to show.
+    await page.waitForTimeout(1000);
+    expect(sandbox.isCheckedIn(who.facebookId)).toBe(true);
+    await expect(alert).toBeHidden();
+  });
+
+  await test.step('the rest of the hour and the countdown pass without input', async () => {
+    await page.clock.fastForward(5000);
     await page.clock.runFor(6000);
   });
 
   await test.step('the expired-session alert names the venue and the person is checked out', async () => {
-    const alert = page.getByRole('alertdialog', { name: nearest.name });
     await expect(alert).toContainText('You have been away for more than an hour. Check in again or choose another venue.');
     await expect.poll(() => sandbox.isCheckedIn(who.facebookId)).toBe(false);
     await shot(page, 'expired');

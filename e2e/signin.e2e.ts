@@ -118,20 +118,20 @@ test('a new person signs in, walks the first run, and has an account; signing in
 });
 
 test.describe('when the prompt opens', () => {
-  /** Stops the page's clock now; the screen's one-second fill-in then waits for `runFor`. */
-  async function stopClock(page: Page): Promise<void> {
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
-  }
+  // The page's clock starts at a known time and stops a while after it, whatever the
+  // page has read meanwhile; from there the one-second fill-in waits for `runFor`.
+  const start = new Date('2026-03-02T10:00:00Z').getTime();
+  const stop = start + 20_000;
 
   /** Signs in through Facebook as the named person, the clock stopped just before the preferences open. */
   async function continueWithClockStopped(page: Page, name: string) {
     const app = new OrvelApp(page);
     const login = new LoginPage(app);
     const prefs = new PreferencesPage(app);
-    await page.clock.install();
+    await page.clock.install({ time: start });
     await app.open(sandbox.url);
     const dialog = await login.openFacebook();
-    await stopClock(page);
+    await page.clock.pauseAt(stop);
     await dialog.continueAs(name);
     await app.expectAddress('/app/preferences');
     return { app, prefs };
@@ -200,17 +200,32 @@ test.describe('a sign-in that does not go through leaves the person on the sign-
     const login = new LoginPage(app);
     await app.open(sandbox.url);
     const dialog = await login.openFacebook();
+    const state = dialog.state;
+    expect(state).not.toBe('');
     const { accessToken } = sandbox.signIn();
     const port = new URL(sandbox.url).port;
-    const answer = (state: string) => `${sandbox.url}/oauthcallback.html#access_token=${accessToken}&expires_in=3600&state=${state}`;
+    const answer = (forState: string) => `${sandbox.url}/oauthcallback.html#access_token=${accessToken}&expires_in=3600&state=${forState}`;
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { seenMessages: unknown[] }).seenMessages = seen;
+      window.addEventListener('message', (e) => seen.push(e.data));
+    });
+    const delivered = (href: string) => page.evaluate((h) => (window as unknown as { seenMessages: unknown[] }).seenMessages.includes(h), href);
+
+    /** Moves the popup from inside, as a link would, so that it keeps its opener; then posts from there. */
+    async function postFrom(address: string, href: string, targetOrigin: string): Promise<void> {
+      await dialog.popup.evaluate((a) => window.location.assign(a), address);
+      await dialog.popup.waitForURL(address);
+      expect(await dialog.popup.evaluate(() => window.opener !== null)).toBe(true);
+      await dialog.popup.evaluate(([h, t]) => window.opener.postMessage(h, t), [href, targetOrigin]);
+      await expect.poll(() => delivered(href)).toBe(true);
+    }
 
     await test.step('a real token with the right state, posted from another origin', async () => {
-      await dialog.popup.goto(`http://127.0.0.1:${port}/img/icon.svg`);
-      await dialog.popup.evaluate((href) => window.opener?.postMessage(href, '*'), answer(dialog.state));
+      await postFrom(`http://127.0.0.1:${port}/img/icon.svg`, answer(state), '*');
     });
     await test.step('a real token with a wrong state, posted from the app\'s own origin', async () => {
-      await dialog.popup.goto(`${sandbox.url}/img/icon.svg`);
-      await dialog.popup.evaluate((href) => window.opener?.postMessage(href, window.location.origin), answer('forged-state'));
+      await postFrom(`${sandbox.url}/img/icon.svg`, answer('forged-state'), sandbox.url);
     });
     await dialog.popup.close();
     await login.expectFailedAlert();

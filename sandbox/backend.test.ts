@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, TEST_PEOPLE, type TestIdentity, type TestSandbox } from './testing';
 import { milesBetween } from './backend/geo';
 
@@ -7,15 +7,25 @@ type Json = Record<string, unknown>;
 const [ALICE, BEN, CHLOE, DEV] = TEST_PEOPLE.map((p) => p.facebook_id);
 const HERE = { latitude: 40.7411, longitude: -73.9897 };
 
+// Each test has a sandbox of its own, so none sees what another made, in any order.
 let sb: TestSandbox;
-beforeAll(async () => {
+beforeEach(async () => {
   sb = await startTestSandbox();
 });
-afterAll(() => sb.close());
+afterEach(() => sb.close());
 
 const lookup = (id: string, appUser = id) => `/api/v1/users?app_user=${appUser}&facebook_id=${id}`;
 const venueSearch = (who: TestIdentity, at = HERE) =>
   `/api/v1/venues/near_venues?facebook_id=${who.facebookId}&latitude=${at.latitude}&longitude=${at.longitude}`;
+
+/** Alice, who looks for men, and Ben, both with accounts. */
+async function aliceAndBen() {
+  const alice = sb.signIn(ALICE);
+  const ben = sb.signIn(BEN);
+  const aliceId = (await sb.createAccount(alice, { email: 'alice@example.test', match_preferences: { gender: 'male', min_age: 18, max_age: 90, max_distance: 50 } })).id;
+  const benId = (await sb.createAccount(ben)).id;
+  return { alice, ben, aliceId, benId };
+}
 
 describe('sign-up with "login"', () => {
   it('looks up and creates only one\'s own account, proved by the token in the record', async () => {
@@ -59,6 +69,8 @@ describe('sign-up with "login"', () => {
   });
 
   it('no longer hands an existing account to "login" once the sign-in is old', async () => {
+    await sb.createAccount(sb.signIn(CHLOE));
+    expect((await sb.request('GET', lookup(CHLOE), { auth: 'login' })).status).toBe(200);
     const before = sb.sandbox.core.settings.signUpWindowSeconds;
     sb.sandbox.core.settings.signUpWindowSeconds = -1;
     try {
@@ -85,11 +97,8 @@ describe('the users resource', () => {
   let ben: TestIdentity;
   let aliceId: number;
   let benId: number;
-  beforeAll(async () => {
-    alice = sb.signIn(ALICE);
-    ben = sb.signIn(BEN);
-    aliceId = (await sb.createAccount(alice, { email: 'alice@example.test', match_preferences: { gender: 'male', min_age: 18, max_age: 90, max_distance: 50 } })).id;
-    benId = (await sb.createAccount(ben)).id;
+  beforeEach(async () => {
+    ({ alice, ben, aliceId, benId } = await aliceAndBen());
   });
 
   it('answers a look-up with a list of zero or one, hiding what is private to others', async () => {
@@ -182,13 +191,32 @@ describe('a venue visit', () => {
   let aliceId: number;
   let benId: number;
   let venues: (Json & { id: number; distance: number; nearest: boolean; checkin_counter: number })[];
-  beforeAll(async () => {
-    alice = sb.signIn(ALICE);
-    ben = sb.signIn(BEN);
-    aliceId = sb.getUser(ALICE)!.id as number;
-    benId = sb.getUser(BEN)!.id as number;
+  beforeEach(async () => {
+    ({ alice, ben, aliceId, benId } = await aliceAndBen());
+    // Dev has an account too, but matches nobody.
+    await sb.createAccount(sb.signIn(DEV));
     venues = (await sb.request<typeof venues>('GET', venueSearch(alice), { auth: alice })).body;
+    // Ben has searched from the same spot, so the sandbox knows where he is.
+    await sb.request('GET', venueSearch(ben), { auth: ben });
   });
+
+  /** Alice and Ben check in at the nearest venue; returns its id. */
+  async function bothCheckedIn(): Promise<number> {
+    const venue = venues.find((v) => v.nearest)!.id;
+    for (const [who, user] of [[alice, aliceId], [ben, benId]] as const) {
+      expect((await sb.request('POST', '/api/v1/checkins', { auth: who, body: { user, venue } })).status).toBe(201);
+    }
+    return venue;
+  }
+
+  /** Checked in and liking each other. */
+  async function matched(): Promise<number> {
+    const venue = await bothCheckedIn();
+    for (const [who, issuer, other] of [[alice, aliceId, benId], [ben, benId, aliceId]] as const) {
+      expect((await sb.request('POST', '/api/v1/attractions', { auth: who, body: { issuer, matched: other, venue } })).status).toBe(201);
+    }
+    return venue;
+  }
 
   it('the venue search seeds venues around a new position and computes distances and the nearest', async () => {
     expect(venues.length).toBeGreaterThanOrEqual(5);
@@ -257,7 +285,7 @@ describe('a venue visit', () => {
   });
 
   it('a like is seen as likesme; the second like makes a match with its confirmation date', async () => {
-    const venue = sb.venueOf(ALICE)!;
+    const venue = await bothCheckedIn();
     const like = (who: TestIdentity, issuer: number, matched: number) =>
       sb.request<Json>('POST', '/api/v1/attractions', { auth: who, body: { issuer, matched, venue } });
     const matches = (who: TestIdentity, venueId: number | '' = venue) =>
@@ -294,13 +322,14 @@ describe('a venue visit', () => {
     ['a like at an unknown venue', () => ({ issuer: aliceId, matched: benId, venue: 99999 }), 404],
     ['a like with ids as texts', () => ({ issuer: String(aliceId), matched: String(benId), venue: sb.venueOf(ALICE) }), 400],
   ])('%s is refused and changes nothing', async (_what, body, status) => {
+    await bothCheckedIn();
     const before = sb.snapshot();
     expect((await sb.request('POST', '/api/v1/attractions', { auth: alice, body: body() })).status).toBe(status);
     expect(sb.snapshot()).toBe(before);
   });
 
   it('a chat is one per pair and venue, found whichever of the two began it', async () => {
-    const venue = sb.venueOf(ALICE)!;
+    const venue = await matched();
     const t = 1_700_000_000;
     const line = (from: string, message: string, time: number) => ({ facebook_id: from, message, time, formatted: false });
     const created = await sb.request<Json>('POST', '/api/v1/chats', {
@@ -352,12 +381,14 @@ describe('a venue visit', () => {
     ['messages as a list instead of a text', (v: number) => ({ initiator: ALICE, partner: BEN, venue: v, messages: [] }), 400],
     ['a line whose time is a text', (v: number) => ({ initiator: ALICE, partner: BEN, venue: v, messages: JSON.stringify([{ facebook_id: ALICE, message: 'x', time: 'now' }]) }), 400],
   ])('%s is refused and changes nothing', async (_what, body, status) => {
+    const venue = await matched();
     const before = sb.snapshot();
-    expect((await sb.request('POST', '/api/v1/chats', { auth: alice, body: body(sb.venueOf(ALICE)!) })).status).toBe(status);
+    expect((await sb.request('POST', '/api/v1/chats', { auth: alice, body: body(venue) })).status).toBe(status);
     expect(sb.snapshot()).toBe(before);
   });
 
   it('chat status tells whether the partner runs a chat with someone else', async () => {
+    await matched();
     const status = (who: TestIdentity, partner: string) =>
       sb.request<Json>('GET', `/api/v1/chats/status?facebook_id1=${partner}&facebook_id2=${who.facebookId}`, { auth: who });
     expect((await status(alice, BEN)).body).toEqual({ status: false });
@@ -370,7 +401,9 @@ describe('a venue visit', () => {
   });
 
   it('finish closes the pair\'s chat; unmatch ends the match; checkout takes "noauth"', async () => {
-    const venue = sb.venueOf(ALICE)!;
+    const venue = await matched();
+    const messages = JSON.stringify([{ facebook_id: ALICE, message: 'hi', time: 1_700_000_000, formatted: false }]);
+    expect((await sb.request('POST', '/api/v1/chats', { auth: alice, body: { initiator: ALICE, partner: BEN, venue, messages } })).status).toBe(201);
     const finished = await sb.request<Json>('POST', '/api/v1/finish/chat', { auth: alice, body: { facebook_id1: ALICE, facebook_id2: BEN } });
     expect(finished.status).toBe(200);
     expect((await sb.request<Json[]>('GET', `/api/v1/chats?initiator=${ALICE}&partner=${BEN}&venue_id=${venue}`, { auth: alice })).body).toEqual([]);
@@ -395,8 +428,8 @@ describe('every resource checks its Authorization', () => {
   let alice: TestIdentity;
   let expired: TestIdentity;
   let forms: [string, string | undefined][];
-  beforeAll(() => {
-    alice = sb.signIn(ALICE);
+  beforeEach(async () => {
+    ({ alice } = await aliceAndBen());
     const ben = sb.signIn(BEN);
     expired = sb.signIn(DEV);
     sb.expireTokens(DEV);
@@ -462,8 +495,8 @@ describe('every resource checks its Authorization', () => {
 
 describe('bad input', () => {
   let alice: TestIdentity;
-  beforeAll(() => {
-    alice = sb.signIn(ALICE);
+  beforeEach(async () => {
+    ({ alice } = await aliceAndBen());
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The phone client's own resource objects, driven over real HTTP against the sandbox:
 // whatever address, query, body or header the client forms must be one the sandbox
 // takes, and every answer must have the shape and fields the client reads.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, TEST_PEOPLE, type TestIdentity, type TestSandbox } from './testing';
 import { createTestContext, type TestContext } from '../src/test/context';
 import { Http } from '../src/services/http';
@@ -26,11 +26,12 @@ const [ALICE, BEN] = TEST_PEOPLE.map((p) => p.facebook_id);
 const HERE = { latitude: 40.7411, longitude: -73.9897 };
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
 
+// Each test has a sandbox of its own and makes the accounts and visits it needs.
 let sb: TestSandbox;
-beforeAll(async () => {
+beforeEach(async () => {
   sb = await startTestSandbox();
 });
-afterAll(() => sb.close());
+afterEach(() => sb.close());
 
 /** A client context signed in as `who` (or not at all), talking to the sandbox with real fetch. */
 function clientOf(who: TestIdentity | undefined, user?: UserRecord): TestContext {
@@ -44,20 +45,32 @@ function clientOf(who: TestIdentity | undefined, user?: UserRecord): TestContext
   return t;
 }
 
-describe('the client\'s resource objects against the sandbox', () => {
-  let alice: TestIdentity;
-  let ben: TestIdentity;
-  let me: UserRecord & { id: number };
-  let benId: number;
-  let venueId: number;
-  let t: TestContext;
+/** Alice with an account, and a client signed in as her. */
+async function aliceSignedUp(): Promise<{ alice: TestIdentity; me: UserRecord & { id: number }; t: TestContext }> {
+  const alice = sb.signIn(ALICE);
+  const me = (await sb.createAccount(alice, { tagline: 'enter your tagline', looking_for: ['casual'] })) as UserRecord & { id: number };
+  return { alice, me, t: clientOf(alice, me) };
+}
 
-  beforeAll(async () => {
-    alice = sb.signIn(ALICE);
-    ben = sb.signIn(BEN);
-  });
+/** Alice and Ben checked in at the venue nearest to here. */
+async function bothAtVenue() {
+  const signedUp = await aliceSignedUp();
+  const ben = sb.signIn(BEN);
+  const bens = await sb.enterVenue(ben, HERE);
+  await sb.enterVenue(signedUp.alice, HERE);
+  return { ...signedUp, ben, benId: bens.user.id, venueId: bens.venue.id };
+}
+
+/** Ben likes Alice at the venue. */
+async function benLikes(ben: TestIdentity, benId: number, aliceId: number, venueId: number): Promise<void> {
+  const like = await sb.request('POST', '/api/v1/attractions', { auth: ben, body: { issuer: benId, matched: aliceId, venue: venueId } });
+  expect(like.status).toBe(201);
+}
+
+describe('the client\'s resource objects against the sandbox', () => {
 
   it('signs up: first_get finds nothing, first_create makes the account, get finds it', async () => {
+    const alice = sb.signIn(ALICE);
     const c = clientOf(alice);
     const users = new UserService(c.ctx);
     expect(await users.first_get(ALICE)).toEqual([]);
@@ -82,26 +95,27 @@ describe('the client\'s resource objects against the sandbox', () => {
     const created = await users.first_create(record);
     expect(created).toMatchObject({ id: expect.any(Number), facebook_id: ALICE, tagline: 'enter your tagline' });
     expect(created).not.toHaveProperty('access_token');
-    me = created as UserRecord & { id: number };
-    t = clientOf(alice, me);
+    const me = created as UserRecord & { id: number };
+    const t = clientOf(alice, me);
     const found = await new UserService(t.ctx).get(ALICE);
     expect(found).toEqual([expect.objectContaining({ id: me.id, facebook_id: ALICE })]);
   });
 
   it('saves the whole record with update, the three switches alone too', async () => {
+    const { alice, me, t } = await aliceSignedUp();
     const users = new UserService(t.ctx);
     const saved = await users.update(me.id, { ...me, access_token: alice.accessToken, tagline: 'hi there', height: 1700 });
     expect(saved).toMatchObject({ id: me.id, tagline: 'hi there', height: 1700 });
     const switches = await users.update(me.id, { notify_new_attractions: false, notify_new_chats: true, notify_new_users: false });
     expect(switches).toMatchObject({ tagline: 'hi there', notify_new_attractions: false, notify_new_users: false });
-    me = switches as UserRecord & { id: number };
-    t.ctx.store.setJSON('starter_facebook_user', me);
   });
 
   it('finds venues, checks in, and lists the others with likesme', async () => {
+    const { me, t } = await aliceSignedUp();
+    const ben = sb.signIn(BEN);
     const bens = await sb.enterVenue(ben, HERE);
-    benId = bens.user.id;
-    venueId = bens.venue.id;
+    const benId = bens.user.id;
+    const venueId = bens.venue.id;
     const venues = await new Venue(t.ctx).query(ALICE, HERE.latitude, HERE.longitude);
     expect(venues.length).toBeGreaterThan(0);
     expect(venues.filter((v) => v.nearest)).toHaveLength(1);
@@ -115,8 +129,7 @@ describe('the client\'s resource objects against the sandbox', () => {
 
     expect(await new Checkin(t.ctx).create({ user: me.id, venue: venueId })).toEqual(expect.any(Object));
     // Ben liked Alice before she looks.
-    const like = await sb.request('POST', '/api/v1/attractions', { auth: ben, body: { issuer: benId, matched: me.id, venue: venueId } });
-    expect(like.status).toBe(201);
+    await benLikes(ben, benId, me.id, venueId);
     const entries = await new Checkin(t.ctx).query(venueId);
     const benEntry = entries.find((e) => e.facebook_id === BEN);
     expect(benEntry).toMatchObject({ user: benId, likesme: true });
@@ -127,6 +140,8 @@ describe('the client\'s resource objects against the sandbox', () => {
   });
 
   it('a like answered by a like is listed as a mutual attraction; chats go by pair and by venue', async () => {
+    const { me, t, ben, benId, venueId } = await bothAtVenue();
+    await benLikes(ben, benId, me.id, venueId);
     expect(await new Attraction(t.ctx).create({ issuer: me.id, matched: benId, venue: venueId })).toEqual(expect.any(Object));
     const matches = await new Attraction(t.ctx).query(venueId);
     expect(matches).toEqual([
@@ -172,6 +187,9 @@ describe('the client\'s resource objects against the sandbox', () => {
   });
 
   it('mutual friends, heartbeat, device registration, unmatch and checkout take what the client sends', async () => {
+    const { me, t, ben, benId, venueId } = await bothAtVenue();
+    await benLikes(ben, benId, me.id, venueId);
+    await new Attraction(t.ctx).create({ issuer: me.id, matched: benId, venue: venueId });
     const friends = await new UserService(t.ctx).findMutualFriends(BEN);
     expect(friends).toEqual({ data: expect.any(Array) });
     for (const f of friends.data) expect(f).toHaveProperty('avatar_url', expect.any(String));
@@ -189,6 +207,7 @@ describe('the client\'s resource objects against the sandbox', () => {
   });
 
   it('uploads a phone picture as the client names it and adopts it at the next save', async () => {
+    const { me, t } = await aliceSignedUp();
     const blobs = new BlobRegistry(() => 'blob:http://app.test/0f9c');
     t.ctx.platform.files = new FileTransferAdapter(blobs, (...args) => fetch(...args), (p) => p);
     const location = blobs.add(new Blob([JPEG], { type: 'image/jpeg' }), 'IMG_0001.jpg');
@@ -236,6 +255,7 @@ describe('the client\'s resource objects against the sandbox', () => {
   });
 
   it('a resource object made before sign-in sends "null" for both and is refused', async () => {
+    const { me } = await aliceSignedUp();
     const c = clientOf(undefined, { id: me.id, facebook_id: ALICE });
     await expect(new Attraction(c.ctx).query(null)).rejects.toMatchObject({ status: 401 });
     await expect(new Log(c.ctx).save({ facebook_id: ALICE })).rejects.toMatchObject({ status: 401 });

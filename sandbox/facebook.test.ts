@@ -123,8 +123,11 @@ describe('the sign-in dialog', () => {
 describe('the Graph reads', () => {
   let token: string;
   let album: string;
-  beforeAll(() => {
+  // Alice's "Profile Pictures" album, found the way the client finds it.
+  beforeAll(async () => {
     token = sb.signIn(ALICE).accessToken;
+    const me = await graph(`/me?fields=albums.fields(name,id)&access_token=${token}`);
+    album = (me.body.albums as { data: { id: string; name: string }[] }).data.find((a) => a.name === 'Profile Pictures')!.id;
   });
 
   it('read 1: /me with its albums', async () => {
@@ -132,7 +135,6 @@ describe('the Graph reads', () => {
     const albums = (me.body.albums as { data: { id: string; name: string }[] }).data;
     expect(albums.map((a) => a.name)).toEqual(['Profile Pictures', 'Cover Photos']);
     for (const a of albums) expect(Object.keys(a).sort()).toEqual(['id', 'name']);
-    album = albums[0].id;
     // Jordan has no "Profile Pictures" album.
     const jordan = await graph(`/me?fields=albums.fields(name,id)&access_token=${sb.signIn(JORDAN).accessToken}`);
     expect((jordan.body.albums as { data: { name: string }[] }).data.map((a) => a.name)).not.toContain('Profile Pictures');

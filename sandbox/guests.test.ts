@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from './server';
 import { startTestSandbox, TEST_PEOPLE, type GuestInfo, type TestIdentity, type TestSandbox } from './testing';
 
@@ -36,25 +36,39 @@ const matches = async () =>
     a.issuer_facebook_id === ALICE ? a.matched_facebook_id : a.issuer_facebook_id,
   );
 
-beforeAll(async () => {
-  sb = await startTestSandbox();
-  alice = sb.signIn(ALICE);
-  const entered = await sb.enterVenue(alice, AT);
-  aliceId = entered.user.id;
-  venueId = entered.venue.id;
-  guests = sb.guestsAt(venueId);
-  socket = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  await new Promise((resolve) => socket.once('connect', () => resolve(undefined)));
-  socket.emit('join venue', aliceId, `venue-${venueId}`);
-  for (const g of guests) socket.emit('join', ALICE, room(g.facebook_id));
-  await pause(50);
-});
-afterAll(async () => {
-  socket.disconnect();
-  await sb.close();
-});
-
 describe('simulated guests', () => {
+  // Each test has a sandbox of its own: Alice checked in among the guests, listening in every room.
+  beforeEach(async () => {
+    sb = await startTestSandbox();
+    alice = sb.signIn(ALICE);
+    const entered = await sb.enterVenue(alice, AT);
+    aliceId = entered.user.id;
+    venueId = entered.venue.id;
+    guests = sb.guestsAt(venueId);
+    socket = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    await new Promise((resolve) => socket.once('connect', () => resolve(undefined)));
+    socket.emit('join venue', aliceId, `venue-${venueId}`);
+    for (const g of guests) socket.emit('join', ALICE, room(g.facebook_id));
+    await pause(50);
+  });
+  afterEach(async () => {
+    socket.disconnect();
+    await sb.close();
+  });
+
+  /** Alice likes the guest; with liking back on, the match follows. */
+  async function aliceLikes(guest: GuestInfo, likeBack: boolean): Promise<void> {
+    if (!likeBack) await control('/config', { guestsLikeBack: false });
+    try {
+      const attracted = likeBack ? next('attracted') : undefined;
+      const res = await sb.request<Json>('POST', '/api/v1/attractions', { auth: alice, body: { issuer: aliceId, matched: guest.user, venue: venueId } });
+      expect(res.status).toBe(201);
+      await attracted;
+    } finally {
+      if (!likeBack) await control('/config', { guestsLikeBack: true });
+    }
+  }
+
   it('are seeded with pictures, details and break-the-ice answers, in venues near and far', async () => {
     const venues = (await sb.request<{ distance: number; checkin_counter: number }[]>('GET', `/api/v1/venues/near_venues?facebook_id=${ALICE}&latitude=${AT.latitude}&longitude=${AT.longitude}`, { auth: alice })).body;
     expect(venues.filter((v) => v.distance <= 1500 / 5280 && v.checkin_counter > 0).length).toBeGreaterThanOrEqual(2);
@@ -98,6 +112,7 @@ describe('simulated guests', () => {
 
   it('answer a chat line after a pause through the relay, and the chat keeps both lines', async () => {
     const shy = guests.find((g) => !g.eager)!;
+    await aliceLikes(shy, true);
     const heard = next('message');
     socket.emit('say', ALICE, shy.facebook_id, 'Hi! Where are you?', 1_700_000_500);
     const [from, text, time] = await heard;
@@ -114,6 +129,7 @@ describe('simulated guests', () => {
     // Alice liked this guest while liking back was off: the scripted like makes the match.
     const liker = guests.filter((g) => !g.eager)[1];
     const leaver = guests.find((g) => g.eager)!;
+    await aliceLikes(liker, false);
     const attracted = next('attracted');
     expect((await control(`/guests/${liker.facebook_id}/like`, { target: ALICE })).body).toEqual({ mutual: true });
     expect(await attracted).toEqual([liker.user, room(liker.facebook_id)]);

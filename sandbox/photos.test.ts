@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, TEST_PEOPLE, type TestIdentity, type TestSandbox } from './testing';
 
 type Json = Record<string, unknown>;
@@ -13,12 +13,13 @@ const KEY = 'Ab3dEf6hIj9kLm0';
 let sb: TestSandbox;
 let alice: TestIdentity;
 let aliceId: number;
-beforeAll(async () => {
+// A sandbox of its own for each test, so the photo folder holds only what that test stored.
+beforeEach(async () => {
   sb = await startTestSandbox();
   alice = sb.signIn(ALICE);
   aliceId = (await sb.createAccount(alice)).id;
 });
-afterAll(() => sb.close());
+afterEach(() => sb.close());
 
 interface Part {
   name?: string;

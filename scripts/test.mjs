@@ -1,4 +1,4 @@
-// Runs every check in order and ends with one line: "N passed, N failed".
+// Runs every check in turn and ends with one line: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -26,9 +26,18 @@ function step(label, cmd, args) {
 step('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 
-// Unit and sandbox contract tests.
+// Unit and sandbox contract tests, in a shuffled order so that no test leans on another's
+// leftovers. The seed is printed; TEST_SEED=<seed> runs the same order again.
+const seed = /^\d+$/.test(process.env.TEST_SEED ?? '') ? Number(process.env.TEST_SEED) : Math.floor(Math.random() * 1_000_000) + 1;
 const unitReport = join(out, 'vitest.json');
-const unitOk = run('unit and sandbox tests', bin('vitest'), ['run', '--reporter=default', `--reporter=json`, `--outputFile.json=${unitReport}`]);
+const unitOk = run(`unit and sandbox tests, shuffled with seed ${seed} (TEST_SEED=${seed} repeats this order)`, bin('vitest'), [
+  'run',
+  '--sequence.shuffle',
+  `--sequence.seed=${seed}`,
+  '--reporter=default',
+  `--reporter=json`,
+  `--outputFile.json=${unitReport}`,
+]);
 if (existsSync(unitReport)) {
   const r = JSON.parse(readFileSync(unitReport, 'utf8'));
   passed += r.numPassedTests ?? 0;

@@ -7,17 +7,17 @@ import { LocalStore } from './core/store';
 import { EventBus } from './core/events';
 import { initialRootState, type RootState } from './core/root';
 import { Router, type AddressBar } from './core/router';
-import { screenLoader } from './core/screens';
+import { screenLoader } from './screens';
 import { Auth } from './core/Auth';
 import { createLogger } from './core/log';
-import { startApp } from './core/app';
+import { startApp } from './app';
 import type { Ctx } from './core/context';
 import { OrvelCtrl } from './controllers/OrvelCtrl';
 import { Http } from './services/http';
 import { SocketService } from './services/SocketService';
 import { installApiInterceptor } from './services/ApiInterceptor';
 import { createPlatform, createStoreBackend, createUi } from './platform/index';
-import { IdleWatcher, watchInput } from './core/idle';
+import { createIdleWatcher, watchInput } from './core/idle';
 
 /** The address lives in the hash ("#/app/map"); replacing it keeps the browser's back out of the app. */
 const hashAddress: AddressBar = {
@@ -52,11 +52,7 @@ async function main(): Promise<void> {
   router.setContext(ctx);
   page.follow(router);
 
-  const idle = new IdleWatcher({
-    limitSeconds: settings.IDLE_LIMIT_SECONDS,
-    countdownSeconds: settings.IDLE_COUNTDOWN_SECONDS,
-    onTimeout: () => events.emit('IdleTimeout'),
-  });
+  const idle = createIdleWatcher(settings, events);
   root.idle = markRaw(idle);
   watchInput(window, () => idle.activity());
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IdleWatcher, watchInput } from './idle';
+import { IdleWatcher, createIdleWatcher, watchInput } from './idle';
+import { createSettings } from './appsettings';
+import { EventBus } from './events';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -52,6 +54,38 @@ describe('IdleWatcher', () => {
     idle.unwatch();
     vi.advanceTimersByTime(10_000);
     expect(onTimeout).not.toHaveBeenCalled();
+  });
+});
+
+describe('the app\'s watcher', () => {
+  function appWatcher(settings: Parameters<typeof createIdleWatcher>[0] = createSettings({}, 'https://app.example')) {
+    const events = new EventBus();
+    const timedOut = vi.fn();
+    events.onRoot('IdleTimeout', timedOut);
+    return { idle: createIdleWatcher(settings, events), timedOut };
+  }
+
+  it('waits an hour, then counts down five seconds, then raises "IdleTimeout" once', () => {
+    const { idle, timedOut } = appWatcher();
+    idle.watch();
+    vi.advanceTimersByTime(3600_000 - 1);
+    expect(idle.phase).toBe('idle');
+    vi.advanceTimersByTime(1);
+    expect([idle.phase, idle.remaining]).toEqual(['countdown', 5]);
+    vi.advanceTimersByTime(4_999);
+    expect(timedOut).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(timedOut).toHaveBeenCalledTimes(1);
+    expect(idle.running).toBe(false);
+  });
+
+  it('takes both periods from the settings it is given', () => {
+    const { idle, timedOut } = appWatcher({ IDLE_LIMIT_SECONDS: 10, IDLE_COUNTDOWN_SECONDS: 2 });
+    idle.watch();
+    vi.advanceTimersByTime(10_000);
+    expect([idle.phase, idle.remaining]).toEqual(['countdown', 2]);
+    vi.advanceTimersByTime(2_000);
+    expect(timedOut).toHaveBeenCalledTimes(1);
   });
 });
 

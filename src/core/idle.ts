@@ -1,4 +1,6 @@
 import type { IdleControl } from './root';
+import type { Settings } from './appsettings';
+import type { EventBus } from './events';
 
 export interface IdleOptions {
   limitSeconds: number;
@@ -60,6 +62,18 @@ export class IdleWatcher implements IdleControl {
     this.timer = undefined;
     this.ticker = undefined;
   }
+}
+
+/** The app's watcher: its periods come from the settings, its end is the "IdleTimeout" event. */
+export function createIdleWatcher(
+  settings: Pick<Settings, 'IDLE_LIMIT_SECONDS' | 'IDLE_COUNTDOWN_SECONDS'>,
+  events: Pick<EventBus, 'emit'>,
+): IdleWatcher {
+  return new IdleWatcher({
+    limitSeconds: settings.IDLE_LIMIT_SECONDS,
+    countdownSeconds: settings.IDLE_COUNTDOWN_SECONDS,
+    onTimeout: () => events.emit('IdleTimeout'),
+  });
 }
 
 /** The kinds of input that count as activity. */

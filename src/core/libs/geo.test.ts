@@ -23,12 +23,22 @@ describe('Haversine', () => {
 });
 
 describe('venue radius', () => {
-  const limit = 0.2840909;
+  // The limit is the distance of a real point, so that point lies exactly on it.
+  const edge = north(venue, 0.2840909);
+  const limit = Haversine(venue, edge);
+  const justOutside = north(venue, 0.2840909 * (1 + 1e-9));
+
+  it('has its edge point on the limit and the next one beyond it', () => {
+    expect(limit).toBeCloseTo(0.2840909, 9);
+    expect(Haversine(venue, justOutside)).toBeGreaterThan(limit);
+  });
+
   it.each([
-    ['exactly at the limit', limit * (1 - 1e-9), true],
-    ['inside', 0.1, true],
-    ['a little more', limit * 1.001, false],
-  ])('%s', (_label, miles, close) => {
-    expect(isCloseEnough(venue, north(venue, miles), limit)).toBe(close);
+    ['exactly at the limit', edge, true],
+    ['inside', north(venue, 0.1), true],
+    ['just outside', justOutside, false],
+    ['a little more', north(venue, limit * 1.001), false],
+  ])('%s', (_label, point, close) => {
+    expect(isCloseEnough(venue, point, limit)).toBe(close);
   });
 });
