@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { contentSecurityPolicyPlugin } from './scripts/csp-plugin.ts';
 
 // Settings are fixed at build time from .env.<mode> (VITE_ prefix); see README.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), contentSecurityPolicyPlugin()],
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -38,6 +38,8 @@ export interface SandboxOptions {
   signUpWindowSeconds?: number;
   /** How often the relay checks a connection (Socket.IO's default when unset). */
   relayPingIntervalMs?: number;
+  /** How long a dropped relay connection may come back with its rooms (default 2 minutes). */
+  relayRecoveryMs?: number;
   /** Largest photo upload in bytes (default 5 MB). */
   uploadLimitBytes?: number;
   /** How strict the stand-in Facebook is (token life, permissions, paging, picture addresses). */
@@ -125,7 +127,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       else sendError(res, e);
     });
   });
-  const relay = new Relay(server, core, options.relayPingIntervalMs);
+  const relay = new Relay(server, core, options.relayPingIntervalMs, options.relayRecoveryMs);
   const guests = new GuestEngine(core, relay);
   const control = createControl(core, guests);
 

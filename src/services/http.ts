@@ -15,6 +15,8 @@ export interface HttpRequest {
   body?: unknown;
   headers?: Record<string, string>;
   expect?: AnswerShape;
+  /** A closer look at the answer (undefined when empty); false makes the request fail. */
+  accept?: (data: unknown) => boolean;
 }
 
 /** The request as it goes on the wire; what the hooks see. */
@@ -105,6 +107,14 @@ function shapeOk(data: unknown, expect: AnswerShape): boolean {
   return typeof data === 'object' && data !== null && !Array.isArray(data);
 }
 
+function safely(accept: (data: unknown) => boolean, data: unknown): boolean {
+  try {
+    return accept(data);
+  } catch {
+    return false;
+  }
+}
+
 /** The client's one HTTP client: JSON in and out, with hooks around every request. */
 declare module '../core/context' {
   interface Ctx {
@@ -160,7 +170,7 @@ export class Http {
     }
     this.run((h) => h.request?.(prepared));
     try {
-      const answer = await this.send(prepared, req.expect ?? 'any');
+      const answer = await this.send(prepared, req.expect ?? 'any', req.accept);
       this.run((h) => h.response?.(prepared, answer));
       return answer.data as T;
     } catch (e) {
@@ -171,20 +181,26 @@ export class Http {
     }
   }
 
-  private async send(req: PreparedRequest, expect: AnswerShape): Promise<HttpAnswer> {
+  private async send(req: PreparedRequest, expect: AnswerShape, accept?: (data: unknown) => boolean): Promise<HttpAnswer> {
     const fail = (status: number, body: unknown, kind: FailureKind) => new HttpError(status, body, kind, req.method, req.path);
     const abort = typeof AbortController === 'function' ? new AbortController() : undefined;
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort?.abort();
-    }, this.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced rather than trusted to the signal: not every fetch honours an abort.
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        abort?.abort();
+        reject(new Error('timeout'));
+      }, this.timeoutMs);
+    });
+    deadline.catch(() => {});
     let answer: FetchAnswer;
     let text: string;
     try {
       const fetchFn = this.fetchFn; // called unbound: window.fetch refuses a foreign `this`
-      answer = await fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort?.signal });
-      text = await answer.text();
+      answer = await Promise.race([fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort?.signal }), deadline]);
+      text = await Promise.race([answer.text(), deadline]);
     } catch {
       throw fail(0, undefined, timedOut ? 'timeout' : 'network');
     } finally {
@@ -203,7 +219,7 @@ export class Http {
     }
     if (!answer.ok || answer.status === 0) throw fail(answer.status, data, 'status');
     if (!parsed) throw fail(answer.status, data, 'parse');
-    if (!shapeOk(data, expect)) throw fail(answer.status, data, 'shape');
+    if (!shapeOk(data, expect) || (accept && !safely(accept, data))) throw fail(answer.status, data, 'shape');
     return { status: answer.status, data };
   }
 
