@@ -8,7 +8,8 @@ import { FieldPage } from './pages/FieldPage';
 import { PositiveFieldPage } from './pages/PositiveFieldPage';
 import { ChatPage } from './pages/ChatPage';
 import { SideMenu } from './pages/SideMenu';
-import { person, shot, signedIn } from './pages/journeys';
+import { onField, person, shot, signedIn } from './pages/journeys';
+import { UserProfilePages } from './pages/UserProfilePages';
 
 const POSITION = { latitude: 40.7411, longitude: -73.9897 };
 
@@ -160,6 +161,37 @@ test.describe('with motion allowed', () => {
       const label = (await first.getAttribute('aria-label')) ?? (await first.innerText());
       return { name: /^Check in at (.*?),/.exec(label)![1] };
     }
+  });
+  test('a swipe over a guest’s profile still turns the page when the loading overlay comes up under the finger', async ({
+    page,
+  }) => {
+    const me = sandbox.signIn(person('Swipe Holder'));
+    const { venue, app, field } = await onField(page, sandbox, me, POSITION);
+    const profile = new UserProfilePages(app);
+    await field.openProfile(sandbox.guestsAt(venue.id)[0].user);
+    await field.quickProfile.getByRole('button', { name: 'Open full profile' }).click();
+    await profile.expectShown('general');
+    await profile.tutorial.getByTestId('profile-tutorial').click({ position: { x: 120, y: 400 } });
+    await expect(profile.tutorial).toBeHidden();
+    // The details page reads the venue list a moment after it opens; that read is held,
+    // so its overlay comes up while the finger is down and stays until the finger lifts.
+    let letGo!: () => void;
+    const held = new Promise<void>((go) => (letGo = go));
+    await page.route(/\/api\/v1\/checkins\?/, async (route) => {
+      if (route.request().method() === 'GET') await held;
+      await route.continue();
+    });
+    await profile.swipe('left');
+    await app.expectAddress('/app/user-details');
+    const box = (await profile.screen.getByTestId('profile-panels').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 40, y);
+    await page.mouse.down();
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toBeVisible();
+    await page.mouse.move(box.x + 40, y, { steps: 8 });
+    await page.mouse.up();
+    letGo();
+    await profile.expectShown('breakTheIce');
   });
 });
 
