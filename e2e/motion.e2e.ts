@@ -173,21 +173,26 @@ test.describe('with motion allowed', () => {
     await profile.expectShown('general');
     await profile.tutorial.getByTestId('profile-tutorial').click({ position: { x: 120, y: 400 } });
     await expect(profile.tutorial).toBeHidden();
-    // The details page reads the venue list a moment after it opens; that read is held,
-    // so its overlay comes up while the finger is down and stays until the finger lifts.
+    // The details page reads the venue list a moment after it opens. A read that starts
+    // once the finger is down is held, so its overlay comes up mid-swipe and stays up.
+    let fingerDown = false;
     let letGo!: () => void;
     const held = new Promise<void>((go) => (letGo = go));
     await page.route(/\/api\/v1\/checkins\?/, async (route) => {
-      if (route.request().method() === 'GET') await held;
+      if (fingerDown && route.request().method() === 'GET') await held;
       await route.continue();
     });
     await profile.swipe('left');
     await app.expectAddress('/app/user-details');
+    // The finger goes down on the page, not on the overlay of the page's first read.
+    const overlay = page.locator('ion-loading:not(.overlay-hidden)');
+    await expect(overlay).toHaveCount(0);
     const box = (await profile.screen.getByTestId('profile-panels').boundingBox())!;
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width - 40, y);
     await page.mouse.down();
-    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toBeVisible();
+    fingerDown = true;
+    await expect(overlay).toBeVisible();
     await page.mouse.move(box.x + 40, y, { steps: 8 });
     await page.mouse.up();
     letGo();
