@@ -76,6 +76,8 @@ export interface ShownNotice {
 export type ShownItem = ShownLine | ShownNotice;
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
+// Notices stay where they were put: nothing is moved before them.
+const lineTime = (item: ShownItem) => (item.kind === 'notice' ? -Infinity : (item.time ?? -Infinity));
 
 function isNotice(entry: ChatEntry): entry is NoticeEntry {
   return entry.formatted === true;
@@ -166,7 +168,7 @@ export class ChatCtrl implements ScreenController {
     root.chat = this.checkin.getChat(this.partnerId);
     // Bound here, on the screen as the router holds it, so what they show is seen.
     this.installed = {
-      createMessage: (senderId, message) => this.createMessage(senderId, message),
+      createMessage: (senderId, message, time) => this.createMessage(senderId, message, time),
       createFormattedMessage: (senderId, notice) => this.createFormattedMessage(senderId, notice),
     };
     Object.assign(root, this.installed);
@@ -200,7 +202,11 @@ export class ChatCtrl implements ScreenController {
     if (!this.root.inChat || !this.open) return;
     const outgoing = sameId(senderId, this.myId);
     // A line drawn as it arrives carries no time of its own: it is now.
-    this.lines.push({ key: this.nextKey++, kind: outgoing ? 'outgoing' : 'incoming', text: message, time: time ?? nowSeconds() });
+    const item: ShownLine = { key: this.nextKey++, kind: outgoing ? 'outgoing' : 'incoming', text: message, time: time ?? nowSeconds() };
+    // A line caught up after a drop goes where its time puts it, after the lines of the same second.
+    let at = this.lines.length;
+    if (time !== undefined) while (at > 0 && lineTime(this.lines[at - 1]) > time) at--;
+    this.lines.splice(at, 0, item);
     if (!outgoing) this.announcement = message;
     this.scrollRequests++;
   }

@@ -13,6 +13,12 @@ export class ChatClientAdapter implements ChatClientPort {
       },
     });
     return {
+      get connected() {
+        return socket.connected;
+      },
+      get recovered() {
+        return socket.recovered;
+      },
       emit: (event, ...args) => void socket.emit(event, ...args),
       on: (event, handler) => void socket.on(event, handler),
       off: (event, handler) => void (handler ? socket.off(event, handler) : socket.off(event)),
