@@ -370,7 +370,9 @@ describe('sending a line', () => {
 
   it.each([
     ['an empty input sends nothing', '', 0],
-    ['three blanks are a line', '   ', 1],
+    ['three blanks send nothing', '   ', 0],
+    ['zero-width characters and a direction override send nothing', '\u200b\u200d\u202e\ufeff', 0],
+    ['a word among invisible characters is a line', '\u200bhi\u200b', 1],
   ])('%s', async (_name, text, says) => {
     const ctrl = open();
     ctrl.message = text;

@@ -6,6 +6,7 @@ import { ChatStatus } from '../services/ChatStatus';
 import { Checkin } from '../services/Checkin';
 import { GlobalService } from '../services/GlobalService';
 import { UserService } from '../services/UserService';
+import { isBlankText } from '../core/tools';
 import { firstNotice, FIRST_NOTICE_TYPE } from '../services/SocketService';
 import { done, mergeStored, partnerLeft, startChat } from '../services/match/operations';
 import { chatRoomName, sameId } from '../services/match/pair';
@@ -250,7 +251,7 @@ export class ChatCtrl implements ScreenController {
     chat.messages.sort((a, b) => a.time - b.time);
     chat.messages.forEach((entry, i) => {
       if (isNotice(entry)) this.createFormattedMessage(undefined, entry);
-      else this.createMessage(entry.facebook_id, entry.message, entry.time);
+      else if (!isBlankText(entry.message)) this.createMessage(entry.facebook_id, entry.message, entry.time);
       if (i === 0) this.showFirstNotice(sameId(entry.facebook_id, this.myId), entry.time);
     });
     // An open chat has no start yet; its count begins when both have written.
@@ -291,9 +292,9 @@ export class ChatCtrl implements ScreenController {
     this.message = text ?? '';
   }
 
-  /** Sends the text of the input line (or the one given); blanks are a line like any other. */
+  /** Sends the text of the input line (or the one given); one that would show nothing is not sent. */
   sayMessage(text: string = this.message): void {
-    if (text === '' || !this.canWrite || !this.open || this.leaving) return;
+    if (isBlankText(text) || !this.canWrite || !this.open || this.leaving) return;
     const { ctx, partnerId, myId } = this;
     const time = nowSeconds();
     ctx.socket.say(myId, partnerId, text, time);

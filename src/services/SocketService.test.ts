@@ -98,6 +98,7 @@ describe('received events', () => {
   it('a blank line is ignored; leading blanks are kept and shown, with the first notice for a chat they began', () => {
     const t = setup({ inChatWith: '9' });
     t.socket.deliver('message', '9', '   ', NOW);
+    t.socket.deliver('message', '9', '\u200b\u2060\u202e\u00a0', NOW);
     expect(t.root.chats['9']).toBeUndefined();
     t.socket.deliver('message', '9', '  hi', NOW);
     expect(t.root.chats['9'].messages).toEqual([line('9', NOW, '  hi')]);

@@ -7,6 +7,7 @@ import { Attraction } from './Attraction';
 import { TransitionService } from './TransitionService';
 import { UserService } from './UserService';
 import { tokenAuthorization } from './resource';
+import { isBlankText } from '../core/tools';
 import { Chat } from './Chat';
 import { mergeStored, startChat } from './match/operations';
 import { sameLine } from './match/pair';
@@ -173,7 +174,7 @@ export class SocketService {
     const merged = mergeStored(chat.messages, stored);
     const isLine = (m: ChatEntry): m is MessageRecord => m.formatted !== true;
     const local = chat.messages.filter(isLine);
-    const fresh = merged.filter(isLine).filter((m) => !local.some((l) => sameLine(l, m)));
+    const fresh = merged.filter(isLine).filter((m) => !isBlankText(m.message) && !local.some((l) => sameLine(l, m)));
     const notices = chat.messages.filter(
       (n) => n.formatted === true && !merged.some((m) => m.formatted === true && m.time === n.time && m.message === n.message),
     );
@@ -229,7 +230,8 @@ export class SocketService {
       log('chat line ignored: malformed');
       return;
     }
-    if (text.trim() === '') return;
+    // Blanks and invisible characters only: nothing would show, so it is no line.
+    if (isBlankText(text)) return;
     const from = String(sender);
     // The relay never echoes our own lines; one that claims our id would open a chat with ourselves.
     if (from === new UserService(this.ctx).getUser().facebook_id) {
