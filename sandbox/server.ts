@@ -64,6 +64,8 @@ function allowLoopbackCors(req: IncomingMessage, res: ServerResponse): boolean {
   if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return false;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
+  // The client compares validators to skip parsing an unchanged list.
+  res.setHeader('Access-Control-Expose-Headers', 'ETag');
   if (req.method !== 'OPTIONS') return false;
   res.writeHead(204, {
     'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE',

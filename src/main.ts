@@ -18,6 +18,7 @@ import { SocketService } from './services/SocketService';
 import { installApiInterceptor } from './services/ApiInterceptor';
 import { createPlatform, createStoreBackend, createUi } from './platform/index';
 import { createIdleWatcher, watchInput } from './core/idle';
+import { watchSheets } from './core/sheet';
 
 /** The address lives in the hash ("#/app/map"); replacing it keeps the browser's back out of the app. */
 const hashAddress: AddressBar = {
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
   const idle = createIdleWatcher(settings, events);
   root.idle = markRaw(idle);
   watchInput(window, () => idle.activity());
+  watchSheets(document);
 
   const app = createApp(App, { router, page, platformTags: [`platform-${platform.device.platform()}`] });
   // The hardware back button does nothing anywhere, not even closing a menu or sheet.

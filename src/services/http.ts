@@ -64,6 +64,7 @@ export interface HttpHooks {
 export interface FetchAnswer {
   ok: boolean;
   status: number;
+  headers?: { get(name: string): string | null };
   text(): Promise<string>;
 }
 
@@ -75,6 +76,8 @@ export interface HttpOptions {
   /** A request without an answer after this long fails with status 0. */
   timeoutMs?: number;
 }
+
+const VALIDATED_KEPT = 4;
 
 const PATH_PARAM = /(\/?):(id|service)(?=\/|$)/g;
 
@@ -127,6 +130,12 @@ export class Http {
   private readonly fetchFn: FetchLike;
   private readonly log: Logger;
   private readonly timeoutMs: number;
+  /**
+   * The last parsed answer of each GET that came with a validator. The browser's
+   * cache revalidates such a GET (a 304 on the wire) and hands back the stored body
+   * with the same validator: that answer is not parsed again.
+   */
+  private readonly validated = new Map<string, { etag: string; data: unknown; accept?: (data: unknown) => boolean }>();
 
   constructor(options: HttpOptions) {
     this.fetchFn = options.fetch;
@@ -197,9 +206,18 @@ export class Http {
     deadline.catch(() => {});
     let answer: FetchAnswer;
     let text: string;
+    // Keyed by who asks too: another sign-in on the phone must not see these answers.
+    const key = `${req.headers.Authorization ?? ''} ${req.url}`;
     try {
       const fetchFn = this.fetchFn; // called unbound: window.fetch refuses a foreign `this`
       answer = await Promise.race([fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort?.signal }), deadline]);
+      const etag = req.method === 'GET' && answer.ok ? answer.headers?.get('ETag') : null;
+      const known = etag ? this.validated.get(key) : undefined;
+      if (known && known.etag === etag && shapeOk(known.data, expect) && (!accept || known.accept === accept || safely(accept, known.data))) {
+        // The body is still drained, unparsed, so that its connection is freed.
+        answer.text().catch(() => {});
+        return { status: answer.status, data: known.data };
+      }
       text = await Promise.race([answer.text(), deadline]);
     } catch {
       throw fail(0, undefined, timedOut ? 'timeout' : 'network');
@@ -220,6 +238,15 @@ export class Http {
     if (!answer.ok || answer.status === 0) throw fail(answer.status, data, 'status');
     if (!parsed) throw fail(answer.status, data, 'parse');
     if (!shapeOk(data, expect) || (accept && !safely(accept, data))) throw fail(answer.status, data, 'shape');
+    const etag = req.method === 'GET' ? answer.headers?.get('ETag') : null;
+    if (etag) {
+      this.validated.delete(key);
+      this.validated.set(key, { etag, data, accept });
+      // Only the latest few lists are worth keeping.
+      if (this.validated.size > VALIDATED_KEPT) this.validated.delete(this.validated.keys().next().value!);
+    } else {
+      this.validated.delete(key);
+    }
     return { status: answer.status, data };
   }
 
