@@ -58,9 +58,16 @@ async function main(): Promise<void> {
   watchInput(window, () => idle.activity());
   watchSheets(document);
 
-  const app = createApp(App, { router, page, platformTags: [`platform-${platform.device.platform()}`] });
+  const app = createApp(App, {
+    router,
+    page,
+    platformTags: [`platform-${platform.device.platform()}`],
+    transitions: platform.transitions,
+  });
   // The hardware back button does nothing anywhere, not even closing a menu or sheet.
-  app.use(IonicVue, { mode: 'ios', animated: false, swipeBackEnabled: false, hardwareBackButton: false });
+  // Sheets, alerts and the menu move unless the person's system asks for less motion.
+  const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  app.use(IonicVue, { mode: 'ios', animated, swipeBackEnabled: false, hardwareBackButton: false });
   app.config.errorHandler = (err) => log('view error', err);
   app.mount('#app');
 
