@@ -532,4 +532,14 @@ describe('lines arriving from elsewhere', () => {
     ctrl.leave();
     expect(t.root.createMessage).toBeUndefined();
   });
+
+  it('a line caught up after a drop goes where its time puts it, after the lines of the same second', () => {
+    const ctrl = open();
+    ctrl.sayMessage('one');
+    vi.advanceTimersByTime(10_000);
+    ctrl.sayMessage('three');
+    t.root.createMessage?.(PARTNER.facebook_id, 'two', NOW + 5);
+    t.root.createMessage?.(PARTNER.facebook_id, 'also one', NOW);
+    expect(shownTexts(ctrl).filter((l) => !l.startsWith('['))).toEqual(['outgoing:one', 'incoming:also one', 'incoming:two', 'outgoing:three']);
+  });
 });
