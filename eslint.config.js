@@ -4,12 +4,27 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import noCycle from './eslint/no-cycle.js';
 
 // Layers: core/, services/ and controllers/ never reach adapters, Ionic, Capacitor
 // or the DOM; templates never reach adapters. Only platform/ and main.ts do.
 const outsideWorld = [
   { group: ['**/platform/*', '!**/platform/definitions'], message: 'Use the ports in platform/definitions through ctx.platform.' },
   { group: ['@ionic/*', '@capacitor/*', '@capacitor-community/*', 'socket.io-client', 'ionicons', 'ionicons/*'], message: 'Outside facilities go through ctx.' },
+];
+// The layers upward: core <- services <- controllers <- templates <- screens, app, main.
+const aboveServices = [
+  { group: ['**/controllers/*', '**/controllers/**'], message: 'Controllers sit above this layer.' },
+  { group: ['**/templates/*', '**/templates/**'], message: 'Templates sit above this layer.' },
+  { group: ['**/screens', '**/app', '**/main'], message: 'The screen table and the app start sit above this layer.' },
+];
+const aboveCore = [
+  ...aboveServices,
+  {
+    // Records are the backend's data shapes and import nothing; every other service sits above core.
+    group: ['**/services/*', '**/services/**', '!**/services/records'],
+    message: 'Services sit above core; core names none of them.',
+  },
 ];
 const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'alert', 'confirm'].map((name) => ({
   name,
@@ -35,12 +50,27 @@ export default tseslint.config(
     },
   },
   {
+    plugins: { orvel: { rules: { 'no-cycle': noCycle } } },
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: { 'orvel/no-cycle': 'error' },
+  },
+  {
     files: ['src/core/**/*.ts', 'src/services/**/*.ts', 'src/controllers/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: outsideWorld }],
       'no-restricted-globals': ['error', ...domGlobals],
     },
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...outsideWorld, ...aboveServices] }] },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...outsideWorld, ...aboveCore] }] },
   },
   {
     files: ['src/templates/**/*.vue', 'src/templates/**/*.ts'],

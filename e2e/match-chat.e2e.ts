@@ -204,6 +204,24 @@ async function matchGuest(me: Phone) {
   return guest;
 }
 
+/** From the field, the heart opens the positive field. */
+async function toPositiveField(me: Phone): Promise<void> {
+  await me.page
+    .locator('.ion-page.orvelic-field')
+    .getByRole('button', { name: /^Positive field/ })
+    .click();
+  await me.positive.expectShown();
+}
+
+/** Opens the chat of the one attraction and writes; the guest's answer starts the five minutes. */
+async function startChat(me: Phone, text: string): Promise<void> {
+  await me.positive.attractionRows.first().click();
+  await me.chat.expectShown();
+  await me.chat.say(text);
+  await expect(me.chat.screen.locator('li.line.incoming')).toHaveCount(1);
+  await expect(me.chat.backArrow).toHaveCount(0);
+}
+
 test.describe('with a simulated guest', () => {
   // The guests like back only when a test says so.
   test.beforeEach(() => sandbox.configure({ guestsLikeBack: false }));
@@ -217,11 +235,7 @@ test.describe('with a simulated guest', () => {
       // Back and forth to the field lists the new chat.
       await me.positive.backToField();
       await me.field.expectShown();
-      await me.page
-        .locator('.ion-page.orvelic-field')
-        .getByRole('button', { name: /^Positive field/ })
-        .click();
-      await me.positive.expectShown();
+      await toPositiveField(me);
       await expect(me.positive.chatRows).toHaveCount(1);
       await expect(me.positive.chatRows.first()).toContainText(MARKUP);
       await shot(me.page, 'positive-field-chat');
@@ -273,13 +287,7 @@ test.describe('with a simulated guest', () => {
   test('the guest leaving during the chat drops it and keeps the match', async ({ browser }) => {
     const me = await phone(browser, sandbox.signIn({ name: 'Kim Drop', gender: 'male', birthday: '05/05/1992' }));
     const guest = await matchGuest(me);
-    await test.step('the chat starts with the guest’s answer', async () => {
-      await me.positive.attractionRows.first().click();
-      await me.chat.expectShown();
-      await me.chat.say('Hello there');
-      await expect(me.chat.screen.locator('li.line.incoming')).toHaveCount(1);
-      await expect(me.chat.backArrow).toHaveCount(0);
-    });
+    await test.step('the chat starts with the guest’s answer', () => startChat(me, 'Hello there'));
     await test.step('the guest’s connection drops: a warning, then the field', async () => {
       expect(sandbox.guest.drop(guest.facebook_id)).toEqual({ dropped: true });
       const alert = me.page.getByRole('alertdialog', { name: 'Warning' });
@@ -288,14 +296,81 @@ test.describe('with a simulated guest', () => {
       await me.field.expectShown();
     });
     await test.step('the match stays; the chat is gone', async () => {
-      await me.page
-        .locator('.ion-page.orvelic-field')
-        .getByRole('button', { name: /^Positive field/ })
-        .click();
-      await me.positive.expectShown();
+      await toPositiveField(me);
       await expect(me.positive.attractionRows).toHaveCount(1);
       await expect(me.positive.chatRows).toHaveCount(0);
     });
+    expect(me.app.errors).toEqual([]);
+    await me.close();
+  });
+});
+
+/**
+ * Holds every finish and unmatch request of the phone for `ms` before it reaches
+ * the backend, as a slow connection would; returns the bodies seen so far.
+ */
+async function holdEndings(p: Phone, ms: number): Promise<string[]> {
+  const seen: string[] = [];
+  await p.page.route(/\/api\/v1\/(finish\/chat|unmatch\/?)(\?|$)/, async (route) => {
+    seen.push(new URL(route.request().url()).pathname.replace(/\/$/, ''));
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.continue().catch(() => {}); // the phone may be gone by then
+  });
+  return seen;
+}
+
+test.describe('with the backend’s answers held back for ten seconds', () => {
+  test.beforeEach(() => sandbox.configure({ guestsLikeBack: false }));
+
+  test('Done leaves the chat at once and the positive field does not list it or the person', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const me = await phone(browser, sandbox.signIn({ name: 'Dana Slow', gender: 'female', birthday: '07/07/1991' }));
+    const guest = await matchGuest(me);
+    await startChat(me, 'Hello, slow line');
+    await me.page.clock.runFor(302_000);
+    await expect(me.chat.doneButton).toBeVisible();
+
+    const held = await holdEndings(me, 10_000);
+    const started = Date.now();
+    await me.chat.doneButton.click();
+    await me.positive.expectShown();
+    expect(Date.now() - started).toBeLessThan(1_000);
+    await expect(me.positive.chatRows).toHaveCount(0);
+    await expect(me.positive.attractionRows).toHaveCount(0);
+    // Both requests are still on their way: the backend yet lists the pair.
+    expect(held.sort()).toEqual(['/api/v1/finish/chat', '/api/v1/unmatch']);
+    expect(sandbox.chatLines(me.who.facebookId, guest.facebook_id).length).toBeGreaterThan(0);
+
+    await test.step('back to the field and again to the positive field while the answers are held', async () => {
+      await me.positive.backToField();
+      await me.field.expectShown();
+      await expect(me.field.avatar(guest.user)).toHaveCount(0);
+      await toPositiveField(me);
+      await expect(me.positive.chatRows).toHaveCount(0);
+      await expect(me.positive.attractionRows).toHaveCount(0);
+    });
+    expect(me.app.errors).toEqual([]);
+    await me.close();
+  });
+
+  test('a partner who left: the field comes at once and the chat is not listed again', async ({ browser }) => {
+    const me = await phone(browser, sandbox.signIn({ name: 'Lee Slow', gender: 'male', birthday: '08/08/1990' }));
+    const guest = await matchGuest(me);
+    await startChat(me, 'Hello there');
+
+    const held = await holdEndings(me, 10_000);
+    expect(sandbox.guest.drop(guest.facebook_id)).toEqual({ dropped: true });
+    const alert = me.page.getByRole('alertdialog', { name: 'Warning' });
+    await expect(alert).toContainText('The other party has left the chat room.');
+    const started = Date.now();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await me.field.expectShown();
+    expect(Date.now() - started).toBeLessThan(1_000);
+
+    await toPositiveField(me);
+    await expect(me.positive.attractionRows).toHaveCount(1);
+    await expect(me.positive.chatRows).toHaveCount(0);
+    expect(held).toEqual(['/api/v1/finish/chat']);
     expect(me.app.errors).toEqual([]);
     await me.close();
   });

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { Db } from './db';
 import type { FacebookStore } from './facebook/store';
+import type { FacebookSettings } from './facebook/settings';
 import type { Stores } from './backend/stores';
 
 /** Settings of one running sandbox, with every default filled in. */
@@ -17,6 +18,7 @@ export interface SandboxSettings {
   /** How long after a sign-in "login" may still read the person's existing account. */
   signUpWindowSeconds: number;
   uploadLimitBytes: number;
+  facebook: FacebookSettings;
 }
 
 /** What the backend tells the simulated guests about. */

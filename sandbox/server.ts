@@ -8,6 +8,7 @@ import { openDatabase } from './db';
 import type { SandboxCore, SandboxEvents, SandboxSettings } from './core';
 import { FacebookStore } from './facebook/store';
 import { createFacebook } from './facebook/index';
+import { facebookSettings, type FacebookSettings } from './facebook/settings';
 import { createStores } from './backend/stores';
 import { createBackend } from './backend/index';
 import { originOf, sendError, sendJson } from './backend/http';
@@ -39,6 +40,8 @@ export interface SandboxOptions {
   relayPingIntervalMs?: number;
   /** Largest photo upload in bytes (default 5 MB). */
   uploadLimitBytes?: number;
+  /** How strict the stand-in Facebook is (token life, permissions, paging, picture addresses). */
+  facebook?: Partial<FacebookSettings>;
 }
 
 export interface Sandbox {
@@ -84,6 +87,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     tokenTtlSeconds: options.tokenTtlSeconds ?? 60 * 86_400,
     signUpWindowSeconds: options.signUpWindowSeconds ?? 3600,
     uploadLimitBytes: options.uploadLimitBytes ?? 5 * 1024 * 1024,
+    facebook: facebookSettings(options.facebook),
   };
   const db = openDatabase(dbPath);
   let baseUrl = '';
@@ -166,6 +170,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     host: process.env.SANDBOX_HOST || undefined,
     clientDir: process.env.ORVEL_CLIENT_DIR || undefined,
     testMode: process.env.SANDBOX_TEST_MODE === '1',
+    facebook: process.env.SANDBOX_FACEBOOK_STRICT === '1' ? { strictPermissions: true, expiringPictures: true } : undefined,
   }).then(
     (s) => {
       console.log(`Orvel is running at ${s.url}/${s.core.settings.testMode ? ' (test mode: control API on /sandbox/)' : ''}`);

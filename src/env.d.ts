@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_FACEBOOK_APP_ID?: string;
   readonly VITE_FACEBOOK_DIALOG_URL?: string;
   readonly VITE_FACEBOOK_GRAPH_URL?: string;
+  readonly VITE_FACEBOOK_GRAPH_VERSION?: string;
+  readonly VITE_FACEBOOK_LOGOUT_URL?: string;
   readonly VITE_ONESIGNAL_APP_ID?: string;
   readonly VITE_GOOGLE_MAPS_API_KEY?: string;
   readonly VITE_WEBSITE_URL?: string;

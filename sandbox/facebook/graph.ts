@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FacebookStore, Person, Photo, Album } from './store';
 import { parseFields, type FieldRequest } from './fields';
+import { KNOWN_PERMISSIONS, type Grant, type GrantStore } from './grants';
+import { knownVersion, type FacebookSettings } from './settings';
+import type { PictureSigner } from './signedUrls';
 
 type GraphBody = Record<string, unknown>;
 
@@ -46,9 +49,36 @@ export interface GraphRequest {
   origin: string;
 }
 
+/** The permission a private field or edge of one's own node needs. */
+const NEEDS: Record<string, string> = {
+  email: 'email',
+  birthday: 'user_birthday',
+  gender: 'user_gender',
+  albums: 'user_photos',
+  friends: 'user_friends',
+};
+
+interface Viewer {
+  person: Person;
+  token: string;
+  grant: Grant | undefined;
+}
+
+/** Where a page's `next` address starts and what it repeats of the request. */
+interface PageContext {
+  origin: string;
+  version: string;
+  query: URLSearchParams;
+}
+
 /** The stand-in Graph API: the reads the client makes, with Facebook's error shapes. */
 export class Graph {
-  constructor(private readonly fb: FacebookStore) {}
+  constructor(
+    private readonly fb: FacebookStore,
+    private readonly settings: FacebookSettings,
+    private readonly grants: GrantStore,
+    private readonly signer: PictureSigner,
+  ) {}
 
   handle(request: GraphRequest, res: ServerResponse): void {
     try {
@@ -63,51 +93,65 @@ export class Graph {
   }
 
   private route(request: GraphRequest, res: ServerResponse): unknown {
-    const segments = request.path
-      .split('/')
-      .filter(Boolean)
-      .filter((s, i) => !(i === 0 && /^v[0-9]+\.[0-9]+$/.test(s)));
+    const all = request.path.split('/').filter(Boolean);
+    let version = this.settings.graphVersion;
+    if (all.length > 0 && /^v[0-9]+\.[0-9]+$/.test(all[0])) {
+      if (!knownVersion(all[0], this.settings.graphVersion)) {
+        throw new GraphError(`Unknown path components: /${all.join('/')}`, 'OAuthException', 2500);
+      }
+      version = all.shift()!;
+    }
+    const segments = all;
     if (segments.length === 0 || segments.length > 2) throw noSuchObject(segments.join('/'));
     const [node, edge] = segments;
     const q = request.query;
+    const paging: PageContext = { origin: request.origin, version, query: q };
 
     // Profile pictures are public, as on Facebook; everything else needs a token.
     if (edge === 'picture' && node !== 'me' && this.fb.person(node)) {
       return this.personPicture(this.fb.person(node)!, q, request.origin, res);
     }
-    const me = this.viewer(request);
+    const viewer = this.viewer(request);
+    const me = viewer.person;
     const fields = this.fields(q);
+    const photosAllowed = this.allows(viewer, 'user_photos');
 
     if (node === 'me' || node === me.facebook_id) {
-      if (!edge) return this.userNode(me, me, fields, request.origin);
+      const path = `/${me.facebook_id}/${edge ?? ''}`;
+      if (!edge) return this.userNode(me, viewer, fields, paging);
       if (edge === 'picture') return this.personPicture(me, q, request.origin, res);
-      if (edge === 'albums') return { data: this.fb.albums(me.facebook_id).map((a) => this.albumNode(a, fields)) };
-      if (edge === 'friends') return this.friends(me);
+      if (edge === 'permissions') return this.permissions(viewer);
+      if (edge === 'albums') {
+        const albums = photosAllowed ? this.fb.albums(me.facebook_id) : [];
+        return this.page(albums, this.limit(q.get('limit')), q.get('after'), paging, path, (a) => this.albumNode(a, fields));
+      }
+      if (edge === 'friends') return this.friends(me, viewer, this.limit(q.get('limit')), q.get('after'), paging, path);
       throw noSuchObject(`me/${edge}`);
     }
     const person = this.fb.person(node);
     if (person) {
-      if (!edge) return this.userNode(person, me, fields, request.origin);
+      if (!edge) return this.userNode(person, viewer, fields, paging);
       throw noSuchObject(`${node}/${edge}`);
     }
     const album = this.fb.album(node);
-    if (album && album.facebook_id === me.facebook_id) {
+    if (album && album.facebook_id === me.facebook_id && photosAllowed) {
       if (!edge) return this.albumNode(album, fields);
       if (edge === 'photos') {
-        const limit = this.limit(q.get('limit'));
-        return { data: this.fb.photos(album.id, limit).map((p) => this.photoNode(p, fields, request.origin)) };
+        const photos = this.fb.photos(album.id, 10_000);
+        const path = `/${album.id}/photos`;
+        return this.page(photos, this.limit(q.get('limit')), q.get('after'), paging, path, (p) => this.photoNode(p, fields, request.origin));
       }
       throw noSuchObject(`${node}/${edge}`);
     }
     const photo = this.fb.photo(node);
-    if (photo && this.fb.photoOwner(photo.id) === me.facebook_id) {
+    if (photo && this.fb.photoOwner(photo.id) === me.facebook_id && photosAllowed) {
       if (!edge) return this.photoNode(photo, fields, request.origin);
       if (edge === 'picture') return this.picture(this.photoUrl(photo, request.origin), 320, q, res);
     }
     throw noSuchObject(segments.join('/'));
   }
 
-  private viewer(request: GraphRequest): Person {
+  private viewer(request: GraphRequest): Viewer {
     let token = request.query.get('access_token');
     const header = request.authorization?.match(/^(?:Bearer|OAuth)\s+(\S+)$/i);
     if (!token && header) token = header[1];
@@ -126,7 +170,45 @@ export class Graph {
     }
     const person = this.fb.person(check.facebookId);
     if (!person) throw new GraphError('Error validating access token: The user has not authorized application.', 'OAuthException', 190, 458);
-    return person;
+    return { person, token: token!, grant: this.grants.of(token!) };
+  }
+
+  /** Without strictness, or for tokens the dialog did not make, everything counts as granted. */
+  private allows(viewer: Viewer, permission: string): boolean {
+    return !this.settings.strictPermissions || !viewer.grant || viewer.grant.granted.includes(permission);
+  }
+
+  private permissions(viewer: Viewer): GraphBody {
+    const grant = viewer.grant ?? { granted: KNOWN_PERMISSIONS, declined: [] };
+    return {
+      data: [
+        ...grant.granted.map((permission) => ({ permission, status: 'granted' })),
+        ...grant.declined.map((permission) => ({ permission, status: 'declined' })),
+      ],
+    };
+  }
+
+  /** One page of `items` from the cursor `after`, with Facebook's `paging` and a `next` address while more remain. */
+  private page<T>(items: T[], limit: number, after: string | null, ctx: PageContext, path: string, node: (item: T) => GraphBody): GraphBody {
+    let start = 0;
+    if (after !== null) {
+      const n = /^[0-9]{1,6}$/.test(Buffer.from(after, 'base64url').toString()) ? Number(Buffer.from(after, 'base64url').toString()) : NaN;
+      if (!Number.isInteger(n)) throw new GraphError('(#100) The after parameter is not a valid cursor', 'OAuthException', 100);
+      start = n;
+    }
+    const slice = items.slice(start, start + limit);
+    const out: GraphBody = { data: slice.map(node) };
+    if (slice.length === 0) return out;
+    const cursor = (i: number) => Buffer.from(String(i)).toString('base64url');
+    const paging: GraphBody = { cursors: { before: cursor(start), after: cursor(start + slice.length) } };
+    if (start + slice.length < items.length) {
+      const next = new URLSearchParams(ctx.query);
+      next.set('limit', String(limit));
+      next.set('after', cursor(start + slice.length));
+      paging.next = `${ctx.origin}/facebook/graph/${ctx.version}${path}?${next.toString()}`;
+    }
+    out.paging = paging;
+    return out;
   }
 
   private fields(q: URLSearchParams): FieldRequest[] | undefined {
@@ -140,13 +222,21 @@ export class Graph {
   }
 
   private limit(text: string | null): number {
-    if (text === null) return 25;
+    if (text === null) return this.settings.pageSize;
     if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1) throw new GraphError('(#100) The limit parameter must be a positive number', 'OAuthException', 100);
     return Math.min(Number(text), 100);
   }
 
-  private userNode(person: Person, viewer: Person, fields: FieldRequest[] | undefined, origin: string): GraphBody {
-    const own = person.facebook_id === viewer.facebook_id;
+  private userNode(person: Person, viewer: Viewer, fields: FieldRequest[] | undefined, ctx: PageContext): GraphBody {
+    const own = person.facebook_id === viewer.person.facebook_id;
+    const origin = ctx.origin;
+    // A nested edge pages like the edge itself; its `next` repeats only the token and the edge's fields.
+    const nested = (f: FieldRequest): PageContext => {
+      const query = new URLSearchParams({ access_token: viewer.token });
+      if (f.fields) query.set('fields', f.fields.map((x) => x.name).join(','));
+      return { ...ctx, query };
+    };
+    const limitOf = (f: FieldRequest) => this.limit(f.modifiers.limit ?? null);
     const wanted = fields ?? [{ name: 'id', modifiers: {} }, { name: 'name', modifiers: {} }];
     const out: GraphBody = {};
     for (const f of wanted) {
@@ -171,17 +261,20 @@ export class Graph {
         case 'birthday': {
           // Private fields appear only on one's own node, and only when set.
           const key = f.name as 'email' | 'gender' | 'birthday';
-          if (own && person[key] != null) out[key] = person[key];
+          if (own && person[key] != null && this.allows(viewer, NEEDS[key])) out[key] = person[key];
           break;
         }
         case 'picture':
           out.picture = { data: { url: this.personUrl(person, origin), width: 50, height: 50, is_silhouette: false } };
           break;
         case 'albums':
-          if (own) out.albums = { data: this.fb.albums(person.facebook_id).map((a) => this.albumNode(a, f.fields)) };
+          if (own && this.allows(viewer, 'user_photos')) {
+            const path = `/${person.facebook_id}/albums`;
+            out.albums = this.page(this.fb.albums(person.facebook_id), limitOf(f), null, nested(f), path, (a) => this.albumNode(a, f.fields));
+          }
           break;
         case 'friends':
-          if (own) out.friends = this.friends(person);
+          if (own) out.friends = this.friends(person, viewer, limitOf(f), null, nested(f), `/${person.facebook_id}/friends`);
           break;
         default:
           throw noSuchField(f.name, 'User');
@@ -190,9 +283,11 @@ export class Graph {
     return out;
   }
 
-  private friends(person: Person): GraphBody {
+  /** Without user_friends Graph still tells how many friends there are, but not who. */
+  private friends(person: Person, viewer: Viewer, limit: number, after: string | null, ctx: PageContext, path: string): GraphBody {
     const friends = this.fb.friends(person.facebook_id);
-    return { data: friends.map((p) => ({ id: p.facebook_id, name: p.name })), summary: { total_count: friends.length } };
+    const shown = this.allows(viewer, 'user_friends') ? friends : [];
+    return { ...this.page(shown, limit, after, ctx, path, (p) => ({ id: p.facebook_id, name: p.name })), summary: { total_count: friends.length } };
   }
 
   private albumNode(album: Album, fields: FieldRequest[] | undefined): GraphBody {
@@ -224,8 +319,10 @@ export class Graph {
     return `${origin}/facebook/images/people/${person.facebook_id}.svg`;
   }
 
+  /** Like a CDN address, a photo's address is signed and stops working after a while. */
   private photoUrl(photo: Photo, origin: string): string {
-    return `${origin}/facebook/images/photos/${photo.id}.svg`;
+    const path = `/facebook/images/photos/${photo.id}.svg`;
+    return this.settings.expiringPictures ? this.signer.sign(origin, path) : origin + path;
   }
 
   private personPicture(person: Person, q: URLSearchParams, origin: string, res: ServerResponse): unknown {

@@ -3,6 +3,9 @@ import type { SandboxCore } from '../core';
 import { readBody, sendJson, HttpError } from '../backend/http';
 import { Graph } from './graph';
 import { avatarSvg, photoSvg } from './pictures';
+import { GrantStore } from './grants';
+import { knownVersion } from './settings';
+import { PictureSigner } from './signedUrls';
 import { allowedRedirect, dialogPage, errorPage, readDialogParams, submitDialog, type DialogResult } from './dialog';
 
 function sendDialog(res: ServerResponse, result: DialogResult): void {
@@ -21,10 +24,10 @@ function sendDialog(res: ServerResponse, result: DialogResult): void {
   res.end(result.html);
 }
 
-function sendSvg(res: ServerResponse, svg: string): void {
+function sendSvg(res: ServerResponse, svg: string, maxAgeSeconds = 3600): void {
   res.writeHead(200, {
     'Content-Type': 'image/svg+xml',
-    'Cache-Control': 'public, max-age=3600',
+    'Cache-Control': `public, max-age=${maxAgeSeconds}`,
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
     'X-Content-Type-Options': 'nosniff',
   });
@@ -33,10 +36,24 @@ function sendSvg(res: ServerResponse, svg: string): void {
 
 /** The stand-in Facebook under /facebook/: sign-in dialog, Graph reads, pictures. */
 export function createFacebook(core: SandboxCore) {
-  const graph = new Graph(core.fb);
+  const settings = core.settings.facebook;
+  const grants = new GrantStore(core.db);
+  const signer = new PictureSigner(() => settings.pictureTtlSeconds);
+  const graph = new Graph(core.fb, settings, grants, signer);
   return async function handleFacebook(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    // Facebook serves the versioned dialog address too; here it leads to the one page after its version is checked.
+    const versionedDialog = /^\/facebook\/(v[0-9]+\.[0-9]+)\/dialog\/oauth\/?$/.exec(path);
+    if (versionedDialog && method === 'GET') {
+      if (!knownVersion(versionedDialog[1], settings.graphVersion)) {
+        sendDialog(res, errorPage(400, `Unknown Graph API version ${versionedDialog[1]}; the newest is ${settings.graphVersion}.`));
+        return;
+      }
+      res.writeHead(302, { Location: `/facebook/dialog/oauth${url.search}`, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
+      res.end();
+      return;
+    }
     if (path === '/facebook/dialog/oauth' || path === '/facebook/dialog/oauth/') {
       if (method === 'GET') {
         const params = readDialogParams(url.searchParams, origin);
@@ -49,7 +66,8 @@ export function createFacebook(core: SandboxCore) {
           return;
         }
         const body = await readBody(req, 16_384);
-        sendDialog(res, submitDialog(core.fb, new URLSearchParams(body.toString('utf8')), origin, core.settings.tokenTtlSeconds));
+        const form = new URLSearchParams(body.toString('utf8'));
+        sendDialog(res, submitDialog(core.fb, form, origin, { grants, ttlSeconds: settings.browserTokenTtlSeconds }));
         return;
       }
       throw new HttpError(405, 'Use GET or POST');
@@ -69,7 +87,15 @@ export function createFacebook(core: SandboxCore) {
         if (person) return sendSvg(res, avatarSvg(person.name, person.hue));
       } else {
         const photo = core.fb.photo(picture[2]);
-        if (photo) return sendSvg(res, photoSvg(photo.hue, photo.created_time.slice(0, 10)));
+        // Unsigned addresses, as the seeded records hold them, are still served.
+        const signature = signer.check(path, url.searchParams);
+        if (photo && (signature === 'expired' || signature === 'forged')) {
+          // What the CDN answers for an address past its end or not its own.
+          res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+          res.end(signature === 'expired' ? 'URL signature expired' : 'Bad URL hash');
+          return;
+        }
+        if (photo) return sendSvg(res, photoSvg(photo.hue, photo.created_time.slice(0, 10)), signature === 'valid' ? Math.min(3600, settings.pictureTtlSeconds) : 3600);
       }
       throw new HttpError(404, 'No such picture');
     }

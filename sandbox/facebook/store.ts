@@ -44,7 +44,7 @@ export type TokenCheck =
 const TOKEN_FORM = /^[A-Za-z0-9_-]{16,512}$/;
 
 /** Tokens are kept only as hashes, so the database never holds a usable secret. */
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

@@ -3,7 +3,7 @@ import { createTestContext } from '../test/context';
 import { Router, type ScreenLoader } from '../core/router';
 import { Auth } from '../core/Auth';
 import type { ControllerClass } from '../core/screen';
-import { installRootHandlers, installRootOperations, EXPIRED_SESSION_TEXT } from '../core/app';
+import { installRootHandlers, installRootOperations, EXPIRED_SESSION_TEXT } from '../app';
 import { calculateAge } from '../core/tools';
 import { Reply } from '../test/context';
 import { GlobalService } from '../services/GlobalService';
@@ -366,7 +366,8 @@ describe('logout', () => {
     await t.flush();
     expect(t.ui.shown).toEqual([]);
     expect(t.ui.loadingCalls.filter((c) => c.text === 'Logging out...')).toEqual([]);
-    expect(t.platform.facebook.logout).toHaveBeenCalledTimes(1);
+    // The stored token, which the browser sign-out ends at Facebook.
+    expect(t.platform.facebook.logout.mock.calls).toEqual([['test-access-token']]);
     expectSignedOut(t);
   });
 

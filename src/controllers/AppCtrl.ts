@@ -1,14 +1,13 @@
 import type { Ctx, Transition } from '../core/context';
-import { resetRootState, type MatchedPerson, type RootState, type StateParams, type TriggerEvent } from '../core/root';
+import { installOperations, resetRootState, type MatchedPerson, type RootState, type StateParams, type TriggerEvent } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
-import { calculateAge } from '../core/tools';
-import { Chat } from '../services/Chat';
-import { Checkin } from '../services/Checkin';
 import { Checkout } from '../services/Checkout';
 import { GlobalService } from '../services/GlobalService';
 import { Log } from '../services/Log';
-import { MatchService } from '../services/MatchService';
+import { report, reportUnmatched, unmatch } from '../services/match/operations';
+import { addDisplayFields } from '../services/match/person';
+import { ownFacebookId } from '../services/match/pair';
 import { PushService } from '../services/PushService';
 import { venueRoomName } from '../services/SocketService';
 import { UserService } from '../services/UserService';
@@ -36,8 +35,6 @@ export const LOGOUT_SHEET = { title: 'Are you sure you want to logout?', destruc
 export const LOGGING_OUT = 'Logging out...';
 /** The pause before the screen cache and history go, so the sign-in screen is shown by then. */
 export const CACHE_CLEAR_DELAY_MS = 300;
-
-const GENDER_LETTERS: Record<string, 'F' | 'M' | 'O'> = { female: 'F', male: 'M', other: 'O' };
 
 /** The unmatch sheet's template reads and calls these; other screens that bind it offer the same. */
 export interface UnmatchSheetHost {
@@ -70,10 +67,7 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
   private readonly users: UserService;
   private readonly logs: Log;
   private readonly push: PushService;
-  private readonly matches: MatchService;
-  private readonly checkins: Checkin;
   private readonly checkouts: Checkout;
-  private readonly chats: Chat;
   private heartbeat?: ReturnType<typeof setInterval>;
   private alive = false;
   private gpsAlertUp = false;
@@ -87,10 +81,7 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
     this.users = new UserService(ctx);
     this.logs = new Log(ctx);
     this.push = new PushService(ctx);
-    this.matches = new MatchService(ctx);
-    this.checkins = new Checkin(ctx);
     this.checkouts = new Checkout(ctx);
-    this.chats = new Chat(ctx);
   }
 
   enter(): void {
@@ -166,20 +157,21 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
 
   /** The app-wide operations of the shell; the next shell start replaces them. */
   private installRootOperations(): void {
-    const root = this.root;
-    root.checkoutFromVenue = () => this.checkoutFromVenue();
-    root.goToMap = (event) => this.goToMapOp(event);
-    root.logout = () => this.logoutOp();
-    root.openUnmatchModal = (event) => this.openUnmatchModal(event);
-    root.closeUnmatchModal = () => this.closeUnmatchModal();
-    root.backToOrvelicField = () => this.backToOrvelicField();
-    root.openReportModal = (event) => this.openReportModal(event);
-    root.closeReportModal = () => this.closeReportModal();
-    root.backToOrvelicFieldReport = () => this.backToOrvelicFieldReport();
+    installOperations(this.root, {
+      checkoutFromVenue: () => this.checkoutFromVenue(),
+      goToMap: (event) => this.goToMapOp(event),
+      logout: () => this.logoutOp(),
+      openUnmatchModal: (event) => this.openUnmatchModal(event),
+      closeUnmatchModal: () => this.closeUnmatchModal(),
+      backToOrvelicField: () => this.backToOrvelicField(),
+      openReportModal: (event) => this.openReportModal(event),
+      closeReportModal: () => this.closeReportModal(),
+      backToOrvelicFieldReport: () => this.backToOrvelicFieldReport(),
+    });
   }
 
-  private ownFacebookId(): string | undefined {
-    return this.users.getUser().facebook_id;
+  private ownFacebookId(): string {
+    return ownFacebookId(this.ctx);
   }
 
   // Checkout.
@@ -251,7 +243,7 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
   private async logoutInBrowser(): Promise<void> {
     this.sendLogoutCheckout();
     try {
-      await this.ctx.platform.facebook.logout();
+      await this.ctx.platform.facebook.logout(this.ctx.store.get('accessToken'));
     } catch (err) {
       // The checkout has gone already; staying signed in would leave a person checked out on the server only.
       this.ctx.log('Facebook logout failed', err);
@@ -293,7 +285,8 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
     const matched = this.root.matchedUser;
     if (!matched && subjectRequired) return;
     this.ctx.page.modalOpen = true;
-    this.checkin = matched ? withDisplayFields(matched) : null;
+    // The sheet's own copy: the profile lines show its age and gender letter.
+    this.checkin = matched ? addDisplayFields({ ...matched }) : null;
     sheet.show();
   }
 
@@ -321,51 +314,21 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
   /** "Yes" on the unmatch sheet. */
   backToOrvelicField(): void {
     const subject = this.checkin?.facebook_id;
-    if (subject) {
-      const own = this.ownFacebookId() ?? '';
-      this.matches.unmatch({ unmatch_issuer: own, unmatched: subject }).catch(() => {});
-      this.root.matchedUser = null;
-      this.closeUnmatchModal();
-      this.checkins.addToDislikeList(subject);
-      this.stopTick(subject);
-      setTimeout(() => void this.chats.finish({ facebook_id1: own, facebook_id2: subject }).catch(() => {}), 0);
-      this.checkins.destroyChat(subject);
-    } else {
-      this.closeUnmatchModal();
-    }
+    if (subject) unmatch(this.ctx, subject);
+    this.closeUnmatchModal();
     void this.ctx.router.go('app.orvelicField');
   }
 
   /** "Yes" on the report sheet: a report is an unmatch on the backend. */
   backToOrvelicFieldReport(): void {
-    const own = this.ownFacebookId() ?? '';
     const subject = this.checkin?.facebook_id;
-    if (subject) {
-      this.matches.unmatch({ unmatch_issuer: own, unmatched: subject }).catch(() => {});
-      this.root.matchedUser = null;
-      this.checkins.addToDislikeList(subject);
-      this.stopTick(subject);
-      this.chats.finish({ facebook_id1: own, facebook_id2: subject }).catch(() => {});
-      this.checkins.destroyChat(subject);
-    } else {
-      // Reported from a profile without a match: the person whose profile is shown.
-      const shown = this.root.toParams?.facebook_id;
-      if (typeof shown === 'string' && shown !== '') {
-        this.matches.unmatch({ unmatch_issuer: own, unmatched: shown }).catch(() => {});
-        this.checkins.addToDislikeList(shown);
-      } else {
-        this.ctx.log('report without anyone to report');
-      }
-    }
+    // Reported from a profile without a match: the person whose profile is shown.
+    const shown = this.root.toParams?.facebook_id;
+    if (subject) report(this.ctx, subject);
+    else if (typeof shown === 'string' && shown !== '') reportUnmatched(this.ctx, shown);
+    else this.ctx.log('report without anyone to report');
     this.closeReportModal();
     void this.ctx.router.go('app.orvelicField');
-  }
-
-  private stopTick(facebookId: string): void {
-    const chat = this.checkins.getChat(facebookId);
-    if (chat.chatInterval === undefined) return;
-    clearInterval(chat.chatInterval);
-    this.checkins.setChatInterval(facebookId, undefined);
   }
 
   /** "chat:leaveroom": leave the pair's room on the relay and forget it. */
@@ -429,12 +392,4 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
   logout(): void {
     this.root.logout?.();
   }
-}
-
-/** The sheet's copy of the person, with the gender letter and age the profile lines show. */
-function withDisplayFields(person: MatchedPerson): MatchedPerson {
-  const subject = { ...person } as MatchedPerson & { years?: number | '--'; custom_gender?: string | null; gender?: string | null; birth_date?: string | null };
-  if (!subject.custom_gender && subject.gender && GENDER_LETTERS[subject.gender]) subject.custom_gender = GENDER_LETTERS[subject.gender];
-  if (subject.years === undefined || subject.years === null) subject.years = subject.birth_date ? calculateAge(subject.birth_date) : '--';
-  return subject;
 }

@@ -3,8 +3,7 @@ import type { RootState, StateParams, TriggerEvent } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import type { UnmatchSheetHost } from './AppCtrl';
 import { createSheet, type Sheet } from '../core/sheet';
-import { Checkin } from '../services/Checkin';
-import { MatchService } from '../services/MatchService';
+import { undoMatch } from '../services/match/operations';
 import { UserService } from '../services/UserService';
 import type { CheckinEntry, UserRecord } from '../services/records';
 
@@ -76,14 +75,10 @@ export class AttractionCtrl implements ScreenController, UnmatchSheetHost {
    * sent: only the match is undone here.
    */
   backToOrvelicField(): void {
-    const { ctx, root } = this;
     const other = this.checkin?.facebook_id;
     if (other === undefined || other === null) return;
-    const own = this.user.facebook_id ?? new UserService(ctx).getUser().facebook_id;
-    new MatchService(ctx).unmatch({ unmatch_issuer: own ?? '', unmatched: String(other) }).catch(() => {});
-    root.matchedUser = null;
+    undoMatch(this.ctx, String(other));
     this.unmatchModal.hide();
-    new Checkin(ctx).addToDislikeList(String(other));
-    void ctx.router.go('app.orvelicField');
+    void this.ctx.router.go('app.orvelicField');
   }
 }

@@ -1,21 +1,11 @@
 import type { Ctx } from '../core/context';
 import type { PromptData, RootState, YearOption } from '../core/root';
 import { createSheet, type Sheet } from '../core/sheet';
-import { calculateAge } from '../core/tools';
+import { yearsOf } from '../services/match/person';
 import type { GenderLetter, UserRecord } from '../services/records';
 import { UserService } from '../services/UserService';
+import { DAY_OPTIONS, GENDER_OPTIONS, MONTH_OPTIONS, type ChoiceOption } from './profileOptions';
 
-export interface WheelOption<T> {
-  label: string;
-  value: T;
-}
-
-export const MONTH_OPTIONS: readonly WheelOption<number>[] = Array.from({ length: 12 }, (_, i) => ({ label: pad2(i + 1), value: i }));
-export const DAY_OPTIONS: readonly WheelOption<string>[] = Array.from({ length: 31 }, (_, i) => ({ label: pad2(i + 1), value: pad2(i + 1) }));
-export const GENDER_OPTIONS: readonly WheelOption<GenderLetter>[] = [
-  { label: 'Female', value: 'F' },
-  { label: 'Male', value: 'M' },
-];
 
 const BIRTH_DATE = /^\d{2}\/\d{2}\/\d{4}$/;
 
@@ -95,7 +85,7 @@ export class BirthdateGenderPrompt {
     const data = this.data;
     user.birth_date = formatBirthDate(promptDate(data));
     // From the stored text, so the age matches what every other screen computes from it.
-    user.years = calculateAge(user.birth_date, Date.now());
+    user.years = yearsOf(user.birth_date);
     user.custom_gender = data.gender as GenderLetter | null | undefined;
     user.hide_age = data.hide_age;
     user.gender = data.gender === 'M' ? 'male' : 'female';
@@ -147,7 +137,7 @@ export class BirthdateGenderPrompt {
 
   /** Where each date wheel scrolls to show its choice: its place in the list times the row height. */
   get scrollOffsets(): { month: number; day: number; year: number } {
-    const place = <T>(list: readonly WheelOption<T>[] | YearOption[], value: unknown) =>
+    const place = <T>(list: readonly ChoiceOption<T>[] | YearOption[], value: unknown) =>
       Math.max(0, (list as { value: unknown }[]).findIndex((o) => o.value === value));
     return {
       month: place(this.monthOptions, this.monthValue) * WHEEL_ROW_PX.month,

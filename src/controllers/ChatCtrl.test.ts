@@ -394,26 +394,18 @@ describe('ways out', () => {
     return open();
   }
 
-  it('Done finishes the chat, unmatches, leaves this pair’s room and opens the positive field once both are through', async () => {
+  it('Done finishes the chat, unmatches, leaves this pair’s room and opens the positive field at once', async () => {
     const ctrl = runningChat();
     ticks(300);
     expect(ctrl.chatFinished).toBe(true);
     const finish = t.backend.hold('POST', '/api/v1/finish/chat');
+    const unmatch = t.backend.hold('POST', '/api/v1/unmatch');
     ctrl.backToPositiveFieldOrOrvelicField();
-    ctrl.backToPositiveFieldOrOrvelicField(); // a second tap while waiting sends nothing more
+    ctrl.backToPositiveFieldOrOrvelicField(); // a second tap sends nothing more
+    expect(t.router.gos.map((g) => g.name)).toEqual(['app.positiveField']);
     await t.flush();
-    expect(finish.requests()).toHaveLength(1);
-    expect(t.router.gos).toEqual([]);
-    finish.resolve({ finished: 1 });
-    await t.flush();
-    expect(t.backend.find('POST', '/api/v1/finish/chat')[0].body).toEqual({
-      facebook_id1: ME.facebook_id,
-      facebook_id2: PARTNER.facebook_id,
-    });
-    expect(t.backend.find('POST', '/api/v1/unmatch')[0].body).toEqual({
-      unmatch_issuer: ME.facebook_id,
-      unmatched: PARTNER.facebook_id,
-    });
+    expect(finish.requests().map((r) => r.body)).toEqual([{ facebook_id1: ME.facebook_id, facebook_id2: PARTNER.facebook_id }]);
+    expect(unmatch.requests().map((r) => r.body)).toEqual([{ unmatch_issuer: ME.facebook_id, unmatched: PARTNER.facebook_id }]);
     expect(t.events.emitted).toContain('chat:leaveroom');
     expect(new GlobalService(t.ctx).chat_room).toBe(ROOM);
     expect(t.root.chats[PARTNER.facebook_id]).toBeUndefined();
@@ -424,16 +416,20 @@ describe('ways out', () => {
       attractionList: [],
       likeList: [],
     });
-    expect(t.router.lastName).toBe('app.positiveField');
+    finish.resolve({ finished: 1 });
+    unmatch.resolve({});
+    await t.flush();
+    expect(t.router.gos).toHaveLength(1);
   });
 
-  it('the partner leaving drops the chat, finishes it on the next turn and keeps the match', async () => {
+  it('the partner leaving drops the chat, opens the field at once, finishes it on the next turn and keeps the match', async () => {
     const ctrl = runningChat();
     await t.flush();
     expect(vi.getTimerCount()).toBe(1);
     const finish = t.backend.hold('POST', '/api/v1/finish/chat');
     t.events.emit('chat:leftChat');
     expect(t.root.chats[PARTNER.facebook_id]).toBeUndefined();
+    expect(t.router.lastName).toBe('app.orvelicField');
     expect(t.backend.find('POST', '/api/v1/finish/chat')).toHaveLength(0);
     vi.advanceTimersByTime(0);
     await t.flush();
@@ -441,12 +437,10 @@ describe('ways out', () => {
       facebook_id1: ME.facebook_id,
       facebook_id2: PARTNER.facebook_id,
     });
-    // The field reopens any chat the backend still lists: it comes after the finish, answered or not.
-    expect(t.router.gos).toEqual([]);
     finish.resolve(new Reply(500, { error: 'down' }));
     await t.flush();
-    expect(t.router.lastName).toBe('app.orvelicField');
     ctrl.leave();
+    expect(t.router.gos).toHaveLength(1);
     expect(t.backend.find('POST', '/api/v1/unmatch')).toHaveLength(0);
     expect(t.root.dislikeList).toEqual([]);
     expect(t.root.attractionList).toEqual([PARTNER.facebook_id]);

@@ -5,18 +5,11 @@ import { Chat } from '../services/Chat';
 import { ChatStatus } from '../services/ChatStatus';
 import { Checkin } from '../services/Checkin';
 import { GlobalService } from '../services/GlobalService';
-import { MatchService } from '../services/MatchService';
 import { UserService } from '../services/UserService';
-import { chatRoomName, firstNotice, FIRST_NOTICE_TYPE } from '../services/SocketService';
-import {
-  parseMessages,
-  type ChatEntry,
-  type ChatRecord,
-  type LocalChat,
-  type MessageRecord,
-  type NoticeEntry,
-  type NoticeType,
-} from '../services/records';
+import { firstNotice, FIRST_NOTICE_TYPE } from '../services/SocketService';
+import { done, mergeStored, partnerLeft, startChat } from '../services/match/operations';
+import { chatRoomName, sameId } from '../services/match/pair';
+import type { ChatEntry, LocalChat, NoticeEntry, NoticeType } from '../services/records';
 
 export const CHAT_STATE = 'app.chat';
 /** Length of a chat, in seconds. */
@@ -87,13 +80,6 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 function isNotice(entry: ChatEntry): entry is NoticeEntry {
   return entry.formatted === true;
 }
-
-/** Facebook ids compare as text, however a stored line wrote them. */
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
-
-/** The same line, whoever has it: sender, text and time. */
-const sameLine = (a: MessageRecord, b: MessageRecord) =>
-  sameId(a.facebook_id, b.facebook_id) && a.message === b.message && a.time === b.time;
 
 /**
  * The five-minute chat with one partner: the history, the input line, the time
@@ -318,13 +304,7 @@ export class ChatCtrl implements ScreenController {
 
   /** Both have written and the chat was still waiting: the five minutes start now. */
   private checkStart(): void {
-    const { checkin, partnerId } = this;
-    const chat = this.record;
-    if (!this.open || !chat || chat.status !== 'open') return;
-    if (checkin.get_outgoing_count(partnerId) === 0 || checkin.get_incoming_count(partnerId) === 0) return;
-    checkin.setChatStatus(partnerId, 'started');
-    checkin.setChatTimer(partnerId, 0);
-    checkin.setChatStartime(partnerId, nowSeconds());
+    if (!this.open || !startChat(this.ctx, this.partnerId)) return;
     this.showBack = false;
     this.startTimer();
   }
@@ -441,39 +421,21 @@ export class ChatCtrl implements ScreenController {
 
   // ---------------------------------------------------------------- ways out
 
-  /** Done: the chat and the match end for good. */
+  /** Done: the chat and the match end for good; the positive field opens at once. */
   backToPositiveFieldOrOrvelicField(): void {
-    const { ctx, root, checkin, myId, partnerId } = this;
     if (this.leaving) return;
     this.leaving = true;
-    const finished = new Chat(ctx).finish({ facebook_id1: myId, facebook_id2: partnerId }).catch(() => {});
-    checkin.destroyChat(partnerId);
-    // The room to leave is this pair's, not whichever a field screen joined last.
-    new GlobalService(ctx).chat_room = this.room;
-    const unmatched = new MatchService(ctx).unmatch({ unmatch_issuer: myId, unmatched: partnerId }).catch(() => {});
-    root.matchedUser = null;
-    checkin.addToDislikeList(partnerId);
-    // The positive field reloads from the backend at once; asked before these are
-    // through, it would list the chat and the match again.
-    void Promise.all([finished, unmatched]).then(() => ctx.router.go('app.positiveField'));
+    done(this.ctx, this.partnerId);
+    void this.ctx.router.go('app.positiveField');
   }
 
-  /** The partner left: the chat goes, the match stays. */
+  /** The partner left: the chat goes, the match stays; the field opens at once. */
   dropChat(): void {
-    const { ctx, root, checkin, myId, partnerId } = this;
     if (this.leaving) return;
     this.leaving = true;
     this.stopTick();
-    checkin.destroyChat(partnerId);
-    // Nothing runs any more; a stale flag would keep every later chat from starting.
-    root.activeChat = false;
-    setTimeout(() => {
-      // The field reopens a chat the backend still lists, so it opens once this is through.
-      void new Chat(ctx)
-        .finish({ facebook_id1: myId, facebook_id2: partnerId })
-        .catch(() => {})
-        .then(() => ctx.router.go('app.orvelicField'));
-    }, 0);
+    partnerLeft(this.ctx, this.partnerId);
+    void this.ctx.router.go('app.orvelicField');
   }
 
   backToPositiveField(): void {
@@ -489,19 +451,4 @@ export class ChatCtrl implements ScreenController {
 function barShare(used: number | undefined): number {
   if (typeof used !== 'number' || !Number.isFinite(used)) return 100;
   return Math.min(100, Math.max(0, (used * 100) / CHAT_LENGTH));
-}
-
-/**
- * The backend's lines and ours as one list: every stored line, then each of ours
- * the backend lacks, in order of time. No line of either side is lost.
- */
-export function mergeStored(list: ChatEntry[], stored: ChatRecord): ChatEntry[] {
-  const theirs = parseMessages(stored.messages);
-  const ours = list.filter(
-    (m): m is MessageRecord => m.formatted !== true && !theirs.some((t) => sameLine(t, m as MessageRecord)),
-  );
-  return [...theirs, ...ours]
-    .map((m, i) => ({ m, i }))
-    .sort((a, b) => a.m.time - b.m.time || a.i - b.i)
-    .map((x) => x.m);
 }

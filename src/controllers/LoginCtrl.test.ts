@@ -141,6 +141,25 @@ describe('device sign-in', () => {
     expectNothingKept(t, 'kept');
   });
 
+  it('a connected session whose token Graph refuses (190) gets one fresh login, and a second refusal ends there', async () => {
+    const { t, ctrl } = setUp();
+    t.platform.facebook.getLoginStatus.mockResolvedValue({ status: 'connected', authResponse: { accessToken: 'cached-token-0123456' } });
+    const refused = { message: 'Error validating access token: Session has expired.', type: 'OAuthException', code: 190 };
+    t.platform.facebook.api.mockRejectedValueOnce(refused);
+    await ctrl.facebookSignIn();
+    expect(t.platform.facebook.login).toHaveBeenCalledOnce();
+    expect(graphPaths(t)[1]).toBe(`/me?fields=id,name,email,gender,birthday,friends&access_token=${TOKEN}`);
+    expect([t.ctx.store.get('accessToken'), t.router.lastName, t.ui.loading]).toEqual([TOKEN, 'app.preferences', false]);
+
+    const again = setUp();
+    again.t.platform.facebook.getLoginStatus.mockResolvedValue({ status: 'connected', authResponse: { accessToken: 'cached-token-0123456' } });
+    again.t.platform.facebook.api.mockRejectedValue(refused);
+    await again.ctrl.facebookSignIn();
+    expect(again.t.platform.facebook.login).toHaveBeenCalledOnce();
+    expect(again.t.platform.facebook.api).toHaveBeenCalledTimes(2);
+    expect([again.t.router.gos, again.t.ui.loading]).toEqual([[], false]);
+  });
+
   it.each([
     ['refused by the backend', new Reply(500, { detail: 'boom' }), 0],
     ['without an answer', NO_ANSWER, 1],

@@ -1,9 +1,9 @@
 import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
-import { picturesOf } from '../core/app';
+import { genderLetter, orderedPictures } from '../services/match/person';
 import type { FacebookAuthResponse, FacebookGraphError } from '../platform/definitions';
-import type { GenderLetter, UserRecord } from '../services/records';
+import type { UserRecord } from '../services/records';
 import { UserService } from '../services/UserService';
 
 export const LOGGING_IN_TEXT = 'Logging in...';
@@ -12,7 +12,6 @@ export const DEVICE_PERMISSIONS = ['email', 'public_profile', 'user_birthday', '
 export const BROWSER_SCOPE = 'email, user_photos, user_friends';
 
 const PROFILE_FIELDS = 'id,name,email,gender,birthday';
-const GENDER_LETTERS: Record<string, GenderLetter> = { female: 'F', male: 'M', other: 'O' };
 
 /** The Graph API's `/me` answer, as far as sign-in reads it. */
 export interface FacebookProfile {
@@ -103,16 +102,19 @@ export class LoginCtrl implements ScreenController {
       store.set('accessToken', token);
       const read = platform.facebook.api<FacebookProfile>(mePath(PROFILE_FIELDS, token));
       ui.showLoading(LOGGING_IN_TEXT);
-      let profile: FacebookProfile;
+      let profile: FacebookProfile | undefined;
       try {
         profile = await read;
       } catch (err) {
-        ui.hideLoading();
         this.ctx.log('facebook profile could not be read', (err as FacebookGraphError)?.message);
+        ui.hideLoading();
+        // A cached token Facebook refuses (expired, revoked) gets one fresh login below, not a dead end.
+        if ((err as FacebookGraphError | undefined)?.code !== 190) return;
+      }
+      if (profile) {
+        await this.afterProfile(profile, token, 'get', status.authResponse);
         return;
       }
-      await this.afterProfile(profile, token, 'get', status.authResponse);
-      return;
     }
     ui.showLoading(LOGGING_IN_TEXT);
     let answer;
@@ -169,7 +171,7 @@ export class LoginCtrl implements ScreenController {
   private existingAccount(users: UserService, record: UserRecord, token: string): void {
     record.access_token = token;
     users.setUser(record);
-    this.root.userImages = picturesOf(record);
+    this.root.userImages = orderedPictures(record);
     this.root.new_user = false;
     void this.ctx.router.go('app.map');
   }
@@ -210,9 +212,8 @@ export function newLocalRecord(profile: FacebookProfile, token: string, graphBas
     match_preferences: {},
     avatar_url: `${base}/${profile.id}/picture?width=400&height=400`,
   };
-  if (typeof profile.gender === 'string' && Object.hasOwn(GENDER_LETTERS, profile.gender)) {
-    record.custom_gender = GENDER_LETTERS[profile.gender];
-  }
+  const letter = genderLetter(profile.gender);
+  if (letter) record.custom_gender = letter;
   if (auth) {
     record.picture = `${base.replace(/^https:/i, 'http:')}/${profile.id}/picture?type=large`;
     record.authResponse = auth;

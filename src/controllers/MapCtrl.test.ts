@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, Reply, type FakeMapView } from '../test/context';
-import { installRootOperations, AWAY_FROM_VENUE_TEXT } from '../core/app';
+import { installRootOperations, AWAY_FROM_VENUE_TEXT } from '../app';
 import { Haversine } from '../core/libs/geo';
 import { GlobalService } from '../services/GlobalService';
 import type { Venue } from '../services/records';

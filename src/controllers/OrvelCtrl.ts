@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
-import type { RouterApi } from '../core/context';
+import type { GenderMark, PageMarks, RouterApi } from '../core/context';
 import { bodyClassOf } from '../core/states';
-
-export type GenderMark = 'female' | 'male' | 'other';
+import { genderOfLetter } from '../services/match/person';
 
 /** The controller of the whole page: the marks the page body carries. */
-export class OrvelCtrl {
+export class OrvelCtrl implements PageMarks {
   /** The style tag of the state shown; "default" when it has none. */
   bodyClasses = 'default';
   /** Set by the profile screens from the shown person's gender letter. */
@@ -27,7 +26,7 @@ export class OrvelCtrl {
   }
 
   setGenderFromLetter(letter: unknown): void {
-    this.gender = letter === 'F' ? 'female' : letter === 'M' ? 'male' : letter === 'O' ? 'other' : null;
+    this.gender = genderOfLetter(letter);
   }
 
   clearGender(): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, NO_ANSWER, Reply, type TestContext } from '../test/context';
 import { GlobalService } from '../services/GlobalService';
 import type { ChatRecord, CheckinEntry } from '../services/records';
-import { distanceParts, fontadapt, heightText, OrvelicFieldCtrl, shownAge } from './OrvelicFieldCtrl';
+import { OrvelicFieldCtrl } from './OrvelicFieldCtrl';
 
 const ME = { id: 1, facebook_id: '500' };
 const VENUE = 7;
@@ -531,43 +531,5 @@ describe('refreshes and the header', () => {
     t.ctrl.goToMap();
     expect(t.router.gos).toEqual([{ name: 'app.positiveField', params: null, options: { transition: { direction: 'down' } } }]);
     expect(goToMap).toHaveBeenCalledOnce();
-  });
-});
-
-describe('display rules', () => {
-  it.each([
-    [50, '50', 'mi'],
-    [50.4, '50+', 'mi'],
-    [12.4, '12', 'mi'],
-    [0, '0', 'mi'],
-    [undefined, '--', ''],
-    [null, '--', ''],
-  ])('distance %s reads %s %s', (distance, value, unit) => {
-    expect(distanceParts(distance)).toEqual({ value, unit });
-  });
-
-  it.each([
-    ['12mi', '0.9rem'],
-    ['50+mi', '0.8rem'],
-    ['--', '1.1rem'],
-  ])('fontadapt of %s is %s', (text, size) => {
-    expect(fontadapt(text)).toBe(size);
-  });
-
-  it.each([
-    [1397, "4' 7''"],
-    [2133, "6' 11''"],
-    [1829, "6' 0''"],
-  ])('height %s mm reads %s', (mm, text) => {
-    expect(heightText(mm)).toBe(text);
-  });
-
-  it.each([
-    [{ years: 31 }, '31'],
-    [{ years: 31, hide_age: true }, '--'],
-    [{ years: '--' as const }, '--'],
-    [undefined, '--'],
-  ])('age of %o reads %s', (p, text) => {
-    expect(shownAge(p)).toBe(text);
   });
 });

@@ -5,12 +5,10 @@ import { timeFromNow } from '../core/relativeTime';
 import { lastMessage, orderByDate } from '../core/tools';
 import { Attraction } from '../services/Attraction';
 import { Chat } from '../services/Chat';
-import { Checkin } from '../services/Checkin';
 import { GlobalService } from '../services/GlobalService';
+import { adoptAttractions, adoptChats } from '../services/match/pair';
 import { TransitionService } from '../services/TransitionService';
-import { UserService } from '../services/UserService';
-import { chatRoomName } from '../services/SocketService';
-import { parseMessages, type AttractionEntry, type ChatRecord } from '../services/records';
+import type { AttractionEntry, ChatRecord } from '../services/records';
 
 export const POSITIVE_FIELD_STATE = 'app.positiveField';
 /** How often the ages of the rows are worded anew while shown. */
@@ -67,14 +65,9 @@ export class PositiveFieldCtrl implements ScreenController {
     this.clock = undefined;
   }
 
-  get myId(): string {
-    return String(new UserService(this.ctx).getUser().facebook_id ?? '');
-  }
-
   /** Queries both lists side by side; the load that ends last sets the rows. */
   async loadList(refresh = false): Promise<void> {
     const { ctx, root } = this;
-    const me = this.myId;
     const before = this.attractionCount();
     let attractions: AttractionEntry[];
     let chats: ChatRecord[];
@@ -87,38 +80,7 @@ export class PositiveFieldCtrl implements ScreenController {
       return; // the rows stay as they were; the interceptor reported what it must
     }
     if (!Array.isArray(attractions) || !Array.isArray(chats)) return;
-    const checkin = new Checkin(ctx);
-    const global = new GlobalService(ctx);
-    const join = (other: string) => {
-      const room = chatRoomName(me, other);
-      ctx.socket.join(me, room);
-      global.chat_room = room;
-    };
-
-    if (attractions.length === 0) root.attractionList.splice(0);
-    for (const a of attractions) {
-      const theirs = String(a.issuer_facebook_id) !== me;
-      a.notification_type = 'attraction';
-      a.other_facebook_id = String(theirs ? a.issuer_facebook_id : a.matched_facebook_id);
-      a.other_avatar_url = theirs ? a.issuer_avatar_url : a.matched_avatar_url;
-      checkin.addToAttractionList(a.other_facebook_id);
-      join(a.other_facebook_id);
-    }
-
-    // Emptied through the store so that no tick of a dropped chat runs on.
-    if (chats.length === 0) for (const id of Object.keys(root.chats)) checkin.destroyChat(id);
-    for (const c of chats) {
-      const side = String(c.initiator_json?.facebook_id) !== me ? c.initiator_json : c.partner_json;
-      const other = String(side?.facebook_id ?? '');
-      c.notification_type = 'chat';
-      c.other_json = side;
-      c.other_facebook_id = other;
-      c.other_avatar_url = side?.avatar_url;
-      c.chat = checkin.initializeChat(other, parseMessages(c.messages, ctx.log), c.id);
-      join(other);
-    }
-
-    this.notifications = [...attractions, ...chats];
+    this.notifications = [...adoptAttractions(ctx, attractions), ...adoptChats(ctx, chats)];
     if (refresh && this.attractionCount() > before) this.announcement = 'New attraction!';
   }
 

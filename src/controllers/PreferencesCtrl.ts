@@ -2,15 +2,14 @@ import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
-import { calculateAge } from '../core/tools';
 import { saveAccount } from '../services/AccountSave';
 import { GlobalService } from '../services/GlobalService';
+import { TAGLINE_PLACEHOLDER, yearsOf } from '../services/match/person';
 import type { MatchPreferences, UserRecord } from '../services/records';
 import { UserService } from '../services/UserService';
 import { BirthdateGenderPrompt } from './BirthdateGenderPrompt';
+import { TAGLINE_MAX } from './taglineSheet';
 
-export const NO_TAGLINE = 'enter your tagline';
-export const TAGLINE_MAX = 40;
 export const AGE_MIN = 18;
 export const AGE_MAX = 90;
 export const DISTANCE_MIN = 10;
@@ -117,10 +116,10 @@ export class PreferencesCtrl implements ScreenController {
     return d == null ? '' : `${d}mi`;
   }
   get taglineText(): string {
-    return this.user.tagline || NO_TAGLINE;
+    return this.user.tagline || TAGLINE_PLACEHOLDER;
   }
   get taglineIsPlaceholder(): boolean {
-    return !this.user.tagline || this.user.tagline === NO_TAGLINE;
+    return !this.user.tagline || this.user.tagline === TAGLINE_PLACEHOLDER;
   }
   get statusText(): string {
     return this.user.relationship_status || 'choose';
@@ -182,8 +181,7 @@ export class PreferencesCtrl implements ScreenController {
     const user = this.user;
     this.checkLookingFor(user.looking_for);
     if (user.birth_date && user.custom_gender) {
-      const age = calculateAge(user.birth_date, Date.now());
-      user.years = Number.isFinite(age) ? age : '--';
+      user.years = yearsOf(user.birth_date);
     }
     const prefs = (user.match_preferences ??= {});
     if (prefs.min_age == null || prefs.max_age == null) {
@@ -191,7 +189,7 @@ export class PreferencesCtrl implements ScreenController {
       prefs.max_age = 40;
     }
     prefs.max_distance ??= 25;
-    user.tagline ||= NO_TAGLINE;
+    user.tagline ||= TAGLINE_PLACEHOLDER;
     user.zipcode = toZipcode(user.zipcode);
     if (!prefs.gender) {
       this.validateFields = false;
@@ -224,12 +222,12 @@ export class PreferencesCtrl implements ScreenController {
       this.checkLookingFor(this.user.looking_for);
       this.validateFields = true;
     }
-    if (field === 'tagline' && this.user.tagline === NO_TAGLINE) this.user.tagline = '';
+    if (field === 'tagline' && this.user.tagline === TAGLINE_PLACEHOLDER) this.user.tagline = '';
     this.showContent(field);
   }
 
   closeInputsModal(): void {
-    if (this.content === 'tagline' && !this.user.tagline) this.user.tagline = NO_TAGLINE;
+    if (this.content === 'tagline' && !this.user.tagline) this.user.tagline = TAGLINE_PLACEHOLDER;
     if (!this.validateFields && (this.content === 'show' || this.content === 'for')) {
       const next: InputsContent = this.content === 'show' ? 'for' : 'status';
       this.inputsModal.hide();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, Reply } from '../test/context';
 import type { CheckinEntry, UserRecord } from '../services/records';
 import { UserService } from '../services/UserService';
-import { ageText, distanceText, fontadapt, UserGeneralCtrl } from './UserGeneralCtrl';
+import { UserGeneralCtrl } from './UserGeneralCtrl';
 import { otherBreakTheIcePanels, otherDetailPanels } from './userProfileTexts';
 
 const ME = { id: 7, facebook_id: '1001', avatar_url: 'https://img.test/me.png' };
@@ -269,9 +269,11 @@ describe('like, pass and unmatch', () => {
     expect(ctrl.expressDiscardModal.isShown).toBe(true);
     expect(ctrl.isExpress).toBe(true);
     ctrl.confirmYes();
+    ctrl.likeUser(); // a second tap while the first like is on its way sends nothing
     await t.flush();
     expect(t.socket.sent('join')).toEqual([['1001', '1001-2002']]);
-    expect(t.backend.find('POST', '/api/v1/attractions')[0].body).toEqual({ issuer: 7, matched: 21, venue: 5 });
+    expect(t.backend.find('POST', '/api/v1/attractions').map((r) => r.body)).toEqual([{ issuer: 7, matched: 21, venue: 5 }]);
+    expect(t.router.gos).toHaveLength(1);
     expect(t.root[list]).toEqual(['2002']);
     expect(t.root.matchedUser?.facebook_id).toBe('2002');
     expect(t.socket.sent('attracted')).toEqual(likesme ? [[7, '1001-2002']] : []);
@@ -334,9 +336,11 @@ describe('like, pass and unmatch', () => {
     expect(ctrl.checkin?.facebook_id).toBe('2002');
     const timers = vi.getTimerCount();
     ctrl.backToOrvelicField();
+    ctrl.backToOrvelicField(); // a second tap while the first is on its way sends nothing
+    vi.advanceTimersByTime(0); // the finish waits for the current step, as the menu's unmatch does
     await t.flush();
-    expect(t.backend.find('POST', '/api/v1/unmatch')[0].body).toEqual({ unmatch_issuer: '1001', unmatched: '2002' });
-    expect(t.backend.find('POST', '/api/v1/finish/chat')[0].body).toEqual({ facebook_id1: '1001', facebook_id2: '2002' });
+    expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual([{ unmatch_issuer: '1001', unmatched: '2002' }]);
+    expect(t.backend.find('POST', '/api/v1/finish/chat').map((r) => r.body)).toEqual([{ facebook_id1: '1001', facebook_id2: '2002' }]);
     expect(t.root.chats['2002']).toBeUndefined();
     expect(vi.getTimerCount()).toBe(timers - 1); // the chat's tick is gone
     expect(t.root.dislikeList).toEqual(['2002']);
@@ -355,23 +359,6 @@ describe('like, pass and unmatch', () => {
   });
 });
 
-describe('the header texts', () => {
-  it.each([
-    [undefined, '--', '1.1rem'],
-    [0, '0mi', '1.0rem'],
-    [12.4, '12mi', '0.9rem'],
-    [50, '50mi', '0.9rem'],
-    [50.4, '50+mi', '0.8rem'],
-  ])('distance %s shows %s at %s', (d, text, size) => {
-    expect(distanceText(d)).toBe(text);
-    expect(fontadapt(distanceText(d))).toBe(size);
-  });
-
-  it('a hidden age shows "--"', () => {
-    expect(ageText({ years: 30, hide_age: true })).toBe('--');
-    expect(ageText({ years: 30 })).toBe('30');
-  });
-});
 
 describe('the details texts', () => {
   const item = (user: UserRecord, field: keyof UserRecord) =>

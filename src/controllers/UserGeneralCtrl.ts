@@ -2,14 +2,10 @@ import type { Ctx } from '../core/context';
 import type { MatchedPerson, RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
-import { calculateAge } from '../core/tools';
-import { Attraction } from '../services/Attraction';
-import { Chat } from '../services/Chat';
 import { Checkin } from '../services/Checkin';
-import { GlobalService } from '../services/GlobalService';
-import { MatchService } from '../services/MatchService';
-import type { CheckinEntry, GenderLetter, MutualFriendsAnswer, Picture, UserRecord } from '../services/records';
-import { chatRoomName } from '../services/SocketService';
+import { like, pass, unmatch } from '../services/match/operations';
+import { addDisplayFields, distanceText, fontadapt, orderedPictures, shownAge, shownTagline } from '../services/match/person';
+import type { CheckinEntry, MutualFriendsAnswer, Picture, UserRecord } from '../services/records';
 import { UserService } from '../services/UserService';
 import type { UnmatchSheetHost } from './AppCtrl';
 import type { ExpressDiscardHost } from './OrvelicFieldCtrl';
@@ -22,9 +18,6 @@ export type ProfilePage = (typeof PROFILE_PAGES)[number];
 /** Delay before the venue list is read to find the shown person's check-in entry. */
 export const VENUE_LIST_DELAY_MS = 1000;
 
-const TAGLINE_PLACEHOLDER = 'enter your tagline';
-const LETTERS: Record<string, GenderLetter> = { female: 'F', male: 'M', other: 'O' };
-
 const FLAG_TUTORIAL = 'user_general_tutorial';
 const FLAG_YES = 'orvel_field_yes_tutorial';
 const FLAG_NO = 'orvel_field_no_tutorial';
@@ -33,42 +26,6 @@ export type MutualFriend = MutualFriendsAnswer['data'][number];
 
 /** The subject of the unmatch sheet: the shown person's check-in entry or user record. */
 export type ProfileSubject = MatchedPerson;
-
-export function genderLetter(gender: unknown): GenderLetter | undefined {
-  return typeof gender === 'string' ? LETTERS[gender] : undefined;
-}
-
-/** "--" without a distance; whole miles up to 50; "50+" above. The unit goes after either. */
-export function distanceText(distance: unknown): string {
-  if (typeof distance !== 'number' || !Number.isFinite(distance)) return '--';
-  return distance > 50 ? '50+mi' : `${Math.round(distance)}mi`;
-}
-
-/** Longer distance texts get a smaller type, so they fit the same round badge. */
-export function fontadapt(text: string): string {
-  return `${((13 - text.length) * 0.1).toFixed(1)}rem`;
-}
-
-/** The shown age: "--" when hidden or unknown. */
-export function ageText(person: { hide_age?: boolean | null; years?: number | '--' } | undefined): string {
-  if (!person || person.hide_age === true) return '--';
-  return typeof person.years === 'number' && Number.isFinite(person.years) ? String(person.years) : '--';
-}
-
-/** The pictures in order: Facebook ones, then the phone's, sorted by ascending index. */
-export function orderedPictures(user: UserRecord): Picture[] {
-  const all: Picture[] = [
-    ...(Array.isArray(user.enabled_profilephotos) ? user.enabled_profilephotos : []),
-    ...(Array.isArray(user.enabled_devicephotos) ? user.enabled_devicephotos : []),
-  ].filter((p): p is Picture => !!p && typeof p === 'object' && typeof p.url === 'string');
-  const key = (p: Picture) => (typeof p.index === 'number' ? p.index : Number.MAX_SAFE_INTEGER);
-  return all.map((p, i) => ({ p, i })).sort((a, b) => key(a.p) - key(b.p) || a.i - b.i).map((e) => e.p);
-}
-
-function years(birth: string): number | '--' {
-  const age = calculateAge(birth);
-  return Number.isFinite(age) ? age : '--';
-}
 
 /**
  * Another person's profile, on three pages (general, details, break the ice)
@@ -193,10 +150,7 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
       return; // reported by the request conventions; the page shows no person
     }
     if (!record || this.left) return;
-    record.years = record.birth_date ? years(record.birth_date) : '--';
-    // The letter and the pictures do not depend on the birth date being known.
-    const letter = genderLetter(record.gender);
-    if (letter) record.custom_gender = letter;
+    addDisplayFields(record);
     this.userMatchedImages = orderedPictures(record);
     this.user = record;
     this.ctx.page.setGenderFromLetter(record.custom_gender);
@@ -252,11 +206,8 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
     if (!this.venueEntries || id === undefined || this.checkin) return;
     const found = this.venueEntries.find((e) => e.user === id);
     if (!found) return;
-    const entry: CheckinEntry = { ...found };
-    entry.years = entry.birth_date ? years(entry.birth_date) : '--';
-    const letter = genderLetter(entry.gender);
-    if (letter) entry.custom_gender = letter;
-    if (entry.tagline === TAGLINE_PLACEHOLDER) entry.tagline = '';
+    const entry = addDisplayFields({ ...found });
+    entry.tagline = shownTagline(entry.tagline);
     this.checkin = entry;
     this.quickUser = entry;
   }
@@ -275,7 +226,7 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
   }
 
   get ageText(): string {
-    return ageText(this.user);
+    return shownAge(this.user);
   }
 
   get distanceText(): string {
@@ -288,8 +239,7 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
 
   /** The tagline, unless it is the placeholder of a person who wrote none. */
   get tagline(): string {
-    const t = this.user?.tagline;
-    return typeof t === 'string' && t !== TAGLINE_PLACEHOLDER ? t : '';
+    return shownTagline(this.user?.tagline);
   }
 
   get detailPanels(): DetailPanel[] {
@@ -319,62 +269,33 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
   likeUser(): void {
     const entry = this.quickUser;
     if (!entry) return;
-    const { ctx } = this;
-    const own = String(this.userLogged.facebook_id ?? '');
-    const room = chatRoomName(own, String(entry.facebook_id));
-    ctx.socket.join(own, room);
-    new GlobalService(ctx).chat_room = room;
     this.user_general_yes_tutorial = false;
-    ctx.store.setFlag(FLAG_YES, false);
+    this.ctx.store.setFlag(FLAG_YES, false);
     this.expressDiscardModal.hide();
-    new Attraction(ctx)
-      .create({ issuer: this.userLogged.id as number, matched: entry.user, venue: this.root.currentVenue as number })
-      .then(() => {
-        this.root.matchedUser = entry;
-        const checkin = new Checkin(ctx);
-        if (entry.likesme === true) {
-          ctx.socket.attracted(this.userLogged.id as number, room);
-          checkin.addToAttractionList(String(entry.facebook_id));
-          return ctx.router.go('app.attraction', { checkin: entry });
-        }
-        checkin.addToLikeList(String(entry.facebook_id));
-        return ctx.router.go('app.orvelicField');
-      })
-      .catch(() => {}); // the page stays; the interceptor reported what it must
+    void like(this.ctx, entry).then((outcome) => {
+      // Not saved, or a second tap: the page stays.
+      if (outcome === 'match') return this.ctx.router.go('app.attraction', { checkin: entry });
+      if (outcome === 'liked') return this.ctx.router.go('app.orvelicField');
+    });
   }
 
   /** The pass from these pages: the person goes on the dislike list; the backend is not told. */
   backtoOrvelicFieldBlacklist(): void {
-    const { ctx } = this;
     this.user_general_no_tutorial = false;
-    ctx.store.setFlag(FLAG_NO, false);
+    this.ctx.store.setFlag(FLAG_NO, false);
     this.expressDiscardModal.hide();
     const id = this.shownFacebookId;
-    if (id) new Checkin(ctx).addToDislikeList(id);
-    void ctx.router.go('app.orvelicField');
+    if (id) pass(this.ctx, String(id), false);
+    void this.ctx.router.go('app.orvelicField');
   }
 
   /** The unmatch sheet's "Yes": the match, its chat and its timer end here. */
   backToOrvelicField(): void {
-    const { ctx } = this;
-    const own = String(this.userLogged.facebook_id ?? '');
     const other = this.checkin?.facebook_id ?? this.shownFacebookId;
-    const id = other === undefined || other === null ? '' : String(other);
-    if (id) void new MatchService(ctx).unmatch({ unmatch_issuer: own, unmatched: id });
-    this.root.matchedUser = null;
     this.unmatchModal.hide();
-    if (id) {
-      const checkin = new Checkin(ctx);
-      checkin.addToDislikeList(id);
-      const chat = checkin.getChat(id);
-      if (chat.chatInterval !== undefined) {
-        clearInterval(chat.chatInterval);
-        checkin.setChatInterval(id, null);
-      }
-      void new Chat(ctx).finish({ facebook_id1: own, facebook_id2: id });
-      checkin.destroyChat(id);
-    }
-    void ctx.router.go('app.orvelicField');
+    if (other !== undefined && other !== null) unmatch(this.ctx, String(other));
+    else this.root.matchedUser = null;
+    void this.ctx.router.go('app.orvelicField');
   }
 
   // ---------------------------------------------------------------- sheets

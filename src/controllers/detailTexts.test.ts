@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { heightText } from '../services/match/person';
 import type { UserRecord } from '../services/records';
 import {
   answerLines,
@@ -6,7 +7,6 @@ import {
   DETAIL_ENTRIES,
   DETAIL_PAGES,
   editorHeading,
-  formatHeight,
   heightSteps,
   type DetailEntry,
 } from './detailTexts';
@@ -134,12 +134,12 @@ describe('height', () => {
     [1397 + 17 * 26, "6' 0''"],
     [2133, "6' 11''"],
   ])('%i mm reads %s', (mm, text) => {
-    expect(formatHeight(mm)).toBe(text);
+    expect(heightText(mm)).toBe(text);
   });
 
   it("offers one more inch at each slider step, 4' 7'' to 6' 11''", () => {
     const inches = heightSteps().map((mm) => {
-      const [, f, i] = /^(\d+)' (\d+)''$/.exec(formatHeight(mm))!;
+      const [, f, i] = /^(\d+)' (\d+)''$/.exec(heightText(mm))!;
       return Number(f) * 12 + Number(i);
     });
     expect(inches[0]).toBe(4 * 12 + 7);

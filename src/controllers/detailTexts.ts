@@ -4,6 +4,7 @@
  * break-the-ice prompts page by page. Other people's profiles show the same values.
  */
 
+import { heightText } from '../services/match/person';
 import type { BreakTheIceField, UserRecord } from '../services/records';
 import {
   DATES_BEFORE_SEX,
@@ -126,14 +127,6 @@ export const DETAIL_PAGES: readonly (readonly DetailEntry[])[] = [1, 2, 3, 4, 5]
 /** At most this many "looking for" values are shown. */
 const LOOKING_FOR_SHOWN = 3;
 
-/** A height in millimetres as feet and inches: 1397 reads 4' 7''. */
-export function formatHeight(mm: number): string {
-  const feet = mm * 0.0032808;
-  const whole = Math.trunc(feet);
-  const inches = Math.trunc((feet - whole) / 0.0833);
-  return `${whole}' ${inches}''`;
-}
-
 /** The heights the slider offers, lowest first. */
 export function heightSteps(): number[] {
   const steps: number[] = [];
@@ -168,7 +161,7 @@ export function answerLines(e: DetailEntry, user: UserRecord): Lines | null {
     }
     case 'height': {
       const mm = Number(value);
-      return Number.isFinite(mm) ? [formatHeight(mm)] : null;
+      return Number.isFinite(mm) ? [heightText(mm)] : null;
     }
   }
 }
@@ -177,7 +170,7 @@ export function answerLines(e: DetailEntry, user: UserRecord): Lines | null {
 export function editorHeading(e: DetailEntry, user: UserRecord): string {
   if (e.editor.kind !== 'height') return e.heading;
   const mm = Number(user.height);
-  return user.height === null || user.height === undefined || !Number.isFinite(mm) ? e.heading : e.heading + formatHeight(mm);
+  return user.height === null || user.height === undefined || !Number.isFinite(mm) ? e.heading : e.heading + heightText(mm);
 }
 
 // ---------------------------------------------------------------- break the ice

@@ -1,5 +1,5 @@
 import type { Ctx } from '../core/context';
-import { calculateAge } from '../core/tools';
+import { yearsOf } from '../services/match/person';
 import { UserService } from '../services/UserService';
 import type { UserRecord } from '../services/records';
 
@@ -26,13 +26,7 @@ export function createAccount(ctx: Ctx, user: UserRecord): Promise<UserRecord> {
 /** The signed-in record as the profile screens edit it: stored copy plus the shown age. */
 export function readProfileUser(ctx: Ctx): UserRecord {
   const user = new UserService(ctx).getUser();
-  user.years = ageOf(user.birth_date);
+  user.years = yearsOf(user.birth_date);
   return user;
 }
 
-/** Whole years, or "--" without a readable birth date. */
-export function ageOf(birthDate: string | null | undefined): number | '--' {
-  if (!birthDate) return '--';
-  const age = calculateAge(birthDate);
-  return Number.isFinite(age) ? age : '--';
-}

@@ -3,6 +3,7 @@ import { predicatBy } from '../core/tools';
 import { PhotoUpload, fileNameOf } from '../services/PhotoUpload';
 import { UserService } from '../services/UserService';
 import type { DevicePicture, FacebookPicture, Picture, UserRecord } from '../services/records';
+import { readPages } from '../core/graphPages';
 
 export { fileNameOf };
 
@@ -112,7 +113,7 @@ export function adoptSavedPictures(ctx: Ctx, record: UserRecord): void {
 }
 
 interface GraphAlbums {
-  albums?: { data?: { name?: string; id?: string }[] };
+  albums?: { data?: { name?: string; id?: string }[]; paging?: { next?: string } };
 }
 interface GraphPhotos {
   data?: { id?: string | number; created_time?: string }[];
@@ -152,7 +153,12 @@ export async function loadProfileAlbumPictures(ctx: Ctx, target: () => Picture[]
     return;
   }
   if (!me.albums) return;
-  const albumId = getProfileAlbumId(me);
+  // The album list comes in pages; the profile album may be on a later one.
+  const albums = await readPages(fb, me.albums, ctx.settings.FACEBOOK_GRAPH_API_URL, {
+    enough: (data) => getProfileAlbumId({ albums: { data } }) !== undefined,
+    log: ctx.log,
+  });
+  const albumId = getProfileAlbumId({ albums: { data: albums } });
   if (albumId === undefined) return;
   let photos: GraphPhotos;
   try {

@@ -1,8 +1,8 @@
 import type { RootState } from '../core/root';
 import { createSheet, type Sheet } from '../core/sheet';
+import { TAGLINE_PLACEHOLDER } from '../services/match/person';
 import type { UserRecord } from '../services/records';
 
-export const NO_TAGLINE = 'enter your tagline';
 export const TAGLINE_MAX = 40;
 
 /**
@@ -42,7 +42,7 @@ export class TaglineSheet {
   }
 
   close(user: UserRecord): void {
-    if (user.tagline === null || user.tagline === undefined) user.tagline = NO_TAGLINE;
+    if (user.tagline === null || user.tagline === undefined) user.tagline = TAGLINE_PLACEHOLDER;
     this.sheet.hide();
     this.root.tagline = user.tagline;
   }
@@ -69,5 +69,5 @@ export interface TaglineHost {
 /** The tagline line: the pending tagline between guillemets; none for the "none written" text. */
 export function taglineLine(tagline: string | null | undefined): string | null {
   const t = tagline ?? '';
-  return t === NO_TAGLINE ? null : `«${t}»`;
+  return t === TAGLINE_PLACEHOLDER ? null : `«${t}»`;
 }

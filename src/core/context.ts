@@ -4,9 +4,6 @@ import type { RootState, StateParams } from './root';
 import type { EventBus } from './events';
 import type { Ui } from './ui';
 import type { Platform } from '../platform/definitions';
-import type { OrvelCtrl } from '../controllers/OrvelCtrl';
-import type { Http } from '../services/http';
-import type { SocketService } from '../services/SocketService';
 
 export type Logger = (...parts: unknown[]) => void;
 
@@ -36,17 +33,35 @@ export interface RouterApi {
   clearHistory(): void;
 }
 
-/** Everything a controller or service may touch; tests build it with fakes. */
+export type GenderMark = 'female' | 'male' | 'other';
+
+/** The marks the page body carries, which screens set. */
+export interface PageMarks {
+  /** The style tag of the state shown; "default" when it has none. */
+  bodyClasses: string;
+  /** Set by the profile screens from the shown person's gender letter. */
+  gender: GenderMark | null;
+  /** The first-run mark: avatars and pictures in grayscale until the profile is saved. */
+  firstRun: boolean;
+  /** A modal sheet of the shell is up. */
+  modalOpen: boolean;
+  setGenderFromLetter(letter: unknown): void;
+  clearGender(): void;
+}
+
+/**
+ * Everything a controller or service may touch; tests build it with fakes.
+ * The services layer adds `http` and `socket` to it (services/http.ts and
+ * services/SocketService.ts), so core names no service.
+ */
 export interface Ctx {
   settings: Settings;
   store: LocalStore;
   root: RootState;
   events: EventBus;
   router: RouterApi;
-  http: Http;
-  socket: SocketService;
   ui: Ui;
   platform: Platform;
-  page: OrvelCtrl;
+  page: PageMarks;
   log: Logger;
 }

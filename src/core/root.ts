@@ -105,11 +105,7 @@ export function initialRootState(now: Date = new Date()): RootState {
   };
 }
 
-/** Fields that outlive a logout: the chat connection and the app-wide operations. */
-const LIFELONG = [
-  'socket',
-  'onMessage',
-  'idle',
+const OPERATION_NAMES = [
   'toggleLeft',
   'showExpiredSessionAlert',
   'showAwayFromVenueAlert',
@@ -122,7 +118,21 @@ const LIFELONG = [
   'openReportModal',
   'closeReportModal',
   'backToOrvelicFieldReport',
-] as const satisfies readonly (keyof RootState)[];
+] as const satisfies readonly (keyof RootOperations)[];
+// Every operation is listed, so none is lost at a logout.
+const _everyOperation: Exclude<keyof RootOperations, (typeof OPERATION_NAMES)[number]> extends never ? true : never = true;
+void _everyOperation;
+
+/**
+ * The one way operations reach the root: start-up installs its own, the shell
+ * its own each time it starts; a later install replaces the ones it names.
+ */
+export function installOperations(root: RootState, operations: RootOperations): void {
+  for (const name of OPERATION_NAMES) if (operations[name]) Object.assign(root, { [name]: operations[name] });
+}
+
+/** Fields that outlive a logout: the chat connection and the app-wide operations. */
+const LIFELONG = ['socket', 'onMessage', 'idle', ...OPERATION_NAMES] as const satisfies readonly (keyof RootState)[];
 
 /**
  * Returns the root to its initial values in place, keeping the object (screens

@@ -45,7 +45,7 @@ describe('createSettings', () => {
     expect(s.BACKEND_SERVER_URL).toBe('http://localhost:8100');
     expect(s.CHAT_SERVER_URL).toBe('http://localhost:8100');
     expect(s.BROWSER_MODE).toBe(true);
-    expect(s.FACEBOOK_DIALOG_URL).toBe('http://localhost:8100/facebook/dialog/oauth');
+    expect(s.FACEBOOK_DIALOG_URL).toBe('http://localhost:8100/facebook/v26.0/dialog/oauth');
     expect(s.FACEBOOK_GRAPH_URL).toBe('https://graph.facebook.com');
     expect(s.MAX_DISTANCE_FROM_VENUE).toBeCloseTo(1500 / 5280, 6);
   });

@@ -1,54 +1,126 @@
-import { FacebookLogin, type FacebookLoginResponse } from '@capacitor-community/facebook-login';
+import { Capacitor } from '@capacitor/core';
+import { FacebookLogin, type AccessToken, type FacebookLoginResponse } from '@capacitor-community/facebook-login';
 import type { EventBus } from '../core/events';
 import type { Logger } from '../core/context';
 import type { Settings } from '../core/appsettings';
-import type { FacebookAuthResponse, FacebookLoginStatus, FacebookPort } from './definitions';
+import type { FacebookAuthResponse, FacebookGraphError, FacebookLoginStatus, FacebookPort } from './definitions';
 import { GraphClient, observedFetch, type RequestObserver } from './facebookGraph';
 import { OAuthPopupFlow, windowPopupHost, type PopupHost } from './facebookOAuth';
 
-function statusOf(answer: FacebookLoginResponse | null | undefined): FacebookLoginStatus {
+/** The part of the native plugin used here; tests hand in a fake with the same answers. */
+export type FacebookLoginNative = Pick<typeof FacebookLogin, 'initialize' | 'login' | 'logout' | 'getCurrentAccessToken'>;
+
+export interface DeviceFacebookOptions {
+  plugin?: FacebookLoginNative;
+  /** "ios", "android" or "web"; the tracking question and classic login exist only on iOS. */
+  platform?: () => string;
+  /**
+   * Asks the person for tracking consent where the system requires it before a
+   * classic (Graph token) login. Resolves false when refused or not available.
+   */
+  askTracking?: () => Promise<boolean>;
+  now?: () => number;
+}
+
+/** A token this close to its end is renewed by a fresh login rather than used. */
+const EXPIRY_MARGIN_MS = 5 * 60_000;
+
+/** Limited Login hands back an OIDC authentication token (a JWT); Graph access tokens have no dots. */
+export function isJwt(token: string): boolean {
+  return /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/.test(token);
+}
+
+type NativeAnswer = FacebookLoginResponse | { accessToken?: (AccessToken & Record<string, unknown>) | null } | null | undefined;
+
+/** The plugin's token as a login status: only a live Graph access token counts as "connected". */
+export function statusOf(answer: NativeAnswer, now: number, log: Logger = () => {}): FacebookLoginStatus {
   const token = answer?.accessToken;
-  if (!token?.token) return { status: 'unknown' };
+  if (!token || typeof token.token !== 'string' || token.token === '') return { status: 'unknown' };
+  if (isJwt(token.token)) {
+    log('facebook answered an authentication token (Limited Login), not a Graph access token; not signed in');
+    return { status: 'unknown' };
+  }
+  // Android writes the offset as +0000, which not every WebView's Date.parse reads.
+  const expiresAt = token.expires ? Date.parse(token.expires.replace(/([+-][0-9]{2})([0-9]{2})$/, '$1:$2')) : NaN;
+  if (token.isExpired === true || (Number.isFinite(expiresAt) && expiresAt - now <= EXPIRY_MARGIN_MS)) {
+    return { status: 'unknown' };
+  }
   const authResponse: FacebookAuthResponse = { accessToken: token.token };
   if (token.userId) authResponse.userID = token.userId;
   if (token.expires) authResponse.expires = token.expires;
   if (token.permissions) authResponse.permissions = token.permissions;
+  if (token.declinedPermissions?.length) authResponse.declinedPermissions = token.declinedPermissions;
   return { status: 'connected', authResponse };
 }
 
 /** Device sign-in through the native Facebook SDK; Graph reads over HTTPS like the browser's. */
 export class DeviceFacebook implements FacebookPort {
   private token: string | undefined;
+  /** A token Facebook refused (190); the SDK may keep offering it from its cache. */
+  private refused: string | undefined;
   private readonly graph: GraphClient;
+  private readonly plugin: FacebookLoginNative;
+  private readonly platform: () => string;
+  private readonly askTracking: () => Promise<boolean>;
+  private readonly now: () => number;
 
-  constructor(settings: Settings, events: EventBus, private readonly log: Logger, observe?: RequestObserver) {
-    this.graph = new GraphClient(settings.FACEBOOK_GRAPH_URL, events, log, () => this.token, observedFetch(observe));
+  constructor(settings: Settings, events: EventBus, private readonly log: Logger, observe?: RequestObserver, options: DeviceFacebookOptions = {}) {
+    this.graph = new GraphClient(settings.FACEBOOK_GRAPH_API_URL, events, log, () => this.token, observedFetch(observe));
+    this.plugin = options.plugin ?? FacebookLogin;
+    this.platform = options.platform ?? (() => Capacitor.getPlatform());
+    // No consent plugin in this build: the system's answer is then "not determined".
+    this.askTracking = options.askTracking ?? (async () => false);
+    this.now = options.now ?? Date.now;
   }
 
   init(appId: string): void {
-    FacebookLogin.initialize({ appId }).catch((err: unknown) => this.log('facebook init failed', err));
+    this.plugin.initialize({ appId }).catch((err: unknown) => this.log('facebook init failed', err));
   }
 
   async getLoginStatus(): Promise<FacebookLoginStatus> {
-    const status = statusOf(await FacebookLogin.getCurrentAccessToken().catch(() => null));
-    this.token = status.authResponse?.accessToken ?? this.token;
+    const status = statusOf(await this.plugin.getCurrentAccessToken().catch(() => null), this.now(), this.log);
+    const token = status.authResponse?.accessToken;
+    if (token && token === this.refused) return { status: 'unknown' };
+    this.token = token ?? this.token;
     return status;
   }
 
   async login(permissions: string[] | string): Promise<FacebookLoginStatus> {
     const list = Array.isArray(permissions) ? permissions : permissions.split(',').map((p) => p.trim()).filter(Boolean);
-    const status = statusOf(await FacebookLogin.login({ permissions: list }));
-    if (status.authResponse) this.token = status.authResponse.accessToken;
+    let answer: NativeAnswer;
+    if (this.platform() === 'ios') {
+      // Without consent the SDK falls back to Limited Login, whose token Graph does not take.
+      const allowed = await this.askTracking().catch(() => false);
+      if (!allowed) this.log('tracking not allowed; facebook will answer with Limited Login');
+      answer = await this.plugin.login({ permissions: list, tracking: 'enabled' });
+    } else {
+      answer = await this.plugin.login({ permissions: list });
+    }
+    const status = statusOf(answer, this.now(), this.log);
+    if (status.authResponse) {
+      this.token = status.authResponse.accessToken;
+      this.refused = undefined;
+    }
     return status;
   }
 
   async logout(): Promise<void> {
-    await FacebookLogin.logout();
+    await this.plugin.logout();
     this.token = undefined;
+    this.refused = undefined;
   }
 
-  api<T = unknown>(path: string): Promise<T> {
-    return this.graph.api<T>(path);
+  async api<T = unknown>(path: string): Promise<T> {
+    try {
+      return await this.graph.api<T>(path);
+    } catch (err) {
+      const used = /[?&]access_token=([^&#]*)/.exec(path)?.[1] ?? this.token;
+      if ((err as FacebookGraphError | undefined)?.code === 190 && used) {
+        this.refused = decodeURIComponent(used);
+        if (this.token === this.refused) this.token = undefined;
+      }
+      throw err;
+    }
   }
 }
 
@@ -58,10 +130,12 @@ export class BrowserFacebook implements FacebookPort {
   private appId: string;
   private readonly graph: GraphClient;
   private readonly flow: OAuthPopupFlow;
+  private readonly logoutAddress: string;
 
   constructor(settings: Settings, events: EventBus, log: Logger, host: PopupHost = windowPopupHost(), observe?: RequestObserver) {
     this.appId = settings.FACEBOOK_APP_ID;
-    this.graph = new GraphClient(settings.FACEBOOK_GRAPH_URL, events, log, () => this.token, observedFetch(observe));
+    this.logoutAddress = settings.FACEBOOK_LOGOUT_URL;
+    this.graph = new GraphClient(settings.FACEBOOK_GRAPH_API_URL, events, log, () => this.token, observedFetch(observe));
     this.flow = new OAuthPopupFlow(host, { dialogUrl: settings.FACEBOOK_DIALOG_URL, appId: () => this.appId }, log);
   }
 
@@ -80,12 +154,23 @@ export class BrowserFacebook implements FacebookPort {
     return status;
   }
 
-  /** The token is only forgotten: the dialog's own session belongs to the browser's Facebook tab. */
-  async logout(): Promise<void> {
+  /**
+   * Signs out of Facebook too, which ends the token: forgetting it here would leave it
+   * working for the backend and the Graph for the rest of its life.
+   */
+  async logout(accessToken?: string): Promise<void> {
+    const token = accessToken || this.token;
     this.token = undefined;
+    if (token) await this.flow.logout(token, this.logoutAddress);
   }
 
-  api<T = unknown>(path: string): Promise<T> {
-    return this.graph.api<T>(path);
+  async api<T = unknown>(path: string): Promise<T> {
+    try {
+      return await this.graph.api<T>(path);
+    } catch (err) {
+      // A refused token is not offered as "connected" again; the next sign-in takes the dialog.
+      if ((err as FacebookGraphError | undefined)?.code === 190) this.token = undefined;
+      throw err;
+    }
   }
 }

@@ -127,7 +127,8 @@ export interface FacebookPort {
   getLoginStatus(): Promise<FacebookLoginStatus>;
   /** Device sign-in with permissions, or the browser dialog with a scope text. */
   login(permissions: string[] | string): Promise<FacebookLoginStatus | { authResponse?: FacebookAuthResponse }>;
-  logout(): Promise<void>;
+  /** `accessToken` is the stored one, which the browser way ends at Facebook with the sign-out. */
+  logout(accessToken?: string): Promise<void>;
   /**
    * GET of a Graph path ("/me?fields=..."). Rejects with a FacebookGraphError;
    * an "OAuthException" also raises that app-wide event.

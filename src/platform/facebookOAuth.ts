@@ -1,6 +1,9 @@
 import type { FacebookLoginStatus } from './definitions';
 
 export const CALLBACK_PATH = '/oauthcallback.html';
+export const LOGOUT_CALLBACK_PATH = '/logoutcallback.html';
+/** The sign-out window gets this long to come back to our callback page, which closes it. */
+export const LOGOUT_WAIT_MS = 10_000;
 
 /** 128 random bits as hex; sent with the dialog and required back from the callback. */
 export function randomState(getRandomValues: (a: Uint8Array<ArrayBuffer>) => Uint8Array = (a) => crypto.getRandomValues(a)): string {
@@ -16,6 +19,12 @@ export function dialogUrl(options: { dialogUrl: string; appId: string; origin: s
     state: options.state,
   });
   return `${options.dialogUrl}${options.dialogUrl.includes('?') ? '&' : '?'}${query.toString()}`;
+}
+
+/** Facebook's sign-out page, which ends the token and sends the window on to our callback page. */
+export function logoutUrl(options: { logoutUrl: string; token: string; origin: string }): string {
+  const query = new URLSearchParams({ next: options.origin + LOGOUT_CALLBACK_PATH, access_token: options.token });
+  return `${options.logoutUrl}${options.logoutUrl.includes('?') ? '&' : '?'}${query.toString()}`;
 }
 
 /**
@@ -121,6 +130,31 @@ export class OAuthPopupFlow {
     });
     this.pending = { promise, popup };
     return promise;
+  }
+
+  /**
+   * Facebook's sign-out in a window of its own; resolves once the callback page has
+   * closed it, or after LOGOUT_WAIT_MS, when the window is closed here.
+   */
+  logout(token: string, address: string): Promise<void> {
+    // Opened before any await, like the dialog, so the tap still counts for the popup blocker.
+    const popup = this.host.open(logoutUrl({ logoutUrl: address, token, origin: this.host.origin }));
+    if (!popup) {
+      this.log('facebook sign-out window was blocked');
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      const started = Date.now();
+      const stop = this.host.every(250, () => {
+        if (!popup.closed && Date.now() - started < LOGOUT_WAIT_MS) return;
+        stop();
+        if (!popup.closed) {
+          this.log('facebook sign-out window did not come back; closed');
+          popup.close();
+        }
+        resolve();
+      });
+    });
   }
 }
 

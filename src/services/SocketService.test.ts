@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, TEST_CHAT, type TestContext } from '../test/context';
-import { chatRoomName, venueRoomName } from './SocketService';
+import { venueRoomName } from './SocketService';
+import { chatRoomName } from './match/pair';
 import type { ChatEntry, LocalChat } from './records';
 
 const ME = { id: 1, facebook_id: '1' };

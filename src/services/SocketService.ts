@@ -7,12 +7,7 @@ import { Attraction } from './Attraction';
 import { TransitionService } from './TransitionService';
 import { UserService } from './UserService';
 import { tokenAuthorization } from './resource';
-
-/** The chat room of two people: both ids joined by "-", the smaller first as text ("10-9"). */
-export function chatRoomName(a: string, b: string): string {
-  const [x, y] = [String(a), String(b)];
-  return x < y ? `${x}-${y}` : `${y}-${x}`;
-}
+import { startChat } from './match/operations';
 
 export function venueRoomName(venueId: number | string): string {
   return `venue-${venueId}`;
@@ -41,6 +36,12 @@ const isId = (v: unknown): v is string | number => (typeof v === 'string' && v !
  * The one connection to the chat relay: every event the app sends goes through
  * it, and it handles every event the relay sends.
  */
+declare module '../core/context' {
+  interface Ctx {
+    socket: SocketService;
+  }
+}
+
 export class SocketService {
   private connection: ChatConnection | undefined;
 
@@ -152,13 +153,9 @@ export class SocketService {
       const notice: NoticeEntry = { message: firstNotice(false).first, time, formatted: true, message_type: FIRST_NOTICE_TYPE };
       root.createFormattedMessage?.(from, notice);
     }
-    const chat = checkin.getChat(from);
-    if (chat.status === 'open' && checkin.get_outgoing_count(from) > 0 && checkin.get_incoming_count(from) > 0 && !root.activeChat) {
-      checkin.setChatStatus(from, 'started');
+    if (!root.activeChat && startChat(this.ctx, from)) {
       events.emit(`chat_started:${from}`);
       void new TransitionService(this.ctx).goToChat(from).catch((err: unknown) => log('opening the chat failed', err));
-      checkin.setChatTimer(from, 0);
-      checkin.setChatStartime(from, Math.floor(Date.now() / 1000));
     }
   }
 

@@ -1,9 +1,7 @@
 import type { Ctx } from '../core/context';
-import { calculateAge } from '../core/tools';
-import type { GenderLetter, UserRecord } from './records';
+import { addDisplayFields, NO_FIGURE } from './match/person';
+import type { UserRecord } from './records';
 import { UserService } from './UserService';
-
-const LETTERS: Record<string, GenderLetter> = { female: 'F', male: 'M', other: 'O' };
 
 /** Moves the person to the positive field or into a chat from anywhere. */
 export class TransitionService {
@@ -36,14 +34,9 @@ export class TransitionService {
       events.emit('loading:hide');
       return;
     }
-    if (record.birth_date) {
-      const age = calculateAge(record.birth_date);
-      record.years = Number.isFinite(age) ? age : '--'; // an unreadable date shows as no date
-      const letter = LETTERS[record.gender ?? ''];
-      if (letter) record.custom_gender = letter;
-    } else {
-      record.years = '--';
-    }
+    // Without a birth date the record keeps whatever gender letter it has.
+    if (record.birth_date) addDisplayFields(record);
+    else record.years = NO_FIGURE;
     users.setUserForMatch(record);
     events.emit('loading:hide');
     await router.go('app.chat', { checkin: record });

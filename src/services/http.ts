@@ -106,6 +106,12 @@ function shapeOk(data: unknown, expect: AnswerShape): boolean {
 }
 
 /** The client's one HTTP client: JSON in and out, with hooks around every request. */
+declare module '../core/context' {
+  interface Ctx {
+    http: Http;
+  }
+}
+
 export class Http {
   private readonly hooks = new Set<HttpHooks>();
   private readonly fetchFn: FetchLike;

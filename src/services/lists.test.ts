@@ -81,6 +81,15 @@ describe('chat store', () => {
     expect(lists.getChat(root, '9').start_time).toBe(15);
   });
 
+  it('getChat reads a sender stored as a number and one stored as text as the same person', () => {
+    const root = initialRootState();
+    const asNumber = { ...line('1', 10), facebook_id: 1 as unknown as string };
+    lists.initializeChat(root, '9', [asNumber, line('1', 12)]);
+    expect(lists.getChat(root, '9').start_time).toBeUndefined();
+    lists.updateChat(root, '9', [line('9', 15)]);
+    expect(lists.getChat(root, '9').start_time).toBe(15);
+  });
+
   it('updateChat appends without sorting and answers the count; without a record it makes one', () => {
     const root = initialRootState();
     expect(lists.updateChat(root, '9', [line('9', 50)])).toBe(1);

@@ -77,8 +77,9 @@ export function getChat(root: RootState, id: string): LocalChat {
     return root.chats[id];
   }
   if (chat.start_time === undefined && chat.messages.length > 0) {
-    const first = chat.messages[0].facebook_id;
-    const answer = chat.messages.find((m) => m.facebook_id !== first);
+    const first = String(chat.messages[0].facebook_id);
+    // The first line of the other person, ids compared as text; notices carry no sender.
+    const answer = chat.messages.find((m) => m.formatted !== true && !sentBy(m, first));
     if (answer) chat.start_time = answer.time;
   }
   return chat;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONTROLLERS, TEMPLATES } from './screens';
-import { STATES } from './states';
-import { createTestContext } from '../test/context';
+import { STATES } from './core/states';
+import { createTestContext } from './test/context';
 
 describe('screen registry', () => {
   it('has a template and a controller for every state', () => {

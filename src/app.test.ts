@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, NO_ANSWER } from '../test/context';
+import { createTestContext, NO_ANSWER } from './test/context';
 import { installRootHandlers, installRootOperations, resumeRestore, startApp, EXPIRED_SESSION_TEXT } from './app';
-import type { ChatRecord, LocalChat, MessageRecord } from '../services/records';
+import type { ChatRecord, LocalChat, MessageRecord } from './services/records';
 
 const me = { id: 7, facebook_id: '1001', name: 'Ann' };
 const line = (facebook_id: string, message: string, time: number): MessageRecord => ({ facebook_id, message, time, formatted: false });

@@ -1,11 +1,11 @@
-import type { Ctx } from './context';
-import type { TriggerEvent } from './root';
-import { predicatBy } from './tools';
-import { UserService } from '../services/UserService';
-import { Chat } from '../services/Chat';
-import { getChat, setChatId, updateChat } from '../services/lists';
-import { chatRoomName } from '../services/SocketService';
-import { parseMessages, type MessageRecord, type Picture, type UserRecord } from '../services/records';
+import type { Ctx } from './core/context';
+import { installOperations, type TriggerEvent } from './core/root';
+import { UserService } from './services/UserService';
+import { Chat } from './services/Chat';
+import { getChat, setChatId, updateChat } from './services/lists';
+import { chatRoomName, sameLine } from './services/match/pair';
+import { orderedPictures } from './services/match/person';
+import { parseMessages, type MessageRecord } from './services/records';
 
 export const EXPIRED_SESSION_TEXT =
   'You have been away for more than an hour. Check in again or choose another venue.';
@@ -14,19 +14,21 @@ export const AWAY_FROM_VENUE_TEXT = 'You need to be closer than 500ft to check i
 /** The root operations of start-up: the side menu toggle and the two app-wide alerts. */
 export function installRootOperations(ctx: Ctx): void {
   const { root, ui, log } = ctx;
-  root.toggleLeft = (event?: TriggerEvent) => {
-    event?.preventDefault?.();
-    ui.toggleMenu();
-  };
-  root.showExpiredSessionAlert = () => {
-    // The title is read now: checkout empties the venue name when its answer arrives.
-    ui.alert({ title: root.currentVenueName ?? undefined, text: EXPIRED_SESSION_TEXT }).catch((err: unknown) =>
-      log('alert failed', err),
-    );
-  };
-  root.showAwayFromVenueAlert = (venueName: string) => {
-    ui.alert({ title: venueName, text: AWAY_FROM_VENUE_TEXT + venueName }).catch((err: unknown) => log('alert failed', err));
-  };
+  installOperations(root, {
+    toggleLeft: (event?: TriggerEvent) => {
+      event?.preventDefault?.();
+      ui.toggleMenu();
+    },
+    showExpiredSessionAlert: () => {
+      // The title is read now: checkout empties the venue name when its answer arrives.
+      ui.alert({ title: root.currentVenueName ?? undefined, text: EXPIRED_SESSION_TEXT }).catch((err: unknown) =>
+        log('alert failed', err),
+      );
+    },
+    showAwayFromVenueAlert: (venueName: string) => {
+      ui.alert({ title: venueName, text: AWAY_FROM_VENUE_TEXT + venueName }).catch((err: unknown) => log('alert failed', err));
+    },
+  });
 }
 
 /** Root handlers of the app-wide events; they run before any screen's. */
@@ -46,11 +48,6 @@ export function installRootHandlers(ctx: Ctx): () => void {
   return () => stops.forEach((stop) => stop());
 }
 
-/** The person's pictures in display order: Facebook ones and phone ones, by `index`. */
-export function picturesOf(user: UserRecord): Picture[] {
-  return [...(user.enabled_profilephotos ?? []), ...(user.enabled_devicephotos ?? [])].sort(predicatBy('index'));
-}
-
 /** Refreshes the stored record from the backend; a failure leaves the stored one. */
 export async function refreshStoredUser(ctx: Ctx): Promise<void> {
   const users = new UserService(ctx);
@@ -61,7 +58,7 @@ export async function refreshStoredUser(ctx: Ctx): Promise<void> {
     const user = Array.isArray(answer) ? answer[0] : undefined;
     if (!user || typeof user !== 'object') return;
     users.setUser(user);
-    ctx.root.userImages = picturesOf(user);
+    ctx.root.userImages = orderedPictures(user);
     ctx.root.avatar_url = user.avatar_url;
   } catch (err) {
     ctx.log('the stored user record could not be refreshed', err);
@@ -106,9 +103,7 @@ export async function resumeRestore(ctx: Ctx, now: () => number = Date.now): Pro
   const fresh: MessageRecord[] = [];
   for (const message of parseMessages(record.messages, log)) {
     const chat = getChat(root, partner);
-    const known = chat.messages.some(
-      (m) => m.facebook_id === message.facebook_id && m.message === message.message && m.time === message.time,
-    );
+    const known = chat.messages.some((m) => m.formatted !== true && sameLine(m, message));
     if (known) continue;
     updateChat(root, partner, [message]);
     fresh.push(message);

@@ -1,0 +1,265 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BrowserFacebook, DeviceFacebook, statusOf, type FacebookLoginNative } from './FacebookAdapter';
+import { LOGOUT_WAIT_MS, type PopupHost } from './facebookOAuth';
+import { createSettings } from '../core/appsettings';
+import { EventBus } from '../core/events';
+
+const NOW = Date.parse('2026-12-24T12:00:00Z');
+const GRAPH_TOKEN = 'EAAGm0PX4ZCpsBAKZCwZDZD';
+// What Limited Login hands back: an OIDC authentication token.
+const JWT = 'eyJhbGciOiJSUzI1NiIsImtpZCI6ImFiYyJ9.eyJzdWIiOiIxMDAwMDAwMDAwMDAwMDEifQ.c2lnbmF0dXJl';
+const PERMISSIONS = ['email', 'public_profile', 'user_birthday', 'user_photos', 'user_friends'];
+
+/** The Android plugin's token object, as its accessTokenToJson writes it. */
+function androidToken(overrides: Record<string, unknown> = {}) {
+  return {
+    applicationId: '1000000000000001',
+    declinedPermissions: [] as string[],
+    expires: '2027-02-22T12:00:00.000+0000',
+    lastRefresh: '2026-12-24T11:59:00.000+0000',
+    permissions: ['email', 'public_profile', 'user_birthday', 'user_photos', 'user_friends'],
+    token: GRAPH_TOKEN,
+    userId: '100000000000001',
+    isExpired: false,
+    ...overrides,
+  };
+}
+
+/** The iOS plugin answers the authentication token, classic login or not. */
+const iosToken = { token: JWT, userId: '100000000000001', name: 'Ada Lovelace', email: 'ada@example.com' };
+
+function fakePlugin(answers: { current?: unknown; login?: unknown | Error }) {
+  const plugin = {
+    initialize: vi.fn(async () => {}),
+    logout: vi.fn(async () => {}),
+    getCurrentAccessToken: vi.fn(async () => answers.current),
+    login: vi.fn(async () => {
+      if (answers.login instanceof Error) throw answers.login;
+      return answers.login;
+    }),
+  };
+  return plugin;
+}
+
+function device(plugin: ReturnType<typeof fakePlugin>, platform = 'android', askTracking = vi.fn(async () => true)) {
+  const settings = createSettings({ VITE_FACEBOOK_GRAPH_URL: 'https://graph.example' }, 'https://app.example');
+  const seen: string[] = [];
+  let graphAnswer: { status: number; body: unknown } = { status: 200, body: { id: '100000000000001' } };
+  const observe = async (url: string) => {
+    seen.push(url);
+    return new Response(JSON.stringify(graphAnswer.body), { status: graphAnswer.status });
+  };
+  const fb = new DeviceFacebook(settings, new EventBus(), () => {}, observe, {
+    plugin: plugin as unknown as FacebookLoginNative,
+    platform: () => platform,
+    askTracking,
+    now: () => NOW,
+  });
+  return { fb, seen, askTracking, answerGraph: (status: number, body: unknown) => (graphAnswer = { status, body }) };
+}
+
+const expired190 = { error: { message: 'Error validating access token: Session has expired.', type: 'OAuthException', code: 190, error_subcode: 463 } };
+
+describe('the device sign-in status', () => {
+  it.each([
+    ['no answer at all (iOS, logged out or cancelled)', undefined],
+    ['an empty answer (Android getCurrentAccessToken, logged out)', {}],
+    ['a null token (Android, cancelled)', { accessToken: null }],
+    ['an iOS Limited Login token', { accessToken: iosToken }],
+    ['a token the SDK marks expired', { accessToken: androidToken({ isExpired: true }) }],
+    ['a token ending within minutes', { accessToken: androidToken({ expires: '2026-12-24T12:03:00.000+0000' }) }],
+    ['a token already past its end', { accessToken: androidToken({ expires: '2026-12-24T11:00:00.000+0000' }) }],
+  ])('is not connected for %s', (_, answer) => {
+    expect(statusOf(answer as never, NOW)).toEqual({ status: 'unknown' });
+  });
+
+  it('is connected with a live Graph token and carries the SDK facts as received', () => {
+    const token = androidToken({ declinedPermissions: ['user_birthday'] });
+    expect(statusOf({ accessToken: token }, NOW)).toEqual({
+      status: 'connected',
+      authResponse: {
+        accessToken: GRAPH_TOKEN,
+        userID: '100000000000001',
+        expires: token.expires,
+        permissions: token.permissions,
+        declinedPermissions: ['user_birthday'],
+      },
+    });
+  });
+});
+
+describe('the device sign-in', () => {
+  it('on Android logs in with the permissions as asked, without a tracking mode, and reads Graph with that token', async () => {
+    const plugin = fakePlugin({ login: { accessToken: androidToken(), recentlyGrantedPermissions: PERMISSIONS, recentlyDeniedPermissions: [] } });
+    const { fb, seen, askTracking } = device(plugin);
+    const status = await fb.login(PERMISSIONS);
+    expect(plugin.login).toHaveBeenCalledWith({ permissions: PERMISSIONS });
+    expect(askTracking).not.toHaveBeenCalled();
+    expect(status.status).toBe('connected');
+    await fb.api('/me?fields=id');
+    expect(new URL(seen[0]).searchParams.get('access_token')).toBe(GRAPH_TOKEN);
+  });
+
+  it('takes a scope text apart into the same permission list', async () => {
+    const plugin = fakePlugin({ login: { accessToken: null } });
+    const { fb } = device(plugin);
+    await expect(fb.login('email, public_profile,user_birthday , user_photos,user_friends')).resolves.toEqual({ status: 'unknown' });
+    expect(plugin.login).toHaveBeenCalledWith({ permissions: PERMISSIONS });
+  });
+
+  it('on iOS asks for tracking first and asks for the classic login', async () => {
+    const plugin = fakePlugin({ login: { accessToken: androidToken() } });
+    const { fb, askTracking } = device(plugin, 'ios');
+    await expect(fb.login(PERMISSIONS)).resolves.toMatchObject({ status: 'connected' });
+    expect(askTracking).toHaveBeenCalledOnce();
+    expect(askTracking.mock.invocationCallOrder[0]).toBeLessThan(plugin.login.mock.invocationCallOrder[0]);
+    expect(plugin.login).toHaveBeenCalledWith({ permissions: PERMISSIONS, tracking: 'enabled' });
+  });
+
+  it('on iOS refuses the authentication token that Limited Login answers, tracking allowed or not', async () => {
+    for (const allowed of [true, false]) {
+      const plugin = fakePlugin({ login: { accessToken: iosToken }, current: { accessToken: iosToken } });
+      const { fb, seen } = device(plugin, 'ios', vi.fn(async () => allowed));
+      await expect(fb.login(PERMISSIONS)).resolves.toEqual({ status: 'unknown' });
+      await expect(fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
+      await fb.api('/me?fields=id');
+      expect(seen[0]).not.toContain(JWT);
+    }
+  });
+
+  it('a refused login of the SDK rejects, so the login screen can stay', async () => {
+    const { fb } = device(fakePlugin({ login: new Error('LoginManager.logIn failed') }));
+    await expect(fb.login(PERMISSIONS)).rejects.toThrow('LoginManager.logIn failed');
+  });
+
+  it('an expired cached token is not "connected", so the next step is a fresh login', async () => {
+    const plugin = fakePlugin({ current: { accessToken: androidToken({ isExpired: true }) }, login: { accessToken: androidToken({ token: 'EAAfreshTokenAfterLogin' }) } });
+    const { fb, seen } = device(plugin);
+    await expect(fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
+    await expect(fb.login(PERMISSIONS)).resolves.toMatchObject({ authResponse: { accessToken: 'EAAfreshTokenAfterLogin' } });
+    await fb.api('/me');
+    expect(new URL(seen[0]).searchParams.get('access_token')).toBe('EAAfreshTokenAfterLogin');
+  });
+
+  it('a cached token that Graph refuses (190) is not offered as "connected" again until a login', async () => {
+    const plugin = fakePlugin({ current: { accessToken: androidToken() }, login: { accessToken: androidToken({ token: 'EAAfreshTokenAfterLogin' }) } });
+    const { fb, answerGraph } = device(plugin);
+    const status = await fb.getLoginStatus();
+    expect(status.status).toBe('connected');
+    answerGraph(400, expired190);
+    await expect(fb.api(`/me?fields=id&access_token=${GRAPH_TOKEN}`)).rejects.toMatchObject({ code: 190, type: 'OAuthException' });
+    await expect(fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
+    await fb.login(PERMISSIONS);
+    plugin.getCurrentAccessToken.mockResolvedValue({ accessToken: androidToken({ token: 'EAAfreshTokenAfterLogin' }) });
+    await expect(fb.getLoginStatus()).resolves.toMatchObject({ status: 'connected' });
+  });
+
+  it('logout signs out of the SDK and forgets the token', async () => {
+    const plugin = fakePlugin({ current: { accessToken: androidToken() } });
+    const { fb, seen } = device(plugin);
+    await fb.getLoginStatus();
+    await fb.logout();
+    expect(plugin.logout).toHaveBeenCalledOnce();
+    await fb.api('/me');
+    expect(new URL(seen[0]).searchParams.has('access_token')).toBe(false);
+  });
+});
+
+describe('the browser sign-out', () => {
+  const ORIGIN = 'https://app.example';
+
+  function browser() {
+    const settings = createSettings({ VITE_FACEBOOK_DIALOG_URL: '/facebook/dialog/oauth', VITE_FACEBOOK_GRAPH_URL: '/facebook/graph' }, ORIGIN);
+    const opened: string[] = [];
+    const popup = { closed: false, close: vi.fn(() => void (popup.closed = true)) };
+    let blocked = false;
+    let listener: Parameters<PopupHost['listen']>[0] = () => {};
+    const host: PopupHost = {
+      origin: ORIGIN,
+      open: (url) => {
+        opened.push(url);
+        return blocked ? null : popup;
+      },
+      listen: (handler) => {
+        listener = handler;
+        return () => {};
+      },
+      every: (ms, fn) => {
+        const id = setInterval(fn, ms);
+        return () => clearInterval(id);
+      },
+    };
+    let graphAnswer: { status: number; body: unknown } = { status: 200, body: { id: '1' } };
+    const seen: string[] = [];
+    const observe = async (url: string) => {
+      seen.push(url);
+      return new Response(JSON.stringify(graphAnswer.body), { status: graphAnswer.status });
+    };
+    const fb = new BrowserFacebook(settings, new EventBus(), () => {}, host, observe);
+    /** A sign-in through the dialog, answered by our callback page with `token`. */
+    const signIn = async (token: string) => {
+      const login = fb.login('email, user_photos, user_friends');
+      const state = new URL(opened[opened.length - 1]).searchParams.get('state');
+      listener({ origin: ORIGIN, data: `${ORIGIN}/oauthcallback.html#access_token=${token}&expires_in=7200&state=${state}`, source: popup });
+      return login;
+    };
+    return { fb, opened, popup, seen, signIn, block: () => (blocked = true), answerGraph: (status: number, body: unknown) => (graphAnswer = { status, body }) };
+  }
+
+  it('opens Facebook\'s sign-out with the stored token and our callback page, and ends when the page has closed it', async () => {
+    vi.useFakeTimers();
+    try {
+      const b = browser();
+      let done = false;
+      const out = b.fb.logout('EAAstoredToken').then(() => (done = true));
+      const url = new URL(b.opened[0]);
+      expect(`${url.origin}${url.pathname}`).toBe(`${ORIGIN}/facebook/logout.php`);
+      expect(Object.fromEntries(url.searchParams)).toEqual({ access_token: 'EAAstoredToken', next: `${ORIGIN}/logoutcallback.html` });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(done).toBe(false);
+      b.popup.closed = true; // the callback page closed itself
+      await vi.advanceTimersByTimeAsync(250);
+      await out;
+      expect(b.popup.close).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a sign-out window that never comes back is closed after a while, so logout still ends', async () => {
+    vi.useFakeTimers();
+    try {
+      const b = browser();
+      const out = b.fb.logout('EAAstoredToken');
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS + 250);
+      await out;
+      expect(b.popup.close).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a blocked window or no token at all ends at once, with the token forgotten', async () => {
+    const b = browser();
+    await b.fb.logout();
+    expect(b.opened).toEqual([]);
+    await b.signIn('EAAdialogToken');
+    b.block();
+    // Without the stored one, the token of the dialog is the one ended.
+    await expect(b.fb.logout()).resolves.toBeUndefined();
+    expect(new URL(b.opened[1]).searchParams.get('access_token')).toBe('EAAdialogToken');
+    await expect(b.fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
+  });
+
+  it('Graph reads go to the versioned address, and a token Graph refuses (190) is no longer "connected"', async () => {
+    const b = browser();
+    await expect(b.signIn('EAAdialogToken')).resolves.toMatchObject({ status: 'connected' });
+    await b.fb.api('/me?fields=id');
+    expect(new URL(b.opened[0]).pathname).toBe('/facebook/v26.0/dialog/oauth');
+    expect(new URL(b.seen[0]).pathname).toBe('/facebook/graph/v26.0/me');
+    expect((await b.fb.getLoginStatus()).status).toBe('connected');
+    b.answerGraph(400, expired190);
+    await expect(b.fb.api('/me?fields=id')).rejects.toMatchObject({ code: 190 });
+    await expect(b.fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
+  });
+});

@@ -1,0 +1,181 @@
+/**
+ * What a person does to a match, each as one operation: like, pass, unmatch,
+ * report, the start of a chat, Done on a chat and a partner who left it.
+ * Requests that end a match or a chat are sent without waiting; the lists and
+ * the chat store change at once.
+ */
+import type { Ctx } from '../../core/context';
+import type { RootState } from '../../core/root';
+import { Attraction } from '../Attraction';
+import { Chat } from '../Chat';
+import { GlobalService } from '../GlobalService';
+import * as lists from '../lists';
+import { MatchService } from '../MatchService';
+import { parseMessages, type ChatEntry, type ChatRecord, type CheckinEntry, type MessageRecord } from '../records';
+import { UserService } from '../UserService';
+import { chatRoomName, joinPair, matchState, ownFacebookId, rememberEnded, sameLine } from './pair';
+
+/**
+ * What a like came to: a match, a like that waits for the other person, a
+ * like not saved, or a second tap while the first like was on its way (nothing sent).
+ */
+export type LikeOutcome = 'match' | 'liked' | 'failed' | 'ignored';
+
+/** Joins the pair's room and sends the attraction; a match is told to the other person's phone. */
+export function like(ctx: Ctx, entry: CheckinEntry): Promise<LikeOutcome> {
+  const { root } = ctx;
+  const other = String(entry.facebook_id);
+  const likes = matchState(root).likes;
+  if (likes.has(other)) return Promise.resolve('ignored');
+  likes.add(other);
+  const user = new UserService(ctx).getUser();
+  const room = joinPair(ctx, other);
+  const body = { issuer: user.id as number, matched: entry.user, venue: root.currentVenue as number };
+  return new Attraction(ctx)
+    .create(body)
+    .then(
+      (): LikeOutcome => {
+        root.matchedUser = entry;
+        if (entry.likesme === true) {
+          if (room !== undefined && user.id !== undefined) ctx.socket.attracted(user.id, room);
+          lists.addToAttractionList(root, other);
+          return 'match';
+        }
+        lists.addToLikeList(root, other);
+        return 'liked';
+      },
+      (): LikeOutcome => 'failed', // the lists stay as they were; the request hook reported what it must
+    )
+    .finally(() => likes.delete(other));
+}
+
+/** A pass: the person goes on the dislike list; `tellBackend` also sends it as an unmatch. */
+export function pass(ctx: Ctx, other: string, tellBackend: boolean): void {
+  if (tellBackend) new MatchService(ctx).unmatch({ unmatch_issuer: ownFacebookId(ctx), unmatched: other }).catch(() => {});
+  ctx.root.matchedUser = null;
+  lists.addToDislikeList(ctx.root, other);
+}
+
+function stopTick(root: RootState, other: string): void {
+  const chat = root.chats[other];
+  if (chat?.chatInterval === undefined) return;
+  clearInterval(chat.chatInterval);
+  lists.setChatInterval(root, other, null);
+}
+
+/** Sends the chat's finish and remembers the chat as ended until the backend confirms it. */
+function finishChat(ctx: Ctx, other: string): Promise<void> {
+  const request = new Chat(ctx).finish({ facebook_id1: ownFacebookId(ctx), facebook_id2: other });
+  return rememberEnded(ctx, 'chats', other, request);
+}
+
+/** Sends the unmatch and remembers the match as undone until the backend confirms it. False for a second one on its way. */
+function sendUnmatch(ctx: Ctx, other: string): boolean {
+  const unmatches = matchState(ctx.root).unmatches;
+  if (unmatches.has(other)) return false;
+  unmatches.add(other);
+  const request = new MatchService(ctx).unmatch({ unmatch_issuer: ownFacebookId(ctx), unmatched: other });
+  void rememberEnded(ctx, 'matches', other, request).finally(() => unmatches.delete(other));
+  return true;
+}
+
+/**
+ * Undoes a match: unmatch, dislike list, the chat's tick stopped, the chat
+ * finished and its record removed. The finish waits for the current step to end
+ * unless `finishAtOnce` (a report). False when an unmatch of this person is still on its way.
+ */
+function endMatch(ctx: Ctx, other: string, finishAtOnce: boolean): boolean {
+  const { root } = ctx;
+  if (!other || !sendUnmatch(ctx, other)) return false;
+  root.matchedUser = null;
+  lists.addToDislikeList(root, other);
+  stopTick(root, other);
+  if (finishAtOnce) void finishChat(ctx, other);
+  else setTimeout(() => void finishChat(ctx, other), 0);
+  lists.destroyChat(root, other);
+  return true;
+}
+
+/** The unmatch sheet's "Yes". */
+export function unmatch(ctx: Ctx, other: string): boolean {
+  return endMatch(ctx, other, false);
+}
+
+/** A report is an unmatch on the backend; the chat is finished at once. */
+export function report(ctx: Ctx, other: string): boolean {
+  return endMatch(ctx, other, true);
+}
+
+/** An unmatch on the attraction screen: only the match is undone, the pair's chat record stays. */
+export function undoMatch(ctx: Ctx, other: string): boolean {
+  if (!other || !sendUnmatch(ctx, other)) return false;
+  ctx.root.matchedUser = null;
+  lists.addToDislikeList(ctx.root, other);
+  return true;
+}
+
+/** A report without a match: the person whose profile is shown is unmatched and disliked. */
+export function reportUnmatched(ctx: Ctx, other: string): void {
+  if (!sendUnmatch(ctx, other)) return;
+  lists.addToDislikeList(ctx.root, other);
+}
+
+/**
+ * Both people have written in a chat that was still waiting: its five minutes
+ * start now. True when it started with this call.
+ */
+export function startChat(ctx: Ctx, partner: string, now: number = Date.now()): boolean {
+  const { root } = ctx;
+  const chat = root.chats[partner];
+  if (!chat || chat.status !== 'open') return false;
+  if (lists.get_outgoing_count(root, partner) === 0 || lists.get_incoming_count(root, partner) === 0) return false;
+  lists.setChatStatus(root, partner, 'started', now);
+  lists.setChatTimer(root, partner, 0);
+  lists.setChatStartime(root, partner, Math.floor(now / 1000));
+  return true;
+}
+
+/**
+ * Done on an ended chat: the chat and the match end for good. The finish and the
+ * unmatch go out without waiting; until the backend confirms them, the field
+ * screens do not list the chat or the match again.
+ */
+export function done(ctx: Ctx, partner: string): void {
+  const { root } = ctx;
+  void finishChat(ctx, partner);
+  lists.destroyChat(root, partner);
+  // The room to leave is this pair's, not whichever a field screen joined last.
+  new GlobalService(ctx).chat_room = chatRoomName(ownFacebookId(ctx), partner);
+  sendUnmatch(ctx, partner);
+  root.matchedUser = null;
+  lists.addToDislikeList(root, partner);
+}
+
+/** The partner left the chat: the chat goes, the match stays; the finish goes out on the next turn. */
+export function partnerLeft(ctx: Ctx, partner: string): void {
+  const { root } = ctx;
+  stopTick(root, partner);
+  lists.destroyChat(root, partner);
+  // Nothing runs any more; a stale flag would keep every later chat from starting.
+  root.activeChat = false;
+  const request = new Promise<unknown>((resolve, reject) =>
+    setTimeout(() => new Chat(ctx).finish({ facebook_id1: ownFacebookId(ctx), facebook_id2: partner }).then(resolve, reject), 0),
+  );
+  void rememberEnded(ctx, 'chats', partner, request);
+}
+
+/**
+ * The backend's lines and ours as one list: every stored line, then each of ours
+ * the backend lacks, in order of time (equal times: stored first, then ours in
+ * their order). No line of either side is lost.
+ */
+export function mergeStored(list: readonly ChatEntry[], stored: ChatRecord): ChatEntry[] {
+  const theirs = parseMessages(stored.messages);
+  const ours = list.filter(
+    (m): m is MessageRecord => m.formatted !== true && !theirs.some((t) => sameLine(t, m as MessageRecord)),
+  );
+  return [...theirs, ...ours]
+    .map((m, i) => ({ m, i }))
+    .sort((a, b) => a.m.time - b.m.time || a.i - b.i)
+    .map((x) => x.m);
+}
