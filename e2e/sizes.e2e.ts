@@ -1,7 +1,6 @@
 import { test, expect, type Locator } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startTestSandbox, type TestSandbox } from '../sandbox/testing';
-import { MapPage } from './pages/MapPage';
 import { SideMenu } from './pages/SideMenu';
 import { PreferencesPage } from './pages/PreferencesPage';
 import { NotificationsPage } from './pages/NotificationsPage';
@@ -105,7 +104,11 @@ for (const size of SIZES) {
           await prefs.next();
         }
         await expect(prefs.inputs).toBeHidden();
-        await reachAll(prefs.tagline, screen.getByRole('button', { name: 'ZIP code and distance' }), screen.locator('ion-footer').getByRole('button', { name: 'Done' }));
+        await reachAll(
+          prefs.tagline,
+          screen.getByRole('button', { name: 'ZIP code and distance' }),
+          screen.locator('ion-footer').getByRole('button', { name: 'Done' }),
+        );
         await reach(prefs.field('[age range]:'));
         await snap('preferences');
         await prefs.done();
@@ -120,13 +123,19 @@ for (const size of SIZES) {
 
         await prefs.tagline.click();
         await prefs.expectContent('Write your tagline');
-        await reachAll(prefs.inputs.getByRole('textbox', { name: 'Tagline' }), prefs.inputs.getByRole('button', { name: 'Next' }));
+        await reachAll(
+          prefs.inputs.getByRole('textbox', { name: 'Tagline' }),
+          prefs.inputs.getByRole('button', { name: 'Next' }),
+        );
         await prefs.inputs.getByRole('textbox', { name: 'Tagline' }).fill('Coffee first, then adventures');
         await snap('preferences-tagline');
         await prefs.next();
         await prefs.field('[age range]:').click();
         await prefs.expectContent('Age range: 25-40');
-        await reachAll(prefs.inputs.locator('ion-range .range-knob-handle').last(), prefs.inputs.getByRole('button', { name: 'Next' }));
+        await reachAll(
+          prefs.inputs.locator('ion-range .range-knob-handle').last(),
+          prefs.inputs.getByRole('button', { name: 'Next' }),
+        );
         await snap('preferences-age-range');
         await prefs.next();
         await screen.getByRole('button', { name: 'ZIP code and distance' }).click();
@@ -164,7 +173,10 @@ for (const size of SIZES) {
         await reach(about.screen.getByRole('button', { name: 'Back' }));
         await snap('about');
         await about.link('Delete Account').click();
-        await reachAll(about.deleteConfirm.getByRole('button', { name: 'Cancel' }), about.deleteConfirm.getByRole('button', { name: 'OK' }));
+        await reachAll(
+          about.deleteConfirm.getByRole('button', { name: 'Cancel' }),
+          about.deleteConfirm.getByRole('button', { name: 'OK' }),
+        );
         await snap('about-delete-confirm');
         await about.deleteConfirm.getByRole('button', { name: 'Cancel' }).click();
         await expect(about.deleteConfirm).toBeHidden();
@@ -179,7 +191,11 @@ for (const size of SIZES) {
         await menu.menu.getByRole('button', { name: 'My profile' }).click();
         await general.expectShown();
         await expect(general.pictures).toHaveCount(3);
-        await reachAll(general.screen.getByRole('button', { name: 'Edit', exact: true }), general.taglineLine, general.screen.getByRole('button', { name: 'Next' }));
+        await reachAll(
+          general.screen.getByRole('button', { name: 'Edit', exact: true }),
+          general.taglineLine,
+          general.screen.getByRole('button', { name: 'Next' }),
+        );
         await snap('my-profile');
         await general.taglineLine.click();
         await reachAll(general.tagline.text, general.tagline.sheet.getByRole('button', { name: 'Next' }));
@@ -203,7 +219,10 @@ for (const size of SIZES) {
         await snap('picture-source-sheet');
         await editor.sheets.source.getByRole('button', { name: 'Upload from your phone' }).click();
         await expect(editor.sheets.phone).toBeVisible();
-        await reachAll(editor.sheets.phone.getByRole('button', { name: 'Take a photo' }), editor.sheets.phone.getByRole('button', { name: 'Choose from gallery' }));
+        await reachAll(
+          editor.sheets.phone.getByRole('button', { name: 'Take a photo' }),
+          editor.sheets.phone.getByRole('button', { name: 'Choose from gallery' }),
+        );
         await snap('picture-phone-sheet');
         const chooser = page.waitForEvent('filechooser');
         await editor.sheets.phone.getByRole('button', { name: 'Choose from gallery' }).click();
@@ -235,10 +254,20 @@ for (const size of SIZES) {
       const ice = new BreakTheIcePage(app);
       await test.step('own details with each kind of editor sheet, then break the ice and its sheet', async () => {
         await details.expectShown();
-        await reachAll(details.entry('Ethnicity'), details.entry('Piercing'), details.screen.getByRole('button', { name: 'Page 4', exact: true }));
-        await reachAll(details.screen.getByRole('button', { name: 'Back' }), details.screen.getByRole('button', { name: 'Next' }));
+        await reachAll(
+          details.entry('Ethnicity'),
+          details.entry('Piercing'),
+          details.screen.getByRole('button', { name: 'Page 4', exact: true }),
+        );
+        await reachAll(
+          details.screen.getByRole('button', { name: 'Back' }),
+          details.screen.getByRole('button', { name: 'Next' }),
+        );
         await snap('details');
-        const sheetButtons = () => [details.sheet.getByRole('button', { name: 'Back' }), details.sheet.getByRole('button', { name: 'Next' })];
+        const sheetButtons = () => [
+          details.sheet.getByRole('button', { name: 'Back' }),
+          details.sheet.getByRole('button', { name: 'Next' }),
+        ];
         await details.open('Ethnicity');
         await reachAll(details.sheet.locator('ion-checkbox').last(), ...sheetButtons());
         await snap('details-checkboxes');
@@ -259,11 +288,19 @@ for (const size of SIZES) {
         await details.next();
 
         await ice.expectShown();
-        await reachAll(ice.prompt('All time favorite TV show:'), ice.screen.getByRole('button', { name: 'Done' }), ice.screen.getByRole('button', { name: 'Page 8', exact: true }));
+        await reachAll(
+          ice.prompt('All time favorite TV show:'),
+          ice.screen.getByRole('button', { name: 'Done' }),
+          ice.screen.getByRole('button', { name: 'Page 8', exact: true }),
+        );
         await snap('break-the-ice');
         await ice.prompt('All time favorite TV show:').click();
         await expect(ice.sheet).toBeVisible();
-        await reachAll(ice.sheet.locator('ion-textarea textarea'), ice.sheet.getByRole('button', { name: 'Back' }), ice.sheet.getByRole('button', { name: 'Next' }));
+        await reachAll(
+          ice.sheet.locator('ion-textarea textarea'),
+          ice.sheet.getByRole('button', { name: 'Back' }),
+          ice.sheet.getByRole('button', { name: 'Next' }),
+        );
         await snap('break-the-ice-sheet');
         await ice.sheet.getByRole('button', { name: 'Back' }).click();
         await expect(ice.sheet).toBeHidden();
@@ -275,12 +312,19 @@ for (const size of SIZES) {
       await test.step('the check-in sheet and the field', async () => {
         await map.strip.getByRole('button').first().click();
         await expect(map.checkinSheet).toBeVisible();
-        await reachAll(map.checkinSheet.getByRole('button', { name: 'CHECK-IN' }), map.checkinSheet.getByRole('button', { name: 'Back' }));
+        await reachAll(
+          map.checkinSheet.getByRole('button', { name: 'CHECK-IN' }),
+          map.checkinSheet.getByRole('button', { name: 'Back' }),
+        );
         await snap('checkin-sheet');
         await map.confirmCheckin();
         await field.expectShown();
         await expect(field.avatar(full.id)).toBeVisible();
-        await reachAll(screen.getByRole('button', { name: 'Open menu' }), screen.getByRole('button', { name: /^Positive field/ }), field.avatars.first());
+        await reachAll(
+          screen.getByRole('button', { name: 'Open menu' }),
+          screen.getByRole('button', { name: /^Positive field/ }),
+          field.avatars.first(),
+        );
         await snap('field');
       });
 
@@ -288,6 +332,8 @@ for (const size of SIZES) {
         field.quickProfile.getByRole('button', { name: 'Express interest' }),
         field.quickProfile.getByRole('button', { name: 'Discard' }),
         field.quickProfile.getByRole('button', { name: 'Back', exact: true }),
+        // The whole card, which opens the full profile, and "More…" on it.
+        field.quickProfile.getByRole('button', { name: 'Open full profile' }),
         field.quickProfile.getByText('More…'),
         field.quickProfile.locator('.card-details li').last(),
       ];
@@ -301,7 +347,10 @@ for (const size of SIZES) {
         await snap('quick-profile');
         await field.pass();
         await expect(field.confirmation).toBeVisible();
-        await reachAll(field.confirmation.getByRole('button', { name: 'Yes', exact: true }), field.confirmation.getByRole('button', { name: 'No', exact: true }));
+        await reachAll(
+          field.confirmation.getByRole('button', { name: 'Yes', exact: true }),
+          field.confirmation.getByRole('button', { name: 'No', exact: true }),
+        );
         await snap('discard-confirmation');
         await field.answer('No');
         await expect(field.confirmation).toBeHidden();
@@ -336,13 +385,19 @@ for (const size of SIZES) {
         await profile.screen.getByRole('button', { name: 'Open menu' }).click();
         await menu.choose('Report');
         const report = page.locator('ion-modal.show-modal').filter({ hasText: 'Do you really want to report this user?' });
-        await reachAll(report.getByRole('button', { name: 'Yes', exact: true }), report.getByRole('button', { name: 'No', exact: true }));
+        await reachAll(
+          report.getByRole('button', { name: 'Yes', exact: true }),
+          report.getByRole('button', { name: 'No', exact: true }),
+        );
         await snap('report-sheet');
         await report.getByRole('button', { name: 'No', exact: true }).click();
         await expect(report).toHaveCount(0);
 
         await profile.button('Discard').click();
-        await reachAll(confirmation.getByRole('button', { name: 'Yes', exact: true }), confirmation.getByRole('button', { name: 'No', exact: true }));
+        await reachAll(
+          confirmation.getByRole('button', { name: 'Yes', exact: true }),
+          confirmation.getByRole('button', { name: 'No', exact: true }),
+        );
         await snap('profile-discard-confirmation');
         await confirmation.getByRole('button', { name: 'Yes', exact: true }).click();
         await field.expectShown();
@@ -356,7 +411,10 @@ for (const size of SIZES) {
         sandbox.guest.like(guest.facebook_id, me.facebookId);
         await field.openProfile(guest.user);
         await field.like();
-        await reachAll(field.confirmation.getByRole('button', { name: 'Yes', exact: true }), field.confirmation.getByRole('button', { name: 'No', exact: true }));
+        await reachAll(
+          field.confirmation.getByRole('button', { name: 'Yes', exact: true }),
+          field.confirmation.getByRole('button', { name: 'No', exact: true }),
+        );
         await snap('like-confirmation');
         await field.answer('Yes');
         await attraction.expectShown();
@@ -368,7 +426,10 @@ for (const size of SIZES) {
         );
         await snap('attraction');
         await attraction.screen.getByRole('button', { name: 'Unmatch' }).click();
-        await reachAll(attraction.unmatchSheet.getByRole('button', { name: 'Yes', exact: true }), attraction.unmatchSheet.getByRole('button', { name: 'No', exact: true }));
+        await reachAll(
+          attraction.unmatchSheet.getByRole('button', { name: 'Yes', exact: true }),
+          attraction.unmatchSheet.getByRole('button', { name: 'No', exact: true }),
+        );
         await snap('unmatch-sheet');
         await attraction.unmatchSheet.getByRole('button', { name: 'No', exact: true }).click();
         await attraction.expectShown();
@@ -381,7 +442,12 @@ for (const size of SIZES) {
       });
 
       await test.step('the chat before, during and after its five minutes, and the positive field', async () => {
-        await reachAll(chat.input, chat.sendButton, chat.backArrow, chat.screen.getByRole('button', { name: `Break the ice with ${guest.name}` }));
+        await reachAll(
+          chat.input,
+          chat.sendButton,
+          chat.backArrow,
+          chat.screen.getByRole('button', { name: `Break the ice with ${guest.name}` }),
+        );
         await snap('chat-before-first-line');
         await chat.backArrow.click();
         await positive.expectShown();
@@ -396,7 +462,8 @@ for (const size of SIZES) {
         await chat.say('On my way, see you in a minute');
         await reachAll(chat.input, chat.sendButton, chat.outgoing('On my way').last());
         await snap('chat-running');
-        await page.clock.runFor(305_000);
+        // A second at a time, so that no request in flight outlives its timeout on the fast clock.
+        for (let s = 0; s < 305; s++) await page.clock.runFor(1000);
         await expect(chat.notice("It's time to meet up!")).toBeVisible();
         await reach(chat.doneButton);
         await snap('chat-ended');
