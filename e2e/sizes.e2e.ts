@@ -13,7 +13,7 @@ import { AttractionPage } from './pages/AttractionPage';
 import { ChatPage } from './pages/ChatPage';
 import { PositiveFieldPage } from './pages/PositiveFieldPage';
 import { LoginPage } from './pages/LoginPage';
-import { expectReachable as reach } from './pages/reach';
+import { expectReachable as reach, withKeyboard } from './pages/reach';
 import { person, shot, signedIn } from './pages/journeys';
 
 const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
@@ -21,6 +21,13 @@ const JPEG = fileURLToPath(new URL('./fixtures/sunset.jpg', import.meta.url));
 
 // The smallest Android phones in wide use, the small iPhones, the usual size, the large phones.
 // The smallest and the largest keep their screenshots to be looked at.
+/** A venue of the list near a position, as the app gets it. */
+interface Venue {
+  name: string;
+  distance: number;
+  allowed_distance: number;
+}
+
 const SIZES = [
   { width: 360, height: 640, shots: true },
   { width: 375, height: 667, shots: false },
@@ -80,6 +87,19 @@ for (const size of SIZES) {
         await reachAll(map.strip.getByRole('button').nth(0), map.strip.getByRole('button').nth(1));
         await reachAll(screen.getByRole('button', { name: 'Open menu' }), screen.getByRole('button', { name: 'My profile' }));
         await snap('map');
+
+        const q = `facebook_id=${me.facebookId}&latitude=${MANHATTAN.latitude}&longitude=${MANHATTAN.longitude}`;
+        const venues = (await sandbox.request<Venue[]>('GET', `/api/v1/venues/near_venues?${q}`, { auth: me })).body;
+        const far = venues.find((v) => v.distance > 1 && v.allowed_distance < 1)!;
+        await map.expectVenues(venues.length);
+        await map.zoomOut(5);
+        await reach(map.marker(far.name));
+        await map.marker(far.name).click();
+        const tooFar = page.getByRole('alertdialog', { name: far.name });
+        await reach(tooFar.getByRole('button', { name: 'OK' }));
+        await snap('too-far');
+        await tooFar.getByRole('button', { name: 'OK' }).click();
+        await expect(tooFar).toBeHidden();
         await map.openMenu();
         await menu.expectOpen();
         for (const entry of ['Preferences', 'Notifications', 'About']) await reach(menu.entry(entry));
@@ -128,6 +148,13 @@ for (const size of SIZES) {
           prefs.inputs.getByRole('button', { name: 'Next' }),
         );
         await prefs.inputs.getByRole('textbox', { name: 'Tagline' }).fill('Coffee first, then adventures');
+        await withKeyboard(page, async () => {
+          await reachAll(
+            prefs.inputs.getByRole('textbox', { name: 'Tagline' }),
+            prefs.inputs.getByRole('button', { name: 'Next' }),
+          );
+          await snap('preferences-tagline-keyboard');
+        });
         await snap('preferences-tagline');
         await prefs.next();
         await prefs.field('[age range]:').click();
@@ -146,6 +173,14 @@ for (const size of SIZES) {
           prefs.inputs.getByRole('button', { name: 'Next' }),
         );
         await snap('preferences-distance');
+        await prefs.inputs.getByRole('spinbutton', { name: 'ZIP Code' }).focus();
+        await withKeyboard(page, async () => {
+          await reachAll(
+            prefs.inputs.getByRole('spinbutton', { name: 'ZIP Code' }),
+            prefs.inputs.getByRole('button', { name: 'Next' }),
+          );
+          await snap('preferences-distance-keyboard');
+        });
         await prefs.next();
         await expect(prefs.inputs).toBeHidden();
         await prefs.done();
@@ -200,6 +235,11 @@ for (const size of SIZES) {
         await general.taglineLine.click();
         await reachAll(general.tagline.text, general.tagline.sheet.getByRole('button', { name: 'Next' }));
         await snap('my-tagline-sheet');
+        await general.tagline.text.focus();
+        await withKeyboard(page, async () => {
+          await reachAll(general.tagline.text, general.tagline.sheet.getByRole('button', { name: 'Next' }));
+          await snap('my-tagline-sheet-keyboard');
+        });
         await general.tagline.next();
 
         await general.edit();
@@ -284,6 +324,11 @@ for (const size of SIZES) {
         await details.open('Have cats');
         await reachAll(details.sheet.locator('ion-input input'), ...sheetButtons());
         await snap('details-count');
+        await details.sheet.locator('ion-input input').focus();
+        await withKeyboard(page, async () => {
+          await reachAll(details.sheet.locator('ion-input input'), ...sheetButtons());
+          await snap('details-count-keyboard');
+        });
         await details.closeWithBack();
         await details.next();
 
@@ -302,6 +347,11 @@ for (const size of SIZES) {
           ice.sheet.getByRole('button', { name: 'Next' }),
         );
         await snap('break-the-ice-sheet');
+        await ice.sheet.locator('ion-textarea textarea').focus();
+        await withKeyboard(page, async () => {
+          await reachAll(ice.sheet.locator('ion-textarea textarea'), ice.sheet.getByRole('button', { name: 'Next' }));
+          await snap('break-the-ice-sheet-keyboard');
+        });
         await ice.sheet.getByRole('button', { name: 'Back' }).click();
         await expect(ice.sheet).toBeHidden();
         await ice.done();
@@ -462,6 +512,18 @@ for (const size of SIZES) {
         await chat.say('On my way, see you in a minute');
         await reachAll(chat.input, chat.sendButton, chat.outgoing('On my way').last());
         await snap('chat-running');
+        await chat.input.focus();
+        await withKeyboard(page, async () => {
+          await reachAll(chat.input, chat.sendButton, chat.outgoing('On my way').last());
+          await snap('chat-keyboard');
+        });
+
+        await screen.getByRole('button', { name: 'Open menu' }).first().click();
+        await expect(menu.entry('Report')).toBeVisible();
+        for (const entry of ['Unmatch', 'Report', 'About']) await reach(menu.entry(entry));
+        await snap('menu-in-chat');
+        await page.keyboard.press('Escape');
+        await expect(menu.menu).not.toHaveClass(/\bshow-menu\b/);
         // A second at a time, so that no request in flight outlives its timeout on the fast clock.
         for (let s = 0; s < 305; s++) await page.clock.runFor(1000);
         await expect(chat.notice("It's time to meet up!")).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, type Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Expects a person to be able to tap the control: all of it inside the viewport and
@@ -71,4 +71,19 @@ export async function expectReachable(control: Locator): Promise<void> {
       { message: 'the control is on screen and nothing covers its centre' },
     )
     .toBe('');
+}
+
+/** About what the soft keyboard takes of a phone's height; phones shrink the web view by it. */
+const KEYBOARD_HEIGHT = 320;
+
+/** Runs the checks with the web view shrunk as it is while the soft keyboard is up. */
+export async function withKeyboard(page: Page, run: () => Promise<void>): Promise<void> {
+  const size = page.viewportSize();
+  if (!size) throw new Error('the page has no fixed viewport');
+  await page.setViewportSize({ width: size.width, height: size.height - KEYBOARD_HEIGHT });
+  try {
+    await run();
+  } finally {
+    await page.setViewportSize(size);
+  }
 }
