@@ -414,20 +414,25 @@ for (const size of SIZES) {
         await snap('profile-tutorial');
         await profile.tutorial.getByTestId('profile-tutorial').click({ position: { x: 120, y: 300 } });
         await expect(profile.tutorial).toBeHidden();
+        // The pages are gone through by their dots: the swipes have a journey of their own.
+        const dot = (name: string) =>
+          profile.screen.getByRole('group', { name: 'Profile pages' }).getByRole('button', { name, exact: true });
         const frame = () => [
           profile.button('Express interest'),
           profile.button('Discard'),
           profile.button('Back'),
           profile.screen.getByRole('button', { name: 'Open menu' }),
-          profile.screen.getByRole('group', { name: 'Profile pages' }).getByRole('button').last(),
+          dot('General'),
+          dot('Details'),
+          dot('Break the ice'),
         ];
         await reachAll(...frame());
         await snap('profile-general');
-        await profile.swipe('left');
+        await dot('Details').click();
         await profile.expectShown('details');
         await reachAll(...frame());
         await snap('profile-details');
-        await profile.swipe('left');
+        await dot('Break the ice').click();
         await profile.expectShown('breakTheIce');
         await reachAll(...frame(), profile.screen.getByRole('button', { name: 'Panel 9 of 9' }));
         await snap('profile-break-the-ice');
