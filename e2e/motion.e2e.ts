@@ -176,25 +176,52 @@ test.describe('with motion allowed', () => {
     // The details page reads the venue list a moment after it opens. A read that starts
     // once the finger is down is held, so its overlay comes up mid-swipe and stays up.
     let fingerDown = false;
+    let reads = 0;
     let letGo!: () => void;
-    const held = new Promise<void>((go) => (letGo = go));
+    let held = new Promise<void>((go) => (letGo = go));
     await page.route(/\/api\/v1\/checkins\?/, async (route) => {
-      if (fingerDown && route.request().method() === 'GET') await held;
+      if (route.request().method() === 'GET') {
+        reads += 1;
+        if (fingerDown) await held;
+      }
       await route.continue();
     });
-    await profile.swipe('left');
-    await app.expectAddress('/app/user-details');
-    // The finger goes down on the page, not on the overlay of the page's first read.
     const overlay = page.locator('ion-loading:not(.overlay-hidden)');
-    await expect(overlay).toHaveCount(0);
-    const box = (await profile.screen.getByTestId('profile-panels').boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 40, y);
-    await page.mouse.down();
-    fingerDown = true;
-    await expect(overlay).toBeVisible();
-    await page.mouse.move(box.x + 40, y, { steps: 8 });
-    await page.mouse.up();
+    const dot = (name: string) => profile.screen.getByRole('button', { name, exact: true });
+    await page.evaluate(() =>
+      document.addEventListener(
+        'pointerdown',
+        (e) => ((window as unknown as { onPanels: boolean }).onPanels = !!(e.target as Element).closest('[data-testid="profile-panels"]')),
+        true,
+      ),
+    );
+    // The finger must go down on the page before that read starts, and not on the overlay
+    // of the page's first read; when a slow run gets either wrong, the page is opened again.
+    for (let attempt = 1; ; attempt++) {
+      await dot('Details').click();
+      await app.expectAddress('/app/user-details');
+      const before = reads;
+      const box = (await profile.screen.getByTestId('profile-panels').boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 40, y);
+      await page.mouse.down();
+      fingerDown = true;
+      const onPanels = await page.evaluate(() => (window as unknown as { onPanels: boolean }).onPanels);
+      if (onPanels && reads === before) {
+        await expect(overlay).toBeVisible();
+        await page.mouse.move(box.x + 40, y, { steps: 8 });
+        await page.mouse.up();
+        break;
+      }
+      fingerDown = false;
+      await page.mouse.up();
+      // A read held in this attempt goes on; the next attempt holds anew.
+      letGo();
+      held = new Promise<void>((go) => (letGo = go));
+      expect(attempt, 'the finger never went down on the page before its read').toBeLessThan(5);
+      await dot('General').click();
+      await app.expectAddress('/app/user-general');
+    }
     letGo();
     await profile.expectShown('breakTheIce');
   });
