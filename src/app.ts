@@ -2,10 +2,43 @@ import type { Ctx } from './core/context';
 import { installOperations, type TriggerEvent } from './core/root';
 import { UserService } from './services/UserService';
 import { orderedPictures } from './services/match/person';
+import { VISIT_KEY } from './services/visitKey';
 
 export const EXPIRED_SESSION_TEXT =
   'You have been away for more than an hour. Check in again or choose another venue.';
 export const AWAY_FROM_VENUE_TEXT = 'You need to be closer than 500ft to check in at ';
+
+export const VISIT_LOST_TEXT = 'You are no longer checked in at this venue. Check in again to see who is there.';
+/** Screens that show a venue visit; without one they would send requests naming no venue. */
+const VISIT_STATES = new Set([
+  'app.orvelicField',
+  'app.positiveField',
+  'app.attraction',
+  'app.chat',
+  'app.userGeneral',
+  'app.userDetails',
+  'app.userBreakTheIce',
+]);
+
+/**
+ * After a reload the venue held in memory is gone: the visit kept in the store is
+ * taken up again when the backend still has the person checked in there.
+ * True when a visit runs afterwards. Its code comes only when a visit is kept.
+ */
+export async function restoreVisit(ctx: Ctx): Promise<boolean> {
+  if (typeof ctx.root.currentVenue === 'number') return true;
+  if (ctx.store.get(VISIT_KEY) == null) return false;
+  const { takeUpVisit } = await import('./visit');
+  return takeUpVisit(ctx);
+}
+
+/** A screen of a visit with no visit to show: the map, with the reason. */
+export async function leaveLostVisit(ctx: Ctx): Promise<void> {
+  const { root, router, ui, log } = ctx;
+  if (typeof root.currentVenue === 'number' || !VISIT_STATES.has(router.currentName ?? '')) return;
+  await router.go('app.map');
+  ui.alert({ text: VISIT_LOST_TEXT }).catch((err: unknown) => log('alert failed', err));
+}
 
 /** The root operations of start-up: the side menu toggle and the two app-wide alerts. */
 export function installRootOperations(ctx: Ctx): void {
@@ -85,6 +118,8 @@ export async function startApp(ctx: Ctx, start: () => Promise<void>): Promise<vo
     });
     await refreshStoredUser(ctx);
   });
+  await restoreVisit(ctx);
   await start();
+  await leaveLostVisit(ctx);
   await ready;
 }

@@ -21,12 +21,15 @@ export async function restoreAfterResume(ctx: Ctx, now: () => number = Date.now)
   if (socket) {
     // Our own connection gets all its relay handlers back, so match news and a
     // partner leaving still arrive after the resume; a foreign one only the line handler.
-    if (ctx.socket.current !== socket || !ctx.socket.renewListeners()) {
+    if (ctx.socket.current === socket && ctx.socket.renewListeners()) {
+      // Our own connection joins its rooms again by itself on each reconnection.
+      ctx.socket.join(own, room);
+    } else {
       socket.removeAllListeners();
       if (root.onMessage) socket.on('message', root.onMessage as (...args: unknown[]) => void);
+      socket.emit('join', own, room);
+      socket.on('connect', () => socket.emit('join', own, room));
     }
-    socket.emit('join', own, room);
-    socket.on('connect', () => socket.emit('join', own, room));
   }
   if (root.chat.status !== 'started') return;
 
