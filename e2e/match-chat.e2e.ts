@@ -129,19 +129,7 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
     await expect(b.chat.notice('As soon as you reply them back,')).toBeVisible();
   });
 
-  await test.step('B answers: the chat starts on both phones', async () => {
-    await b.chat.say('Hey Alice, where are you?');
-    await expect(b.chat.backArrow).toHaveCount(0);
-    await expect(a.chat.incoming('Hey Alice, where are you?')).toBeVisible();
-    await expect(a.chat.liveRegion).toHaveText('Hey Alice, where are you?');
-    await expect(a.chat.backArrow).toHaveCount(0);
-    await a.chat.say('By the bar!', 'enter');
-    await expect(b.chat.incoming('By the bar!')).toHaveCount(1);
-    await expect(a.chat.outgoing('By the bar!')).toHaveCount(1);
-    await shot(b.page, 'chat-running');
-  });
-
-  await test.step('a chat longer than the screen scrolls by keys once its list has the focus', async () => {
+  await test.step('before any answer, a chat longer than the screen scrolls by keys once its list has the focus', async () => {
     for (let n = 1; n <= 12; n++) await a.chat.say(`Line ${n} of a long chat`);
     const region = a.chat.scrollRegion;
     const scroll = () => region.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
@@ -157,6 +145,18 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
         return s.top >= s.max - 1;
       })
       .toBe(true);
+  });
+
+  await test.step('B answers: the chat starts on both phones', async () => {
+    await b.chat.say('Hey Alice, where are you?');
+    await expect(b.chat.backArrow).toHaveCount(0);
+    await expect(a.chat.incoming('Hey Alice, where are you?')).toBeVisible();
+    await expect(a.chat.liveRegion).toHaveText('Hey Alice, where are you?');
+    await expect(a.chat.backArrow).toHaveCount(0);
+    await a.chat.say('By the bar!', 'enter');
+    await expect(b.chat.incoming('By the bar!')).toHaveCount(1);
+    await expect(a.chat.outgoing('By the bar!')).toHaveCount(1);
+    await shot(b.page, 'chat-running');
   });
 
   await test.step('two minutes left, then one', async () => {
