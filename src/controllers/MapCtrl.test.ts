@@ -36,6 +36,7 @@ async function mapWith(venues: Venue[] | Reply, options: { fittedZoom?: number }
     };
   }
   expect(ctrl.mapReady).toBe(false);
+  expect(t.router.prefetch).not.toHaveBeenCalled();
   map.goIdle();
   await t.flush();
   return { ...t, ctrl, map };
@@ -48,6 +49,8 @@ describe('entry', () => {
     expect(t.platform.geolocation.getCurrentPosition.mock.calls).toEqual([[{ timeout: 30000, enableHighAccuracy: true }]]);
     expect(t.platform.maps.create).toHaveBeenCalledWith({ element: 'map' }, { center: HERE, zoom: 18 });
     expect(t.ctrl.mapReady).toBe(true);
+    // The field's code is fetched once the map shows, ahead of a check-in.
+    expect(t.router.prefetch.mock.calls).toEqual([['app.orvelicField']]);
     expect(t.map.markers).toEqual([
       expect.objectContaining({ position: HERE, title: 'Orvel map', drop: true, zIndex: -1, icon: expect.objectContaining({ url: 'img/markers/current_location.svg', width: 70, height: 70 }) }),
     ]);

@@ -186,6 +186,8 @@ export class MapCtrl implements ScreenController {
     map.addControl(RECENTRE_PICTURE, 'Back to my position', () => map.setCenter(center));
     map.onceIdle(() => {
       this.mapReady = true;
+      // A check-in leads to the field: its code is fetched while the map is looked at.
+      ctx.router.prefetch?.('app.orvelicField');
       map.addMarker({ position: center, icon: { ...OWN_MARKER }, title: 'Orvel map', drop: true, zIndex: -1 });
       this.fetchVenues(map, center, [center]);
     });
