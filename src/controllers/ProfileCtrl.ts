@@ -46,6 +46,8 @@ export class ProfileCtrl implements ScreenController {
 
   /** The Facebook profile album as the Facebook picture screen shows it; read once per frame. */
   facebookImages: FacebookPicture[] = [];
+  /** The last album read found the photo permission declined. */
+  photosDeclined = false;
 
   constructor(
     readonly ctx: Ctx,
@@ -130,8 +132,9 @@ export class ProfileCtrl implements ScreenController {
   }
 
   /** Up to five Facebook profile-album pictures into the root list or the frame's own list. */
-  loadProfileAlbumPictures(into: 'userImages' | 'facebookImages'): Promise<void> {
-    return loadProfileAlbumPictures(this.ctx, () => (into === 'userImages' ? this.root.userImages : this.facebookImages));
+  async loadProfileAlbumPictures(into: 'userImages' | 'facebookImages'): Promise<void> {
+    const read = await loadProfileAlbumPictures(this.ctx, () => (into === 'userImages' ? this.root.userImages : this.facebookImages));
+    this.photosDeclined = read === 'declined';
   }
 
   buildPicturesStructure(user: UserRecord): void {
