@@ -219,7 +219,7 @@ describe('loadProfileAlbumPictures', () => {
   ] as const)('without albums, photos %s', async (_name, permissions, expected) => {
     const t = createTestContext({ user: me });
     const { paths } = graph(t, undefined);
-    const read = t.platform.facebook.api.getMockImplementation()!;
+    const read = t.platform.facebook.api.getMockImplementation() as (path: string) => Promise<unknown>;
     t.platform.facebook.api.mockImplementation(async (path: string) => {
       if (!path.startsWith('/me/permissions?')) return read(path);
       paths.push(path);
