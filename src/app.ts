@@ -1,6 +1,7 @@
 import type { Ctx } from './core/context';
 import { installOperations, type TriggerEvent } from './core/root';
 import { UserService } from './services/UserService';
+import { refreshFacebookPictures } from './services/facebookPictures';
 import { Chat } from './services/Chat';
 import { getChat, setChatId, updateChat } from './services/lists';
 import { chatRoomName, sameLine } from './services/match/pair';
@@ -129,6 +130,8 @@ export async function startApp(ctx: Ctx, start: () => Promise<void>): Promise<vo
       resumeRestore(ctx).catch((err: unknown) => ctx.log('resume failed', err));
     });
     await refreshStoredUser(ctx);
+    // Facebook's picture addresses expire; others see the saved ones.
+    await refreshFacebookPictures(ctx).catch((err: unknown) => ctx.log('picture addresses not renewed', err));
   });
   await start();
   await ready;

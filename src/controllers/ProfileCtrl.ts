@@ -3,6 +3,7 @@ import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
 import type { DevicePicture, FacebookPicture, UserRecord } from '../services/records';
+import { refreshFacebookPictures } from '../services/facebookPictures';
 import {
   createCheckTables,
   DAY_OPTIONS,
@@ -61,6 +62,8 @@ export class ProfileCtrl implements ScreenController {
   /** Entered through the reactive wrapper, so child screens reach the frame the page shows. */
   enter(): void {
     shells.set(this.ctx.root, this);
+    // The addresses saved for the Facebook pictures may have expired since start-up.
+    refreshFacebookPictures(this.ctx).catch((err: unknown) => this.ctx.log('picture addresses not renewed', err));
   }
 
   leave(): void {
