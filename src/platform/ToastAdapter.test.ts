@@ -27,8 +27,11 @@ describe('the long centred toast', () => {
   it('is the toolkit’s, as long and in the middle, in a browser', async () => {
     device.native = false;
     new ToastAdapter(() => {}).showLongCenter('Checked out');
-    expect(ionic.create).toHaveBeenCalledWith(
-      expect.objectContaining({ message: 'Checked out', duration: 3500, position: 'middle' }),
+    // The toolkit's toast code loads with the first toast.
+    await vi.waitFor(() =>
+      expect(ionic.create).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'Checked out', duration: 3500, position: 'middle' }),
+      ),
     );
     await vi.waitFor(() => expect(ionic.present).toHaveBeenCalled());
     expect(show).not.toHaveBeenCalled();

@@ -108,10 +108,13 @@ describe('the iOS project', () => {
       'NSLocationAlwaysAndWhenInUseUsageDescription',
       'NSLocationWhenInUseUsageDescription',
       'NSPhotoLibraryUsageDescription',
+      // Facebook's classic login, the one that gives a Graph token, needs tracking consent.
+      'NSUserTrackingUsageDescription',
     ]);
     expect(usage.NSLocationWhenInUseUsageDescription).toMatch(/venues within 1500 ft/);
     expect(usage.NSCameraUsageDescription).toMatch(/picture for your profile/);
     expect(usage.NSPhotoLibraryUsageDescription).toMatch(/pictures for your profile/);
+    expect(usage.NSUserTrackingUsageDescription).toMatch(/Facebook sign-in on iPhone .*share your Facebook profile with Orvel/);
   });
 
   it('takes Facebook keys from the build settings and opens on fb<app id>', () => {
