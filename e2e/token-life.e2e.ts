@@ -39,10 +39,13 @@ test('a browser token past its two hours sends the person to sign-in with the st
   });
 
   await test.step('the clock runs past the token\'s life; the next Graph read is refused and sign-in shows', async () => {
+    // The menu is open first: any backend call of the map past the token's end leads to sign-in as well.
+    await map.openMenu();
+    const myProfile = page.locator('ion-menu').getByRole('button', { name: 'My profile' });
+    await expect(myProfile).toBeVisible();
     sandbox.expireTokens(who.facebook_id);
     const graphRefused = page.waitForResponse((r) => r.url().includes('/facebook/graph/v26.0/me') && r.status() === 400);
-    await map.openMenu();
-    await page.locator('ion-menu').getByRole('button', { name: 'My profile' }).click();
+    await myProfile.click();
     await graphRefused;
     await login.expectShown();
     // The profile screen tells what Facebook answered.
