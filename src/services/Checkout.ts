@@ -1,12 +1,16 @@
 import type { CheckoutBody } from './records';
-import { AUTH_NONE, Resource, type Success } from './resource';
+import { Resource, type Success } from './resource';
 import { clearChats } from './lists';
 
 const CHECKOUT = '/api/v1/checkout/';
 
+/**
+ * Checkout carries the person's token: a checkout wipes the person's likes and chats
+ * at the venue, so an id alone must not be enough to do it to someone.
+ */
 export class Checkout extends Resource {
   checkout(data: CheckoutBody, success?: Success<Record<string, unknown>>): Promise<Record<string, unknown>> {
-    return this.call({ method: 'POST', path: CHECKOUT, auth: AUTH_NONE, expect: 'object', body: data }, success);
+    return this.call({ method: 'POST', path: CHECKOUT, auth: this.token, expect: 'object', body: data }, success);
   }
 
   /**
