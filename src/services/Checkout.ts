@@ -1,6 +1,18 @@
+import type { Ctx } from '../core/context';
 import type { CheckoutBody } from './records';
 import { Resource, type Success } from './resource';
 import { clearChats } from './lists';
+
+/** The venue of the visit under way, kept so that a reload finds it again. */
+export const VISIT_KEY = 'currentVisit';
+
+export function rememberVisit(ctx: Ctx, venueId: number, name: string | null | undefined): void {
+  ctx.store.set(VISIT_KEY, JSON.stringify({ id: venueId, name: name ?? '' }));
+}
+
+export function forgetVisit(ctx: Ctx): void {
+  ctx.store.remove(VISIT_KEY);
+}
 
 const CHECKOUT = '/api/v1/checkout/';
 
@@ -27,6 +39,7 @@ export class Checkout extends Resource {
       clearChats(root);
       root.currentVenue = null;
       root.currentVenueName = null;
+      forgetVisit(this.ctx);
       root.idle?.unwatch();
       return answer;
     });
