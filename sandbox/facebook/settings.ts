@@ -19,7 +19,7 @@ export interface FacebookSettings {
 
 export const FACEBOOK_DEFAULTS: FacebookSettings = {
   graphVersion: 'v26.0',
-  strictPermissions: true,
+  strictPermissions: false,
   browserTokenTtlSeconds: 2 * 3600,
   pageSize: 25,
   expiringPictures: false,
