@@ -8,6 +8,7 @@ import { ChatPage } from './pages/ChatPage';
 import { SideMenu } from './pages/SideMenu';
 import { AboutPage } from './pages/AboutPage';
 import { shot } from './pages/journeys';
+import { expectAccessible } from './pages/axe';
 
 const POSITION = { latitude: 40.7411, longitude: -73.9897 };
 const MARKUP = '<img src=x onerror=alert(1)> <b>bold</b>';
@@ -126,6 +127,24 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
     await b.chat.expectShown();
     await expect(b.chat.incoming(`Hi Ben! ${MARKUP}`)).toBeVisible();
     await expect(b.chat.notice('As soon as you reply them back,')).toBeVisible();
+  });
+
+  await test.step('before any answer, a chat longer than the screen scrolls by keys once its list has the focus', async () => {
+    for (let n = 1; n <= 12; n++) await a.chat.say(`Line ${n} of a long chat`);
+    const region = a.chat.scrollRegion;
+    const scroll = () => region.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
+    expect((await scroll()).max).toBeGreaterThan(0);
+    await expectAccessible(a.page, 'a long chat');
+    await region.focus();
+    await region.press('Home');
+    await expect.poll(async () => (await scroll()).top).toBe(0);
+    await region.press('End');
+    await expect
+      .poll(async () => {
+        const s = await scroll();
+        return s.top >= s.max - 1;
+      })
+      .toBe(true);
   });
 
   await test.step('B answers: the chat starts on both phones', async () => {

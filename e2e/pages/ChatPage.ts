@@ -37,6 +37,11 @@ export class ChatPage {
     return this.screen.getByRole('progressbar', { name: 'Time used of the five minutes' });
   }
 
+  /** The scrolling list of lines, which takes the focus to be scrolled by keys. */
+  get scrollRegion(): Locator {
+    return this.screen.getByRole('region', { name: 'Chat' });
+  }
+
   get liveRegion(): Locator {
     return this.screen.getByRole('status');
   }
