@@ -117,6 +117,11 @@ export async function startApp(ctx: Ctx, start: () => Promise<void>): Promise<vo
       resumeRestore(ctx).catch((err: unknown) => ctx.log('resume failed', err));
     });
     await refreshStoredUser(ctx);
+    // Facebook's picture addresses expire; others see the saved ones.
+    // Its code comes after the first screen: the entry holds only what sign-in needs.
+    await import('./services/facebookPictures')
+      .then(({ refreshFacebookPictures }) => refreshFacebookPictures(ctx))
+      .catch((err: unknown) => ctx.log('picture addresses not renewed', err));
   });
   await restoreVisit(ctx);
   await start();

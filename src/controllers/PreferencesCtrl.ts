@@ -7,7 +7,7 @@ import { GlobalService } from '../services/GlobalService';
 import { TAGLINE_PLACEHOLDER, yearsOf } from '../services/match/person';
 import type { MatchPreferences, UserRecord } from '../services/records';
 import { UserService } from '../services/UserService';
-import { BirthdateGenderPrompt } from './BirthdateGenderPrompt';
+import { BirthdateGenderPrompt, lacksBirthDateOrGender } from './BirthdateGenderPrompt';
 import { TAGLINE_MAX } from './taglineSheet';
 
 export const AGE_MIN = 18;
@@ -204,6 +204,11 @@ export class PreferencesCtrl implements ScreenController {
 
   /** The prompt's Done; without a gender preference the guided run goes on with Show me. */
   closeModal(): void {
+    // The account is made from this record; without a choice it would say "female".
+    if (!this.user.id && this.prompt.lacksGender) {
+      this.prompt.askForGender();
+      return;
+    }
     this.promptAnswered = true;
     this.user = this.prompt.closeModal(this.user);
     if (!this.user.match_preferences?.gender) {
@@ -250,6 +255,11 @@ export class PreferencesCtrl implements ScreenController {
   async saveInfo(): Promise<boolean> {
     if (this.saving) return false;
     const user = this.user;
+    // No account is made before the prompt has been answered (Facebook may give neither).
+    if (!user.id && lacksBirthDateOrGender(user)) {
+      this.prompt.openModal();
+      return false;
+    }
     // Kept when present: a save of the preferences must not drop the person's pictures.
     user.enabled_profilephotos ??= [];
     if (!user.match_preferences?.gender) {
