@@ -1,6 +1,7 @@
 import type { CheckoutBody } from './records';
 import { AUTH_NONE, Resource, type Success } from './resource';
 import { clearChats } from './lists';
+import { endIntroVisit } from './introHint';
 
 const CHECKOUT = '/api/v1/checkout/';
 
@@ -24,6 +25,7 @@ export class Checkout extends Resource {
       root.currentVenue = null;
       root.currentVenueName = null;
       root.idle?.unwatch();
+      endIntroVisit(this.ctx);
       return answer;
     });
   }
