@@ -147,7 +147,12 @@ export class MapCtrl implements ScreenController {
     this.createMap();
   }
 
-  /** The header's avatar. */
+  /** Pictures are grey until the profile is saved; the screen says so. */
+  get firstRun(): boolean {
+    return this.ctx.page.firstRun;
+  }
+
+  /** The header's avatar, and the grey look's cue. */
   openProfile(): void {
     void this.ctx.router.go('app.profile.general');
   }

@@ -266,6 +266,16 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     void this.ctx.router.go('app.userGeneral', { facebook_id: String(facebookId), comes_from_chat: false });
   }
 
+  /** Pictures are grey until the profile is saved; the screen says so. */
+  get firstRun(): boolean {
+    return this.ctx.page.firstRun;
+  }
+
+  /** The grey look's cue leads to the profile, where saving brings the colour. */
+  openProfile(): void {
+    void this.ctx.router.go('app.profile.general');
+  }
+
   goToPositiveField(): void {
     void this.ctx.router.go('app.positiveField', null, { transition: { direction: 'down' } });
   }
