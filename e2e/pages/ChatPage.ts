@@ -32,7 +32,7 @@ export class ChatPage {
   }
 
   get timeBar(): Locator {
-    return this.screen.getByRole('progressbar', { name: 'Time used of the five minutes' });
+    return this.screen.getByRole('progressbar', { name: 'Time left of the five minutes' });
   }
 
   get liveRegion(): Locator {
