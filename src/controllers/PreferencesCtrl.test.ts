@@ -188,9 +188,9 @@ describe('filling in and the inputs sheet', () => {
     vi.advanceTimersByTime(1000);
     expect(ctrl.taglineIsPlaceholder).toBe(true);
     ctrl.openInputsModal('tagline');
-    expect([ctrl.user.tagline, ctrl.taglineLeft]).toEqual(['', 40]);
+    expect([ctrl.user.tagline, ctrl.taglineCounter]).toEqual(['', '40/40 characters']);
     ctrl.setTagline('x'.repeat(45));
-    expect([ctrl.user.tagline?.length, ctrl.taglineLeft]).toEqual([40, 0]);
+    expect([ctrl.user.tagline?.length, ctrl.taglineCounter]).toEqual([40, '0/40 characters']);
     ctrl.clearTagline();
     ctrl.closeInputsModal();
     expect([ctrl.user.tagline, ctrl.taglineIsPlaceholder]).toEqual(['enter your tagline', true]);

@@ -8,7 +8,7 @@ import { TAGLINE_PLACEHOLDER, yearsOf } from '../services/match/person';
 import type { MatchPreferences, UserRecord } from '../services/records';
 import { UserService } from '../services/UserService';
 import { BirthdateGenderPrompt } from './BirthdateGenderPrompt';
-import { TAGLINE_MAX } from './taglineSheet';
+import { TAGLINE_MAX, taglineCounter } from './taglineSheet';
 
 export const AGE_MIN = 18;
 export const AGE_MAX = 90;
@@ -127,8 +127,8 @@ export class PreferencesCtrl implements ScreenController {
   get statusText(): string {
     return this.user.relationship_status || 'choose';
   }
-  get taglineLeft(): number {
-    return TAGLINE_MAX - (this.user.tagline ?? '').length;
+  get taglineCounter(): string {
+    return taglineCounter(this.user.tagline);
   }
   get yearsText(): string {
     const y = this.user.years;
