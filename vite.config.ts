@@ -1,14 +1,17 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { ionicPerComponent } from './scripts/ionicPerComponent.ts';
+import { FIRST_SCREEN, preloadFirstScreen } from './scripts/firstScreen.ts';
+import { contentSecurityPolicyPlugin } from './scripts/csp-plugin.ts';
 
 // Settings are fixed at build time from .env.<mode> (VITE_ prefix); see README.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), contentSecurityPolicyPlugin(), ionicPerComponent(), preloadFirstScreen(FIRST_SCREEN)],
   build: {
     target: 'es2020',
     outDir: 'dist',
-    // The entry holds the toolkit with every component some screen uses (~210 kB gzip):
-    // the toolkit's one index ties them to the entry. Screens' own code loads lazily.
+    // Each toolkit component travels with the first screen that uses it (see
+    // ionicPerComponent); a test keeps the first screen's chunks to what it shows.
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
       treeshake: {

@@ -307,16 +307,20 @@ test.describe('with a simulated guest', () => {
 
 /**
  * Holds every finish and unmatch request of the phone for `ms` before it reaches
- * the backend, as a slow connection would; returns the bodies seen so far.
+ * the backend, as a slow connection would. `seen` lists the paths held so far;
+ * `released` counts those let through, so a check can tell that a screen came
+ * before any answer did (a wall-clock limit would only measure the machine's load).
  */
-async function holdEndings(p: Phone, ms: number): Promise<string[]> {
+async function holdEndings(p: Phone, ms: number): Promise<{ seen: string[]; released: () => number }> {
   const seen: string[] = [];
+  let released = 0;
   await p.page.route(/\/api\/v1\/(finish\/chat|unmatch\/?)(\?|$)/, async (route) => {
     seen.push(new URL(route.request().url()).pathname.replace(/\/$/, ''));
     await new Promise((resolve) => setTimeout(resolve, ms));
+    released += 1;
     await route.continue().catch(() => {}); // the phone may be gone by then
   });
-  return seen;
+  return { seen, released: () => released };
 }
 
 test.describe('with the backend’s answers held back for ten seconds', () => {
@@ -331,14 +335,13 @@ test.describe('with the backend’s answers held back for ten seconds', () => {
     await expect(me.chat.doneButton).toBeVisible();
 
     const held = await holdEndings(me, 10_000);
-    const started = Date.now();
     await me.chat.doneButton.click();
     await me.positive.expectShown();
-    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(held.released()).toBe(0);
     await expect(me.positive.chatRows).toHaveCount(0);
     await expect(me.positive.attractionRows).toHaveCount(0);
     // Both requests are still on their way: the backend yet lists the pair.
-    expect(held.sort()).toEqual(['/api/v1/finish/chat', '/api/v1/unmatch']);
+    expect(held.seen.sort()).toEqual(['/api/v1/finish/chat', '/api/v1/unmatch']);
     expect(sandbox.chatLines(me.who.facebookId, guest.facebook_id).length).toBeGreaterThan(0);
 
     await test.step('back to the field and again to the positive field while the answers are held', async () => {
@@ -362,15 +365,14 @@ test.describe('with the backend’s answers held back for ten seconds', () => {
     expect(sandbox.guest.drop(guest.facebook_id)).toEqual({ dropped: true });
     const alert = me.page.getByRole('alertdialog', { name: 'Warning' });
     await expect(alert).toContainText('The other party has left the chat room.');
-    const started = Date.now();
     await alert.getByRole('button', { name: 'OK' }).click();
     await me.field.expectShown();
-    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(held.released()).toBe(0);
 
     await toPositiveField(me);
     await expect(me.positive.attractionRows).toHaveCount(1);
     await expect(me.positive.chatRows).toHaveCount(0);
-    expect(held).toEqual(['/api/v1/finish/chat']);
+    expect(held.seen).toEqual(['/api/v1/finish/chat']);
     expect(me.app.errors).toEqual([]);
     await me.close();
   });

@@ -2,6 +2,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from './server';
 import { startTestSandbox, TEST_PEOPLE, type GuestInfo, type TestIdentity, type TestSandbox } from './testing';
+import { relayArgs } from './chat/relay';
 
 type Json = Record<string, unknown>;
 
@@ -22,7 +23,7 @@ function next(event: string, ms = 2000): Promise<unknown[]> {
     const timer = setTimeout(() => reject(new Error(`no "${event}" within ${ms} ms`)), ms);
     socket.once(event, (...args: unknown[]) => {
       clearTimeout(timer);
-      resolve(args);
+      resolve(relayArgs(event, args));
     });
   });
 }
@@ -45,7 +46,7 @@ describe('simulated guests', () => {
     aliceId = entered.user.id;
     venueId = entered.venue.id;
     guests = sb.guestsAt(venueId);
-    socket = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    socket = io(sb.url, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { authorization: alice.authorization } });
     await new Promise((resolve) => socket.once('connect', () => resolve(undefined)));
     socket.emit('join venue', aliceId, `venue-${venueId}`);
     for (const g of guests) socket.emit('join', ALICE, room(g.facebook_id));

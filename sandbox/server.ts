@@ -38,6 +38,8 @@ export interface SandboxOptions {
   signUpWindowSeconds?: number;
   /** How often the relay checks a connection (Socket.IO's default when unset). */
   relayPingIntervalMs?: number;
+  /** How long a dropped relay connection may come back with its rooms (default 2 minutes). */
+  relayRecoveryMs?: number;
   /** Largest photo upload in bytes (default 5 MB). */
   uploadLimitBytes?: number;
   /** How strict the stand-in Facebook is (token life, permissions, paging, picture addresses). */
@@ -62,6 +64,8 @@ function allowLoopbackCors(req: IncomingMessage, res: ServerResponse): boolean {
   if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return false;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
+  // The client compares validators to skip parsing an unchanged list.
+  res.setHeader('Access-Control-Expose-Headers', 'ETag');
   if (req.method !== 'OPTIONS') return false;
   res.writeHead(204, {
     'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE',
@@ -125,7 +129,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       else sendError(res, e);
     });
   });
-  const relay = new Relay(server, core, options.relayPingIntervalMs);
+  const relay = new Relay(server, core, options.relayPingIntervalMs, options.relayRecoveryMs);
   const guests = new GuestEngine(core, relay);
   const control = createControl(core, guests);
 

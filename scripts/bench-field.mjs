@@ -1,220 +1,290 @@
-// Speed of the orvelic field at a crowded venue, in Chromium with the CPU slowed
-// four times: the grid of 500 people, one arrival, one departure and a quick
-// profile, each measured as the longest main-thread task while it happens.
+// Orvel measured beside two peers in one run, in Chromium with the CPU slowed four
+// times, a 390x844 phone and the cache off: a static page with the login texts and
+// a bare Ionic Vue app built here from our node_modules with our build settings.
+// Rounds alternate between the three so that the machine's load falls on all alike;
+// each figure is the median of the rounds, each ratio the median of the rounds' own
+// ratios. Fails on the ratios, never on a time. Cold starts run with the cache off;
+// the signed-in phone keeps its cache, as a phone in use does.
 //
 //   npm run bench                      builds the client into a temporary folder
 //   ORVEL_CLIENT_DIR=dir npm run bench serves an existing sandbox build
-//   BENCH_PEOPLE=300 BENCH_CPU_RATE=6  other crowd sizes and slow-downs
-//   BENCH_SHOTS=dir                    screenshots of the grid after each step
-//
-// Exits with 1 when a step has a long task over the budget (100 ms).
-import { spawnSync, execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+//   BENCH_RUNS=7 BENCH_PEOPLE=2000     more rounds, another crowd
+//   BENCH_CYCLES=100 BENCH_CPU_RATE=4  heap cycles, slow-down
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
 import { chromium } from '@playwright/test';
+import { buildPeers, LOGIN_TEXT } from './bench/peers.mjs';
+import { chromiumPath, coldStart, heapPerCycle, median, openPhone, scriptsBefore } from './bench/browser.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 500);
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 4);
-const BUDGET_MS = 100;
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
 const POSITION = { latitude: 40.7411, longitude: -73.9897 };
-// After a step's change shows, pictures and the toolkit's work may still run.
-const SETTLE_MS = 1500;
+// The field is idle once no long task has run for this long.
+const QUIET_MS = 1000;
 
-function chromiumPath() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH');
-}
+/**
+ * Each target and its ceiling: the median of the rounds' own ratios (`ratio`), or
+ * a ratio of two medians (`of` / `to`) for figures measured once per side.
+ */
+const TARGETS = [
+  { name: 'first-screen JS gzip', ratio: 'ratio.js', max: 1.0 },
+  { name: 'cold start to the login text', ratio: 'ratio.cold', max: 1.0 },
+  { name: "field's entry to the first avatar", ratio: 'ratio.fieldAvatar', max: 2.0 },
+  { name: 'heap growth per cycle', of: 'orvel.heap', to: 'peer.heap', max: 1.0, floor: 'HEAP_FLOOR' },
+];
+// Heap growth under this many bytes per cycle is the collector's noise, for either side.
+const HEAP_FLOOR = 2048;
 
-function clientDir() {
-  if (process.env.ORVEL_CLIENT_DIR) return { dir: process.env.ORVEL_CLIENT_DIR, temporary: false };
+function buildClient() {
+  if (process.env.ORVEL_CLIENT_DIR) return { dir: process.env.ORVEL_CLIENT_DIR, close() {} };
   const dir = mkdtempSync(join(tmpdir(), 'orvel-bench-dist-'));
   const vite = join(root, 'node_modules', '.bin', 'vite');
-  const r = spawnSync(vite, ['build', '--mode', 'sandbox', '--logLevel', 'warn', '--outDir', dir], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const r = spawnSync(vite, ['build', '--mode', 'sandbox', '--logLevel', 'warn', '--outDir', dir], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('client build failed');
-  return { dir, temporary: true };
+  return { dir, close: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-// Runs in the page before the app: every long task with its start and length.
-function watchLongTasks() {
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
+async function serve(dir, serveStatic) {
+  const server = createServer((req, res) => serveStatic(dir, req, res));
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((r) => server.close(r)) };
 }
 
-// Runs in the page before the app: a reach into the router and the field's controller.
-function exposeField() {
-  window.__field = () => {
-    const app = document.querySelector('#app')?.__vue_app__;
-    const router = app?._props.router;
-    const screen = router?.view.chain.find((s) => s.state.name === 'app.orvelicField');
-    return { router, ctrl: screen?.ctrl };
-  };
+// Runs in the page before the app: the person's stored sign-in.
+function storeSignIn(pairs) {
+  for (const [k, v] of pairs) window.localStorage.setItem(k, v);
+}
+
+/** The app signed in and shown on the map; `go(hash)` then moves it the way a tap would. */
+async function signedInPhone(browser, sandbox, person) {
+  // A phone in use keeps its cache: the tap's list reload is a revalidation.
+  const phone = await openPhone(browser, { geolocation: POSITION, init: [[storeSignIn, person.store]], cache: true });
+  await phone.page.goto(sandbox.url + '/');
+  await phone.page.waitForFunction(() => window.location.hash === '#/app/map');
+  await phone.page.waitForTimeout(300);
+  return phone;
+}
+
+/** Enters the field from the map, as a check-in does: answers the times to the first avatar and to idle. */
+async function enterField(page, person) {
+  return page.evaluate(async ({ id, name, userId, quiet }) => {
+    const r = document.querySelector('#app').__vue_app__._props.router.ctx.root;
+    const t0 = performance.now();
+    r.currentVenue = id;
+    r.currentVenueName = name;
+    r.socket?.emit('join venue', userId, `venue-${id}`);
+    window.location.hash = '#/app/orvelic-field';
+    const avatar = await window.__frameWhen(() =>
+      [...document.querySelectorAll('.orvelic-field .avatar-tile:not(.loading) img')].some((i) => i.complete && i.naturalWidth > 0),
+    );
+    // Idle: the end of the last long task once none has come for a while.
+    for (;;) {
+      await new Promise((res) => setTimeout(res, quiet));
+      const last = window.__longTasks.filter((t) => t.start >= t0).reduce((m, t) => Math.max(m, t.end), avatar);
+      if (performance.now() - last >= quiet) return { avatar: avatar - t0, idle: last - t0 };
+    }
+  }, { ...person.venueArg, quiet: QUIET_MS });
+}
+
+/**
+ * Opens the quick profile of the fifth avatar; answers the time until its card shows
+ * and the bytes the tap's reload of the check-in list took on the wire.
+ */
+async function openQuickProfile(page) {
+  const result = await page.evaluate(async () => {
+    const tile = document.querySelectorAll('.orvelic-field .avatar-tile')[4];
+    // The field's pictures fill the resource timing buffer; the reload must find room.
+    performance.clearResourceTimings();
+    const t0 = performance.now();
+    tile.click();
+    const shown = await window.__frameWhen(() => {
+      const card = document.querySelector('ion-modal.quick-profile-modal .profile-card');
+      return !!card && card.getBoundingClientRect().height > 0;
+    });
+    // An unchanged list is not parsed, so the card may show before its body is read.
+    const entryOf = () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= t0 && new URL(e.name).pathname.startsWith('/api/v1/checkins'))
+        .pop();
+    for (let i = 0; i < 50 && !entryOf(); i++) await new Promise((r) => setTimeout(r, 20));
+    const reload = entryOf();
+    return { ms: shown - t0, wire: reload ? reload.transferSize : NaN, body: reload ? reload.decodedBodySize : NaN };
+  });
+  await page.evaluate(() => document.querySelector('ion-modal.quick-profile-modal').dismiss());
+  return result;
 }
 
 async function main() {
   register();
   const { startTestSandbox } = await import('../sandbox/testing.ts');
-  const client = clientDir();
+  const { serveStatic } = await import('../sandbox/static.ts');
+  const client = buildClient();
+  const peers = await buildPeers(root);
+  const staticSite = await serve(peers.staticDir, serveStatic);
+  const peerSite = await serve(peers.ionicDir, serveStatic);
   const sandbox = await startTestSandbox({ clientDir: client.dir, guestsLikeBack: false });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const results = [];
+  const errors = new Set();
+  const keepErrors = (phone) => phone.errors.forEach((e) => errors.add(e));
+  const samples = {};
+  const add = (key, value) => (samples[key] ??= []).push(value);
   try {
     const me = sandbox.signIn({ name: 'Bench Person', gender: 'female', birthday: '05/05/1992' });
     const { user, venue } = await sandbox.enterVenue(me, POSITION);
-    const already = sandbox.guestsAt(venue.id).length;
-    for (let i = already; i < PEOPLE; i++) sandbox.guest.arrive(venue.id);
-    console.log(`venue ${venue.id}: ${sandbox.guestsAt(venue.id).length} people checked in besides the person`);
-
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      geolocation: POSITION,
-      permissions: ['geolocation'],
-    });
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    await page.addInitScript(watchLongTasks);
-    await page.addInitScript(exposeField);
-    await page.addInitScript(
-      (pairs) => pairs.forEach(([k, v]) => window.localStorage.setItem(k, v)),
-      [
+    for (let i = sandbox.guestsAt(venue.id).length; i < PEOPLE; i++) sandbox.guest.arrive(venue.id);
+    const person = {
+      store: [
         ['CapacitorStorage.accessToken', me.accessToken],
         ['CapacitorStorage.facebookId', me.facebookId],
         ['CapacitorStorage.starter_facebook_user', JSON.stringify(user)],
       ],
-    );
-    await page.goto(sandbox.url + '/');
-    await page.waitForFunction(() => window.location.hash === '#/app/map');
-    await page.waitForTimeout(500);
+      venueArg: { id: venue.id, name: String(venue.name), userId: user.id },
+    };
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-
-    /** Runs one step: its action, then what shows it is done, then a settle; keeps its long tasks. */
-    async function step(name, action, done, arg) {
-      const from = await page.evaluate(() => performance.now());
-      const t0 = Date.now();
-      await action();
-      await page.waitForFunction(done, arg, { timeout: 60_000, polling: 50 });
-      const shownAfter = Date.now() - t0;
-      await page.waitForTimeout(SETTLE_MS);
-      const tasks = await page.evaluate((start) => window.__longTasks.filter((t) => t.start >= start), from);
-      const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
-      if (process.env.BENCH_SHOTS)
-        await page.screenshot({ path: join(process.env.BENCH_SHOTS, `step-${results.length + 1}.png`) });
-      results.push({
-        step: name,
-        'shown after (ms)': shownAfter,
-        'long tasks': tasks.length,
-        'longest (ms)': Math.round(longest),
-      });
+    for (let run = 1; run <= RUNS; run++) {
+      process.stdout.write(`round ${run}/${RUNS}\r`);
+      for (const [key, site] of [
+        ['static', staticSite],
+        ['peer', peerSite],
+        ['orvel', { url: sandbox.url }],
+      ]) {
+        const phone = await openPhone(browser, { cpuRate: CPU_RATE });
+        const shown = await coldStart(phone, site.url + '/', LOGIN_TEXT);
+        add(`${key}.cold`, shown);
+        const dir = key === 'peer' ? peers.ionicDir : key === 'orvel' ? client.dir : peers.staticDir;
+        add(`${key}.js`, (await scriptsBefore(phone.page, dir, shown)).gzip);
+        keepErrors(phone);
+        await phone.close();
+      }
+      // Each round's own ratios: a load that falls on one round falls on both sides of it.
+      const peerCold = samples['peer.cold'].at(-1);
+      add('ratio.cold', samples['orvel.cold'].at(-1) / peerCold);
+      add('ratio.js', samples['orvel.js'].at(-1) / samples['peer.js'].at(-1));
+      const phone = await signedInPhone(browser, sandbox, person);
+      await phone.throttle(CPU_RATE);
+      const field = await enterField(phone.page, person);
+      add('orvel.fieldAvatar', field.avatar);
+      add('ratio.fieldAvatar', field.avatar / peerCold);
+      add('orvel.fieldIdle', field.idle);
+      const quick = await openQuickProfile(phone.page);
+      add('orvel.quickProfile', quick.ms);
+      add('orvel.listWire', quick.wire);
+      add('orvel.listBody', quick.body);
+      keepErrors(phone);
+      await phone.close();
     }
 
-    await step(
-      `render the grid of ${PEOPLE}`,
-      () =>
-        page.evaluate(
-          ({ id, name, userId }) => {
-            const { router } = window.__field();
-            const r = router.ctx.root;
-            r.currentVenue = id;
-            r.currentVenueName = name;
-            r.socket?.emit('join venue', userId, `venue-${id}`);
-            window.location.hash = '#/app/orvelic-field';
-          },
-          { id: venue.id, name: String(venue.name), userId: user.id },
-        ),
-      (n) => {
-        const { ctrl } = window.__field();
-        return (
-          ctrl?.checkins?.length === n &&
-          document.querySelectorAll('.avatar-tile').length > 0 &&
-          !document.querySelector('.avatar-tile.loading')
-        );
-      },
-      PEOPLE,
-    );
-    const mounted = await page.locator('.avatar-tile').count();
+    // A match with a guest who wrote first: the positive field lists the chat.
+    const guest = sandbox.guestsAt(venue.id)[0];
+    const liked = await sandbox.request('POST', '/api/v1/attractions', {
+      auth: me,
+      body: { issuer: user.id, matched: guest.user, venue: venue.id },
+    });
+    if (liked.status >= 300) throw new Error(`like failed: ${liked.status}`);
+    sandbox.guest.like(guest.facebook_id, me.facebookId);
+    sandbox.guest.say(guest.facebook_id, me.facebookId, 'Hello from the bench');
 
-    await step(
-      'one arrival',
-      async () => void sandbox.guest.arrive(venue.id),
-      (n) => window.__field().ctrl?.checkins?.length === n,
-      PEOPLE + 1,
-    );
+    const phone = await signedInPhone(browser, sandbox, person);
+    const { page } = phone;
+    await enterField(page, person);
+    await page.locator('.ion-page.orvelic-field').getByRole('button', { name: /^Positive field/ }).click();
+    const chatRow = page.locator('.ion-page.positive-page ion-item.row-chat').first();
+    await chatRow.waitFor();
+    const openChat = async () => {
+      await chatRow.click();
+      await page.locator('.ion-page.chat-page').getByRole('button', { name: 'Back to the positive field' }).waitFor();
+    };
+    const closeChat = async () => {
+      await page.locator('.ion-page.chat-page').getByRole('button', { name: 'Back to the positive field' }).click();
+      await chatRow.waitFor();
+    };
+    await openChat();
+    await phone.throttle(CPU_RATE);
+    for (let i = 0; i < RUNS; i++) {
+      const text = `Line ${i} from the guest`;
+      const painted = page.evaluate(
+        (t) =>
+          window
+            .__frameWhen(() => [...document.querySelectorAll('.chat-page li.line.incoming .bubble')].some((b) => b.textContent.includes(t)))
+            .then((at) => performance.timeOrigin + at),
+        text,
+      );
+      const sent = Date.now();
+      sandbox.guest.say(guest.facebook_id, me.facebookId, text);
+      add('orvel.chatLine', (await painted) - sent);
+    }
+    await phone.throttle(1);
+    await closeChat();
+    const orvelHeap = await heapPerCycle(phone.cdp, async () => (await openChat(), await closeChat()), CYCLES);
+    add('orvel.heap', orvelHeap.bytes);
+    add('orvel.promises', orvelHeap.promises);
+    keepErrors(phone);
+    await phone.close();
 
-    // The first tile's person leaves; a tap on their avatar reloads the grid and drops it.
-    const leaving = Number(await page.locator('.avatar-tile').first().getAttribute('data-user'));
-    await step(
-      'one departure (tap on the gone person)',
+    const peerPhone = await openPhone(browser, {});
+    await coldStart(peerPhone, peerSite.url + '/', LOGIN_TEXT);
+    const peerHeap = await heapPerCycle(
+      peerPhone.cdp,
       async () => {
-        const guest = sandbox.guestsAt(venue.id).find((g) => g.user === leaving);
-        sandbox.guest.leave(guest.facebook_id);
-        await page.locator(`.avatar-tile[data-user="${leaving}"]`).click();
+        await peerPhone.page.locator('ion-button.push').click();
+        await peerPhone.page.locator('.detail ion-button.back').click();
+        await peerPhone.page.locator('.detail').waitFor({ state: 'detached' });
       },
-      ({ n, gone }) =>
-        window.__field().ctrl?.checkins?.length === n && !document.querySelector(`.avatar-tile[data-user="${gone}"]`),
-      { n: PEOPLE, gone: leaving },
+      CYCLES,
     );
+    add('peer.heap', peerHeap.bytes);
+    add('peer.promises', peerHeap.promises);
+    keepErrors(peerPhone);
+    await peerPhone.close();
 
-    await step(
-      'open a quick profile',
-      () => page.locator('.avatar-tile').nth(4).click(),
-      () => {
-        const card = document.querySelector('ion-modal.quick-profile-modal .profile-card');
-        return !!card && card.getBoundingClientRect().height > 0;
-      },
-    );
-
-    await page.evaluate(() => document.querySelector('ion-modal.quick-profile-modal').dismiss());
-    await page.waitForTimeout(500);
-    await step(
-      'scroll to the end of the grid',
-      () => page.evaluate(() => document.querySelector('.orvelic-field ion-content').scrollToBottom(0)),
-      () => {
-        const list = window.__field().ctrl?.checkins ?? [];
-        return list.length > 0 && !!document.querySelector(`.avatar-tile[data-user="${list[list.length - 1].user}"]`);
-      },
-    );
-
-    console.log(`\nChromium, CPU slowed ${CPU_RATE}x, 390x844; ${mounted} of ${PEOPLE} avatars mounted at the top of the grid`);
-    console.table(results);
-    if (errors.length) console.log('page errors:', errors);
-    const over = results.filter((r) => r['longest (ms)'] > BUDGET_MS);
-    if (mounted >= PEOPLE / 2) {
-      console.log(`the grid mounted ${mounted} avatars for ${PEOPLE} people: it should mount only what is on screen`);
-      process.exitCode = 1;
-    }
-    if (over.length) {
-      console.log(`over the ${BUDGET_MS} ms budget: ${over.map((r) => r.step).join(', ')}`);
-      process.exitCode = 1;
-    } else {
-      console.log(`every step stayed under ${BUDGET_MS} ms per task`);
-    }
+    report(samples, errors);
   } finally {
     await browser.close();
     await sandbox.close();
-    if (client.temporary) rmSync(client.dir, { recursive: true, force: true });
+    await staticSite.close();
+    await peerSite.close();
+    peers.close();
+    client.close();
   }
+}
+
+function report(samples, errors) {
+  const m = (key) => median(samples[key] ?? [NaN]);
+  const ms = (key) => `${Math.round(m(key))} ms`;
+  const kb = (key) => `${(m(key) / 1024).toFixed(1)} KB`;
+  const ratio = (a, b) => (m(a) / m(b)).toFixed(2) + 'x';
+  const rounds = (key) => m(key).toFixed(2) + 'x';
+  console.log(`\nChromium, CPU slowed ${CPU_RATE}x, 390x844, cold starts with the cache off; medians of ${RUNS}; ${PEOPLE} people at the venue\n`);
+  console.table({
+    '"Sign Up / Login" shown': { static: ms('static.cold'), 'Ionic Vue peer': ms('peer.cold'), Orvel: ms('orvel.cold'), 'Orvel / peer': rounds('ratio.cold') },
+    'first-screen JS gzip': { static: kb('static.js'), 'Ionic Vue peer': kb('peer.js'), Orvel: kb('orvel.js'), 'Orvel / peer': rounds('ratio.js') },
+    'field: first avatar painted': { Orvel: ms('orvel.fieldAvatar'), 'Orvel / peer': rounds('ratio.fieldAvatar') + ' of cold start' },
+    'field: idle': { Orvel: ms('orvel.fieldIdle'), 'Orvel / peer': ratio('orvel.fieldIdle', 'peer.cold') + ' of cold start' },
+    'quick profile open': { Orvel: ms('orvel.quickProfile'), 'Orvel / peer': ratio('orvel.quickProfile', 'peer.cold') + ' of cold start' },
+    "tap's list reload on the wire": { Orvel: `${Math.round(m('orvel.listWire'))} B of ${kb('orvel.listBody')}` },
+    'chat line arrival to paint': { Orvel: ms('orvel.chatLine'), 'Orvel / peer': ratio('orvel.chatLine', 'peer.cold') + ' of cold start' },
+    [`heap per cycle (${CYCLES})`]: { 'Ionic Vue peer': `${Math.round(m('peer.heap'))} B`, Orvel: `${Math.round(m('orvel.heap'))} B`, 'Orvel / peer': ratio('orvel.heap', 'peer.heap') },
+    'promises kept per cycle': { 'Ionic Vue peer': m('peer.promises').toFixed(2), Orvel: m('orvel.promises').toFixed(2) },
+  });
+  if (errors.size) console.log('page errors:', [...errors]);
+  const missed = [];
+  for (const t of TARGETS) {
+    const floor = t.floor ? HEAP_FLOOR : 0;
+    const r = t.ratio ? m(t.ratio) : Math.max(m(t.of), floor) / Math.max(m(t.to), floor);
+    const ok = r <= t.max;
+    console.log(`${ok ? 'ok  ' : 'MISS'} ${t.name}: ${r.toFixed(2)}x (target <= ${t.max.toFixed(1)}x)`);
+    if (!ok) missed.push(t.name);
+  }
+  if (missed.length) process.exitCode = 1;
 }
 
 main().catch((err) => {

@@ -22,7 +22,7 @@ function listCheckins(ctx: ApiCtx): void {
   mustBeCaller(queryFacebookId(ctx.query, 'facebook_id'), me.facebook_id, '"facebook_id"');
   const current = ctx.stores.venues.venueOf(me.id);
   const venueId = queryId(ctx.query, 'venue_id') ?? current;
-  if (venueId === undefined) return ctx.send(200, []);
+  if (venueId === undefined) return ctx.sendRevalidated([]);
   if (!ctx.stores.venues.byId(venueId)) throw notFound('No such venue');
   if (venueId !== current) throw forbidden('Check in at this venue to see who is there');
   const { users, attractions } = ctx.stores;
@@ -32,7 +32,7 @@ function listCheckins(ctx: ApiCtx): void {
     .map((id) => users.byId(id))
     .filter((row) => row !== undefined && fitsPreferences(me, row))
     .map((row) => checkinEntry(row!, me, attractions.likes(row!.id, me.id, venueId), ctx.origin));
-  ctx.send(200, entries);
+  ctx.sendRevalidated(entries);
 }
 
 export const checkinRoutes: Route<ApiCtx>[] = [

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SandboxCore } from '../core';
 import { authorize, type AuthForm, type Caller } from './auth';
-import { forbidden, readJson, sendJson, type JsonObject } from './http';
+import { forbidden, readJson, sendJson, sendRevalidated, type JsonObject } from './http';
 import type { UserRow } from './userStore';
 
 /** One backend request with the helpers every resource uses. */
@@ -45,6 +45,11 @@ export class ApiCtx {
 
   send(status: number, body: unknown): void {
     sendJson(this.res, status, body);
+  }
+
+  /** A 200 with a validator; an unchanged answer costs the caller a 304. */
+  sendRevalidated(body: unknown): void {
+    sendRevalidated(this.req, this.res, body);
   }
 }
 

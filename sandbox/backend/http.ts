@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** A failure with the status and the text the caller gets back. */
@@ -27,6 +28,35 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
     ...headers,
   });
   res.end(text);
+}
+
+/**
+ * A 200 the caller's cache may keep and must revalidate: it carries a validator
+ * (`ETag`, a hash of the body), and a request naming that validator in
+ * If-None-Match gets a 304 without the body.
+ */
+export function sendRevalidated(req: IncomingMessage, res: ServerResponse, body: unknown): void {
+  const text = JSON.stringify(body);
+  const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+  const headers = {
+    ETag: etag,
+    // Kept by the person's own browser only, and asked again at each use.
+    'Cache-Control': 'private, no-cache',
+    Vary: 'Authorization, Origin',
+  };
+  if (matchesEtag(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  sendJson(res, 200, body, headers);
+}
+
+/** If-None-Match compares weakly: "*" or any listed tag, with or without W/. */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
 export function sendError(res: ServerResponse, error: unknown): void {

@@ -43,7 +43,32 @@ const REBIND_AFTER_MS = 50;
  */
 const HOLDABLE = new Set(['join', 'join venue']);
 
-type RelaySocket = Socket<Record<string, (...args: unknown[]) => void>, Record<string, (...args: unknown[]) => void>, Record<string, never>, SocketData>;
+type RelaySocket = Socket<
+  Record<string, (...args: unknown[]) => void>,
+  Record<string, (...args: unknown[]) => void>,
+  Record<string, never>,
+  SocketData
+>;
+
+/** The arguments of each event the relay sends; what follows is Socket.IO's recovery offset. */
+export const RELAY_EVENT_ARITY: Readonly<Record<string, number>> = {
+  message: 3,
+  attracted: 2,
+  'joined venue': 2,
+  disconnected: 3,
+};
+
+/** An event's own arguments, as a client of the relay receives them without the recovery offset. */
+export function relayArgs(event: string, args: unknown[]): unknown[] {
+  return args.slice(0, RELAY_EVENT_ARITY[event] ?? args.length);
+}
+
+/** How long a dropped connection may come back with its rooms and missed events. */
+export const RECOVERY_MS = 120_000;
+/** Disconnections a connection may come back from; any other is a departure at once. */
+const RECOVERABLE = new Set(['transport close', 'transport error', 'ping timeout']);
+/** Each proved connection is in its person's room, so a line can skip the sender's connections. */
+const personRoom = (facebookId: string) => `person-${facebookId}`;
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:[0-9]+)?$/;
 
@@ -55,11 +80,14 @@ export class Relay {
   private handling: { event: string; args: unknown[] } | undefined;
   /** Events sent under another id than a connection's own, by the id they name. */
   private readonly held = new Map<string, HeldEvent[]>();
+  /** Departures waiting for the recovery window to pass, by person: the rooms they were in. */
+  private readonly away = new Map<string, { rooms: Set<string>; reason: string; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(
     http: HttpServer,
     private readonly core: SandboxCore,
     pingIntervalMs?: number,
+    private readonly recoveryMs = RECOVERY_MS,
   ) {
     this.io = new Server(http, {
       path: '/socket.io/',
@@ -67,19 +95,32 @@ export class Relay {
       serveClient: false,
       maxHttpBufferSize: 100_000,
       cors: { origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin) || origin === core.origin()) },
+      // A short drop comes back with its rooms and the events sent meanwhile. The proof is
+      // asked again, so a connection that now speaks for someone else keeps nothing.
+      connectionStateRecovery: { maxDisconnectionDuration: recoveryMs, skipMiddlewares: false },
     });
-    // A socket may prove who it is when it connects; a proof that fails is refused.
+    // A socket proves who it is when it connects; a proof that fails is refused.
     this.io.use((socket, next) => {
+      const data = socket.data as SocketData;
+      const before = data.facebookId;
+      data.facebookId = undefined;
+      data.proved = false;
+      data.rebinding = false;
       const auth = (socket.handshake.auth ?? {}) as { authorization?: unknown };
-      if (auth.authorization === undefined) return next();
       try {
-        const caller = authorize(String(auth.authorization), ['token'], core.fb);
-        (socket.data as SocketData).facebookId = (caller as { facebookId: string }).facebookId;
-        (socket.data as SocketData).proved = true;
-        next();
+        if (auth.authorization !== undefined) {
+          const caller = authorize(String(auth.authorization), ['token'], core.fb);
+          data.facebookId = (caller as { facebookId: string }).facebookId;
+          data.proved = true;
+        }
       } catch (e) {
-        next(new Error(e instanceof HttpError ? e.message : 'unauthorized'));
+        return next(new Error(e instanceof HttpError ? e.message : 'unauthorized'));
       }
+      // A recovered connection keeps its rooms only for the person who had them.
+      if (before !== undefined && before !== data.facebookId)
+        for (const room of [...socket.rooms]) if (room !== socket.id) void socket.leave(room);
+      if (data.facebookId !== undefined) void socket.join(personRoom(data.facebookId));
+      next();
     });
     this.io.on('connection', (socket) => this.attach(socket as unknown as RelaySocket));
   }
@@ -89,23 +130,22 @@ export class Relay {
   }
 
   /**
-   * Without a proof at connection, the first id a socket uses becomes its identity;
-   * it cannot speak for anyone else afterwards.
+   * A connection speaks only for the id it proved with a token when it connected.
+   * Any other id, or any id at all without a proof, is refused.
    */
   private claim(socket: RelaySocket, facebookId: unknown): facebookId is string {
     if (!isFacebookId(facebookId)) return false;
-    socket.data.facebookId ??= facebookId;
-    if (socket.data.facebookId === facebookId) return true;
+    if (socket.data.proved && socket.data.facebookId === facebookId) return true;
     this.rebind(socket, facebookId);
     return false;
   }
 
   /**
    * The client keeps one connection for the life of the app, so after a logout and the
-   * sign-in of someone else it speaks for a new id on the old connection. That id is not
-   * taken on its word: a join is held and the transport closed, so the client
-   * reconnects and offers its current token; a connection that proves the id gets the
-   * held joins, any other never sees them.
+   * sign-in of someone else it speaks for a new id on the old connection (or, opened
+   * while signed out, for its first one). That id is not taken on its word: a join is
+   * held and the transport closed, so the client reconnects and offers its current
+   * token; a connection that proves the id gets the held joins, any other never sees them.
    */
   private rebind(socket: RelaySocket, facebookId: string): void {
     if (this.handling && HOLDABLE.has(this.handling.event)) {
@@ -152,6 +192,55 @@ export class Relay {
       .filter((s): s is RelaySocket => s !== undefined && s.data.facebookId === facebookId);
   }
 
+  /** Whether the person has a connection in the room. */
+  private isIn(room: string, facebookId: string): boolean {
+    return this.socketsOf(room, facebookId).length > 0;
+  }
+
+  /**
+   * A dropped connection may come back within the recovery window, so its person's
+   * departure is told only once the window has passed without them.
+   */
+  private departLater(facebookId: string, rooms: string[], reason: string): void {
+    const entry = this.away.get(facebookId);
+    if (entry) clearTimeout(entry.timer);
+    const pending = entry?.rooms ?? new Set<string>();
+    for (const room of rooms) pending.add(room);
+    const timer = setTimeout(() => {
+      this.away.delete(facebookId);
+      this.tellDeparture(
+        facebookId,
+        [...pending].filter((room) => !this.isIn(room, facebookId)),
+        reason,
+      );
+    }, this.recoveryMs);
+    timer.unref?.();
+    this.away.set(facebookId, { rooms: pending, reason, timer });
+  }
+
+  /** The person is back in the room, or has left it for good: a departure waiting to be told is not. */
+  private dropPendingDeparture(facebookId: string, room: string): void {
+    const entry = this.away.get(facebookId);
+    if (!entry) return;
+    entry.rooms.delete(room);
+    if (entry.rooms.size > 0) return;
+    clearTimeout(entry.timer);
+    this.away.delete(facebookId);
+  }
+
+  /**
+   * "disconnected" to everyone in the rooms, once each: a pair's room first, so the
+   * partner hears it for the chat, and the venue's room only for those not told yet.
+   */
+  private tellDeparture(facebookId: string, rooms: string[], reason: string, except: string[] = []): void {
+    const told = [...except];
+    const ordered = [...rooms].sort((a, b) => Number(parsePairRoom(b) !== undefined) - Number(parsePairRoom(a) !== undefined));
+    for (const room of ordered) {
+      this.io.to(room).except(told).emit('disconnected', facebookId, room, reason);
+      told.push(room);
+    }
+  }
+
   private pairRoomsOf(socket: RelaySocket): string[] {
     return [...socket.rooms].filter((r) => parsePairRoom(r) !== undefined);
   }
@@ -175,11 +264,13 @@ export class Relay {
       const pair = parsePairRoom(room);
       if (!this.claim(socket, facebookId) || !pair || !pair.includes(facebookId)) return;
       void socket.join(room as string);
+      this.dropPendingDeparture(facebookId, room as string);
     });
 
     on('leave', (facebookId: unknown, room: unknown) => {
       if (!this.claim(socket, facebookId) || typeof room !== 'string' || !socket.rooms.has(room)) return;
       void socket.leave(room);
+      this.dropPendingDeparture(facebookId, room);
       if (this.socketsOf(room, facebookId).length === 0) socket.to(room).emit('disconnected', facebookId, room, ROOM_LEFT);
     });
 
@@ -195,6 +286,7 @@ export class Relay {
         socket.to(old).emit('disconnected', user.facebook_id, old, VENUE_LEFT);
       }
       void socket.join(room as string);
+      this.dropPendingDeparture(user.facebook_id, room as string);
       socket.to(room as string).emit('joined venue', user.id, room);
     });
 
@@ -222,23 +314,31 @@ export class Relay {
       socket.to(room as string).emit('attracted', user.id, room);
     });
 
+    const returning = socket.recovered ? socket.data.facebookId : undefined;
+    if (returning !== undefined) for (const room of socket.rooms) this.dropPendingDeparture(returning, room);
     this.replayHeld(socket, handlers);
 
     socket.on('disconnecting', (reason: string) => {
       const me = socket.data.facebookId;
       if (!me) return;
-      for (const room of socket.rooms) {
-        if (room === socket.id) continue;
-        if (this.socketsOf(room, me).length <= 1) socket.to(room).emit('disconnected', me, room, reason || 'disconnected');
-      }
+      // Rooms the person leaves with this connection: they have no other one there.
+      const rooms = [...socket.rooms].filter(
+        (room) => room !== socket.id && room !== personRoom(me) && this.socketsOf(room, me).length <= 1,
+      );
+      // A connection closed here to be proved again speaks for someone else when it is back.
+      if (!socket.data.rebinding && RECOVERABLE.has(reason)) this.departLater(me, rooms, reason || 'disconnected');
+      else this.tellDeparture(me, rooms, reason || 'disconnected', [socket.id]);
     });
   }
 
-  /** "message" to the other person of a pair only: never back to the sender. */
+  /**
+   * "message" to the other person of a pair only: never back to the sender. Sent to
+   * the room, so that a connection of theirs that is briefly away gets it on its return.
+   */
   deliver(from: string, to: string, text: string, time: number): number {
-    const sockets = this.socketsOf(pairRoom(from, to), to);
-    for (const s of sockets) s.emit('message', from, text, time);
-    return sockets.length;
+    const room = pairRoom(from, to);
+    this.io.to(room).except(personRoom(from)).emit('message', from, text, time);
+    return this.socketsOf(room, to).length;
   }
 
   /** A guest's like made the pair a match. */
@@ -258,6 +358,8 @@ export class Relay {
   }
 
   close(): Promise<void> {
+    for (const { timer } of this.away.values()) clearTimeout(timer);
+    this.away.clear();
     return new Promise((resolve) => {
       this.io.disconnectSockets(true);
       void this.io.close(() => resolve());

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, NO_ANSWER, Reply, type TestContext } from '../test/context';
-import type { FacebookLoginStatus } from '../platform/definitions';
+import { SignInBlockedError, type FacebookLoginStatus } from '../platform/definitions';
 import type { UserRecord } from '../services/records';
-import { BROWSER_SCOPE, DEVICE_PERMISSIONS, LoginCtrl, type FacebookProfile } from './LoginCtrl';
+import { BROWSER_SCOPE, DEVICE_PERMISSIONS, LoginCtrl, SIGN_IN_BLOCKED_TEXT, type FacebookProfile } from './LoginCtrl';
 
 const FB_ID = '100000000000042';
 const TOKEN = 'fresh-token-0123456789';
@@ -123,6 +123,24 @@ describe('device sign-in', () => {
     expectNothingKept(t, 'none');
     // The person may tap again.
     t.platform.facebook.login.mockResolvedValue({ status: 'connected', authResponse: { accessToken: TOKEN } });
+    await ctrl.facebookSignIn();
+    expect(t.router.lastName).toBe('app.preferences');
+  });
+
+  it.each([
+    ['tracking refused', 'trackingDenied', /Settings › Privacy & Security › Tracking, then tap the Facebook button again/],
+    ['tracking restricted', 'trackingRestricted', /restricted on this iPhone/],
+    ['the tracking question unavailable', 'trackingUnavailable', /tap the Facebook button again/],
+    ['Limited Login only', 'limitedLogin', /without sharing your profile with Orvel/],
+  ] as const)('an iPhone sign-in blocked by %s tells the person why, keeps nothing and lets them tap again', async (_name, reason, text) => {
+    const { t, ctrl } = setUp();
+    t.platform.facebook.login.mockRejectedValueOnce(new SignInBlockedError(reason));
+    await ctrl.facebookSignIn();
+    expect(t.ui.loadingCalls).toEqual([{ op: 'show', text: 'Logging in...' }, { op: 'hide' }]);
+    expect(t.ui.alerts.map((a) => a.options)).toEqual([{ title: 'Facebook sign-in', text: SIGN_IN_BLOCKED_TEXT[reason] }]);
+    expect(SIGN_IN_BLOCKED_TEXT[reason]).toMatch(text);
+    expect(t.platform.facebook.api).not.toHaveBeenCalled();
+    expectNothingKept(t, 'none');
     await ctrl.facebookSignIn();
     expect(t.router.lastName).toBe('app.preferences');
   });

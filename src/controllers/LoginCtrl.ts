@@ -2,7 +2,7 @@ import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { genderLetter, orderedPictures } from '../services/match/person';
-import type { FacebookAuthResponse, FacebookGraphError } from '../platform/definitions';
+import { SignInBlockedError, type FacebookAuthResponse, type FacebookGraphError, type SignInBlock } from '../platform/definitions';
 import type { UserRecord } from '../services/records';
 import { UserService } from '../services/UserService';
 
@@ -10,6 +10,19 @@ export const LOGGING_IN_TEXT = 'Logging in...';
 export const LOGIN_FAILED_TEXT = 'Facebook login failed';
 export const DEVICE_PERMISSIONS = ['email', 'public_profile', 'user_birthday', 'user_photos', 'user_friends'] as const;
 export const BROWSER_SCOPE = 'email, user_photos, user_friends';
+export const SIGN_IN_BLOCKED_TITLE = 'Facebook sign-in';
+
+/** What the person reads when Facebook on iPhone cannot share their profile with Orvel. */
+export const SIGN_IN_BLOCKED_TEXT: Record<SignInBlock, string> = {
+  trackingDenied:
+    'To sign in with Facebook on iPhone, Orvel needs your permission to track: only then does Facebook share your profile with Orvel. ' +
+    'Allow tracking for Orvel in Settings › Privacy & Security › Tracking, then tap the Facebook button again.',
+  trackingRestricted:
+    'To sign in with Facebook on iPhone, Orvel needs your permission to track, but tracking is restricted on this iPhone (for example by Screen Time or by whoever manages it). ' +
+    'Once tracking is allowed for Orvel, tap the Facebook button again.',
+  trackingUnavailable: 'Orvel could not ask for the tracking permission that Facebook sign-in on iPhone needs. Please tap the Facebook button again.',
+  limitedLogin: 'Facebook signed you in without sharing your profile with Orvel, so Orvel cannot sign you in. Please tap the Facebook button again.',
+};
 
 const PROFILE_FIELDS = 'id,name,email,gender,birthday';
 
@@ -122,6 +135,8 @@ export class LoginCtrl implements ScreenController {
       answer = await platform.facebook.login([...DEVICE_PERMISSIONS]);
     } catch (err) {
       this.fbLoginError(err);
+      // Unlike a cancel, these need the person to know why before tapping again.
+      if (err instanceof SignInBlockedError) await ui.alert({ title: SIGN_IN_BLOCKED_TITLE, text: SIGN_IN_BLOCKED_TEXT[err.reason] });
       return;
     }
     await this.fbLoginSuccess(answer);

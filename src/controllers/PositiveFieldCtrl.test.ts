@@ -5,7 +5,7 @@ import { PositiveFieldCtrl, type PositiveRow } from './PositiveFieldCtrl';
 import { GlobalService } from '../services/GlobalService';
 import type { AttractionEntry, ChatRecord, MessageRecord } from '../services/records';
 
-const ME = { id: 7, facebook_id: '1001', avatar_url: 'https://pics.test/me.jpg' };
+const ME = { id: 7, facebook_id: '1001', avatar_url: 'https://api.orvel.test/me.jpg' };
 const NOW = Date.parse('2026-12-23T10:00:00Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
 const line = (from: string, message: string, time: number): MessageRecord => ({
@@ -14,7 +14,7 @@ const line = (from: string, message: string, time: number): MessageRecord => ({
   time,
   formatted: false,
 });
-const user = (facebook_id: string) => ({ facebook_id, avatar_url: `https://pics.test/${facebook_id}.jpg` });
+const user = (facebook_id: string) => ({ facebook_id, avatar_url: `https://api.orvel.test/${facebook_id}.jpg` });
 
 const ATTRACTIONS: AttractionEntry[] = [
   // Liked by me last: I am the issuer.

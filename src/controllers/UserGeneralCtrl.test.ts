@@ -5,7 +5,7 @@ import { UserService } from '../services/UserService';
 import { UserGeneralCtrl } from './UserGeneralCtrl';
 import { otherBreakTheIcePanels, otherDetailPanels } from './userProfileTexts';
 
-const ME = { id: 7, facebook_id: '1001', avatar_url: 'https://img.test/me.png' };
+const ME = { id: 7, facebook_id: '1001', avatar_url: 'https://api.orvel.test/me.png' };
 const GUEST: UserRecord = {
   id: 21,
   facebook_id: '2002',
@@ -13,12 +13,12 @@ const GUEST: UserRecord = {
   gender: 'female',
   distance: 12.3,
   tagline: 'Coffee first',
-  avatar_url: 'https://img.test/2002.png',
+  avatar_url: 'https://api.orvel.test/2002.png',
   enabled_profilephotos: [
-    { facebook_id: 'p2', url: 'https://img.test/fb2.png', index: 2 },
-    { facebook_id: 'p0', url: 'https://img.test/fb0.png', index: 0, is_avatar: true },
+    { facebook_id: 'p2', url: 'https://api.orvel.test/fb2.png', index: 2 },
+    { facebook_id: 'p0', url: 'https://api.orvel.test/fb0.png', index: 0, is_avatar: true },
   ],
-  enabled_devicephotos: [{ url: 'https://img.test/dev1.png', index: 1 }],
+  enabled_devicephotos: [{ url: 'https://api.orvel.test/dev1.png', index: 1 }],
 };
 const ENTRY: CheckinEntry = { user: 21, facebook_id: '2002', birth_date: '04/12/1993', gender: 'female', tagline: 'enter your tagline', likesme: false };
 const OTHER: CheckinEntry = { user: 30, facebook_id: '3003', gender: 'male' };
@@ -32,7 +32,7 @@ function setup(
   const t = createTestContext({ user: ME, state, store: options.store });
   t.root.currentVenue = 5;
   t.backend.on('GET', '/api/v1/users', [{ ...(options.guest ?? GUEST) }]);
-  t.backend.on('POST', '/api/v1/getmutualfriends', { data: [{ avatar_url: 'https://img.test/f1.png' }] });
+  t.backend.on('POST', '/api/v1/getmutualfriends', { data: [{ avatar_url: 'https://api.orvel.test/f1.png' }] });
   t.backend.on('GET', '/api/v1/checkins', options.entries ?? [OTHER, ENTRY]);
   t.backend.on('POST', '/api/v1/attractions', { issuer: 7, matched: 21, venue: 5 });
   t.backend.on('POST', '/api/v1/unmatch', {});
@@ -119,7 +119,7 @@ describe('loading the shown person', () => {
     expect(q).toEqual({ app_user: '1001', facebook_id: '2002' });
     expect(ctrl.user?.custom_gender).toBe('F');
     expect(typeof ctrl.user?.years).toBe('number');
-    expect(ctrl.userMatchedImages.map((p) => p.url)).toEqual(['https://img.test/fb0.png', 'https://img.test/dev1.png', 'https://img.test/fb2.png']);
+    expect(ctrl.userMatchedImages.map((p) => p.url)).toEqual(['https://api.orvel.test/fb0.png', 'https://api.orvel.test/dev1.png', 'https://api.orvel.test/fb2.png']);
     expect(new UserService(t.ctx).getUserForMatch().facebook_id).toBe('2002');
     expect(t.ctx.page.gender).toBe('female');
     expect(ctrl.distanceText).toBe('12mi');
@@ -154,8 +154,8 @@ describe('loading the shown person', () => {
     expect(t.backend.find('GET', '/api/v1/users')).toEqual([]);
     expect(ctrl.user?.facebook_id).toBe('2002');
     expect(t.backend.find('POST', '/api/v1/getmutualfriends')[0].body).toEqual({ facebook_id: '2002' });
-    expect(ctrl.mutual_friends).toEqual([{ avatar_url: 'https://img.test/f1.png' }]);
-    expect(ctrl.mutualFriendRows).toEqual([[{ avatar_url: 'https://img.test/f1.png' }, null], [null, null]]);
+    expect(ctrl.mutual_friends).toEqual([{ avatar_url: 'https://api.orvel.test/f1.png' }]);
+    expect(ctrl.mutualFriendRows).toEqual([[{ avatar_url: 'https://api.orvel.test/f1.png' }, null], [null, null]]);
   });
 
   it('from the chat, the partner is shown with their own shared friends even when someone else was stored last', async () => {

@@ -1,22 +1,38 @@
-import { io } from 'socket.io-client';
 import type { ChatClientPort, ChatConnection } from './definitions';
 
+type Socket = import('socket.io-client').Socket;
+
+/** The relay connection; the Socket.IO client loads with the first connection, not with the app. */
 export class ChatClientAdapter implements ChatClientPort {
+  constructor(private readonly log: (...parts: unknown[]) => void = () => {}) {}
+
   connect(url: string, credentials?: () => string | undefined): ChatConnection {
-    const socket = io(url, {
-      transports: ['websocket', 'polling'],
-      tryAllTransports: true,
-      reconnection: true,
-      auth: (cb) => {
-        const authorization = credentials?.();
-        cb(authorization ? { authorization } : {});
+    let socket: Socket | null = null;
+    // Calls made while the client loads, replayed in order once the socket exists.
+    let pending: ((s: Socket) => void)[] | null = [];
+    const use = (call: (s: Socket) => void) => (socket ? call(socket) : pending?.push(call));
+    import('socket.io-client').then(
+      ({ io }) => {
+        socket = io(url, {
+          transports: ['websocket', 'polling'],
+          tryAllTransports: true,
+          reconnection: true,
+          auth: (cb) => {
+            const authorization = credentials?.();
+            cb(authorization ? { authorization } : {});
+          },
+        });
+        const calls = pending ?? [];
+        pending = null;
+        for (const call of calls) call(socket);
       },
-    });
+      (err: unknown) => this.log('the chat client could not load', err),
+    );
     return {
-      emit: (event, ...args) => void socket.emit(event, ...args),
-      on: (event, handler) => void socket.on(event, handler),
-      off: (event, handler) => void (handler ? socket.off(event, handler) : socket.off(event)),
-      removeAllListeners: () => void socket.removeAllListeners(),
+      emit: (event, ...args) => void use((s) => s.emit(event, ...args)),
+      on: (event, handler) => void use((s) => s.on(event, handler)),
+      off: (event, handler) => void use((s) => (handler ? s.off(event, handler) : s.off(event))),
+      removeAllListeners: () => void use((s) => s.removeAllListeners()),
     };
   }
 }

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { Camera } from '@capacitor/camera';
 import { UnavailableError, type DevicePort } from './definitions';
 import { isNative } from './native';
 
@@ -15,6 +14,8 @@ export class DeviceAdapter implements DevicePort {
 
   async requestCameraPermission(): Promise<unknown> {
     if (!isNative()) throw new UnavailableError('Camera permission');
+    // The camera plugin loads with its first use, not with the app.
+    const { Camera } = await import('@capacitor/camera');
     return Camera.requestPermissions({ permissions: ['camera'] });
   }
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { BrowserFacebook, DeviceFacebook, statusOf, type FacebookLoginNative } from './FacebookAdapter';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppTrackingStatus } from '@capgo/capacitor-app-tracking-transparency';
+import { BrowserFacebook, DeviceFacebook, statusOf, type FacebookLoginNative, type TrackingConsentNative } from './FacebookAdapter';
 import { LOGOUT_WAIT_MS, type PopupHost } from './facebookOAuth';
 import { createSettings } from '../core/appsettings';
 import { EventBus } from '../core/events';
@@ -41,7 +42,30 @@ function fakePlugin(answers: { current?: unknown; login?: unknown | Error }) {
   return plugin;
 }
 
-function device(plugin: ReturnType<typeof fakePlugin>, platform = 'android', askTracking = vi.fn(async () => true)) {
+/**
+ * The tracking plugin as its declarations give it: the system's answer so far, and
+ * what the person picks when the question shows (it shows only while not determined).
+ */
+function fakeTracking(status: AppTrackingStatus, picks: AppTrackingStatus = status) {
+  let current = status;
+  return {
+    getStatus: vi.fn(async () => ({ status: current })),
+    requestPermission: vi.fn(async () => {
+      if (current === 'notDetermined') current = picks;
+      return { status: current };
+    }),
+  } satisfies TrackingConsentNative;
+}
+
+// The plugin the adapter loads by itself when none is handed in.
+const installedTracking = vi.hoisted(() => ({ getStatus: vi.fn(), requestPermission: vi.fn() }));
+vi.mock('@capgo/capacitor-app-tracking-transparency', () => ({ AppTrackingTransparency: installedTracking }));
+beforeEach(() => {
+  installedTracking.getStatus.mockReset().mockResolvedValue({ status: 'authorized' });
+  installedTracking.requestPermission.mockReset();
+});
+
+function device(plugin: ReturnType<typeof fakePlugin>, platform = 'android', tracking?: TrackingConsentNative) {
   const settings = createSettings({ VITE_FACEBOOK_GRAPH_URL: 'https://graph.example' }, 'https://app.example');
   const seen: string[] = [];
   let graphAnswer: { status: number; body: unknown } = { status: 200, body: { id: '100000000000001' } };
@@ -52,10 +76,10 @@ function device(plugin: ReturnType<typeof fakePlugin>, platform = 'android', ask
   const fb = new DeviceFacebook(settings, new EventBus(), () => {}, observe, {
     plugin: plugin as unknown as FacebookLoginNative,
     platform: () => platform,
-    askTracking,
+    ...(tracking && { tracking: async () => tracking }),
     now: () => NOW,
   });
-  return { fb, seen, askTracking, answerGraph: (status: number, body: unknown) => (graphAnswer = { status, body }) };
+  return { fb, seen, answerGraph: (status: number, body: unknown) => (graphAnswer = { status, body }) };
 }
 
 const expired190 = { error: { message: 'Error validating access token: Session has expired.', type: 'OAuthException', code: 190, error_subcode: 463 } };
@@ -91,10 +115,9 @@ describe('the device sign-in status', () => {
 describe('the device sign-in', () => {
   it('on Android logs in with the permissions as asked, without a tracking mode, and reads Graph with that token', async () => {
     const plugin = fakePlugin({ login: { accessToken: androidToken(), recentlyGrantedPermissions: PERMISSIONS, recentlyDeniedPermissions: [] } });
-    const { fb, seen, askTracking } = device(plugin);
+    const { fb, seen } = device(plugin);
     const status = await fb.login(PERMISSIONS);
     expect(plugin.login).toHaveBeenCalledWith({ permissions: PERMISSIONS });
-    expect(askTracking).not.toHaveBeenCalled();
     expect(status.status).toBe('connected');
     await fb.api('/me?fields=id');
     expect(new URL(seen[0]).searchParams.get('access_token')).toBe(GRAPH_TOKEN);
@@ -107,24 +130,83 @@ describe('the device sign-in', () => {
     expect(plugin.login).toHaveBeenCalledWith({ permissions: PERMISSIONS });
   });
 
-  it('on iOS asks for tracking first and asks for the classic login', async () => {
+  it.each(['android', 'web'])('on %s never asks for tracking', async (platform) => {
     const plugin = fakePlugin({ login: { accessToken: androidToken() } });
-    const { fb, askTracking } = device(plugin, 'ios');
+    const { fb } = device(plugin, platform);
     await expect(fb.login(PERMISSIONS)).resolves.toMatchObject({ status: 'connected' });
-    expect(askTracking).toHaveBeenCalledOnce();
-    expect(askTracking.mock.invocationCallOrder[0]).toBeLessThan(plugin.login.mock.invocationCallOrder[0]);
-    expect(plugin.login).toHaveBeenCalledWith({ permissions: PERMISSIONS, tracking: 'enabled' });
+    expect(plugin.login).toHaveBeenCalledWith({ permissions: PERMISSIONS });
+    expect(installedTracking.getStatus).not.toHaveBeenCalled();
+    expect(installedTracking.requestPermission).not.toHaveBeenCalled();
   });
 
-  it('on iOS refuses the authentication token that Limited Login answers, tracking allowed or not', async () => {
-    for (const allowed of [true, false]) {
-      const plugin = fakePlugin({ login: { accessToken: iosToken }, current: { accessToken: iosToken } });
-      const { fb, seen } = device(plugin, 'ios', vi.fn(async () => allowed));
-      await expect(fb.login(PERMISSIONS)).resolves.toEqual({ status: 'unknown' });
-      await expect(fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
-      await fb.api('/me?fields=id');
-      expect(seen[0]).not.toContain(JWT);
-    }
+  it.each<[string, AppTrackingStatus, AppTrackingStatus, boolean]>([
+    ['allowed before', 'authorized', 'authorized', false],
+    ['never asked, and allowed when asked', 'notDetermined', 'authorized', true],
+  ])('on iOS with tracking %s, takes the classic login after the question', async (_, before, picks, asked) => {
+    const plugin = fakePlugin({ login: { accessToken: androidToken() } });
+    const tracking = fakeTracking(before, picks);
+    const { fb, seen } = device(plugin, 'ios', tracking);
+    await expect(fb.login(PERMISSIONS)).resolves.toMatchObject({ status: 'connected', authResponse: { accessToken: GRAPH_TOKEN } });
+    expect(tracking.requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(tracking.getStatus.mock.invocationCallOrder[0]).toBeLessThan(plugin.login.mock.invocationCallOrder[0]);
+    expect(plugin.login).toHaveBeenCalledWith({ permissions: PERMISSIONS, tracking: 'enabled' });
+    await fb.api('/me?fields=id');
+    expect(new URL(seen[0]).searchParams.get('access_token')).toBe(GRAPH_TOKEN);
+  });
+
+  it.each<[string, AppTrackingStatus, AppTrackingStatus, string]>([
+    ['refused when asked', 'notDetermined', 'denied', 'trackingDenied'],
+    ['refused before', 'denied', 'denied', 'trackingDenied'],
+    ['restricted on the device', 'restricted', 'restricted', 'trackingRestricted'],
+    ['still undecided after the question (app not in front)', 'notDetermined', 'notDetermined', 'trackingUnavailable'],
+  ])('on iOS with tracking %s, opens no Facebook login, keeps no token and says why', async (_, before, picks, reason) => {
+    const plugin = fakePlugin({ login: { accessToken: iosToken } });
+    const tracking = fakeTracking(before, picks);
+    const { fb, seen } = device(plugin, 'ios', tracking);
+    await expect(fb.login(PERMISSIONS)).rejects.toMatchObject({ name: 'SignInBlockedError', reason });
+    // A second tap asks the system again but never shows the question a second time.
+    await expect(fb.login(PERMISSIONS)).rejects.toMatchObject({ reason });
+    expect(tracking.requestPermission).toHaveBeenCalledTimes(before === 'notDetermined' ? (picks === 'notDetermined' ? 2 : 1) : 0);
+    expect(plugin.login).not.toHaveBeenCalled();
+    await expect(fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
+    await fb.api('/me?fields=id');
+    expect(new URL(seen[0]).searchParams.has('access_token')).toBe(false);
+  });
+
+  it('on iOS a tracking plugin that fails blocks the sign-in instead of opening Limited Login', async () => {
+    const plugin = fakePlugin({ login: { accessToken: iosToken } });
+    const tracking = fakeTracking('notDetermined');
+    tracking.getStatus.mockRejectedValue(new Error('"AppTrackingTransparency" plugin is not implemented on ios'));
+    const { fb } = device(plugin, 'ios', tracking);
+    await expect(fb.login(PERMISSIONS)).rejects.toMatchObject({ reason: 'trackingUnavailable' });
+    expect(plugin.login).not.toHaveBeenCalled();
+  });
+
+  it('on iOS loads the installed tracking plugin itself only when signing in', async () => {
+    installedTracking.getStatus.mockResolvedValue({ status: 'notDetermined' });
+    installedTracking.requestPermission.mockResolvedValue({ status: 'authorized' });
+    const plugin = fakePlugin({ login: { accessToken: androidToken() } });
+    const { fb } = device(plugin, 'ios');
+    await fb.getLoginStatus();
+    expect(installedTracking.getStatus).not.toHaveBeenCalled();
+    await expect(fb.login(PERMISSIONS)).resolves.toMatchObject({ status: 'connected' });
+    expect(installedTracking.requestPermission).toHaveBeenCalledOnce();
+  });
+
+  it('on iOS refuses the authentication token that Limited Login answers, even with tracking allowed', async () => {
+    const plugin = fakePlugin({ login: { accessToken: iosToken }, current: { accessToken: iosToken } });
+    const { fb, seen } = device(plugin, 'ios', fakeTracking('authorized'));
+    await expect(fb.login(PERMISSIONS)).rejects.toMatchObject({ reason: 'limitedLogin' });
+    expect(plugin.login).toHaveBeenCalledOnce();
+    await expect(fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
+    await fb.api('/me?fields=id');
+    expect(seen[0]).not.toContain(JWT);
+  });
+
+  it('on iOS a cancelled Facebook login stays a quiet "not signed in"', async () => {
+    const plugin = fakePlugin({ login: undefined });
+    const { fb } = device(plugin, 'ios', fakeTracking('authorized'));
+    await expect(fb.login(PERMISSIONS)).resolves.toEqual({ status: 'unknown' });
   });
 
   it('a refused login of the SDK rejects, so the login screen can stay', async () => {

@@ -3,24 +3,28 @@ import { FacebookLogin, type AccessToken, type FacebookLoginResponse } from '@ca
 import type { EventBus } from '../core/events';
 import type { Logger } from '../core/context';
 import type { Settings } from '../core/appsettings';
-import type { FacebookAuthResponse, FacebookGraphError, FacebookLoginStatus, FacebookPort } from './definitions';
+import type { AppTrackingStatus, AppTrackingTransparencyPlugin } from '@capgo/capacitor-app-tracking-transparency';
+import { SignInBlockedError, type FacebookAuthResponse, type FacebookGraphError, type FacebookLoginStatus, type FacebookPort } from './definitions';
 import { GraphClient, observedFetch, type RequestObserver } from './facebookGraph';
 import { OAuthPopupFlow, windowPopupHost, type PopupHost } from './facebookOAuth';
 
 /** The part of the native plugin used here; tests hand in a fake with the same answers. */
 export type FacebookLoginNative = Pick<typeof FacebookLogin, 'initialize' | 'login' | 'logout' | 'getCurrentAccessToken'>;
 
+/** The part of the tracking consent plugin used here. */
+export type TrackingConsentNative = Pick<AppTrackingTransparencyPlugin, 'getStatus' | 'requestPermission'>;
+
 export interface DeviceFacebookOptions {
   plugin?: FacebookLoginNative;
   /** "ios", "android" or "web"; the tracking question and classic login exist only on iOS. */
   platform?: () => string;
-  /**
-   * Asks the person for tracking consent where the system requires it before a
-   * classic (Graph token) login. Resolves false when refused or not available.
-   */
-  askTracking?: () => Promise<boolean>;
+  /** Loads the tracking consent plugin, only when an iOS sign-in needs it. */
+  tracking?: () => Promise<TrackingConsentNative>;
   now?: () => number;
 }
+
+const loadTracking = async (): Promise<TrackingConsentNative> =>
+  (await import('@capgo/capacitor-app-tracking-transparency')).AppTrackingTransparency;
 
 /** A token this close to its end is renewed by a fresh login rather than used. */
 const EXPIRY_MARGIN_MS = 5 * 60_000;
@@ -61,15 +65,14 @@ export class DeviceFacebook implements FacebookPort {
   private readonly graph: GraphClient;
   private readonly plugin: FacebookLoginNative;
   private readonly platform: () => string;
-  private readonly askTracking: () => Promise<boolean>;
+  private readonly tracking: () => Promise<TrackingConsentNative>;
   private readonly now: () => number;
 
   constructor(settings: Settings, events: EventBus, private readonly log: Logger, observe?: RequestObserver, options: DeviceFacebookOptions = {}) {
     this.graph = new GraphClient(settings.FACEBOOK_GRAPH_API_URL, events, log, () => this.token, observedFetch(observe));
     this.plugin = options.plugin ?? FacebookLogin;
     this.platform = options.platform ?? (() => Capacitor.getPlatform());
-    // No consent plugin in this build: the system's answer is then "not determined".
-    this.askTracking = options.askTracking ?? (async () => false);
+    this.tracking = options.tracking ?? loadTracking;
     this.now = options.now ?? Date.now;
   }
 
@@ -89,10 +92,19 @@ export class DeviceFacebook implements FacebookPort {
     const list = Array.isArray(permissions) ? permissions : permissions.split(',').map((p) => p.trim()).filter(Boolean);
     let answer: NativeAnswer;
     if (this.platform() === 'ios') {
-      // Without consent the SDK falls back to Limited Login, whose token Graph does not take.
-      const allowed = await this.askTracking().catch(() => false);
-      if (!allowed) this.log('tracking not allowed; facebook will answer with Limited Login');
+      // Without consent the SDK falls back to Limited Login, whose token Graph does not take,
+      // so the Facebook dialog would only end in a refusal.
+      const tracking = await this.trackingConsent();
+      if (tracking !== 'authorized') {
+        this.log('tracking not allowed; no facebook login', tracking);
+        throw new SignInBlockedError(tracking === 'restricted' ? 'trackingRestricted' : tracking === 'denied' ? 'trackingDenied' : 'trackingUnavailable');
+      }
       answer = await this.plugin.login({ permissions: list, tracking: 'enabled' });
+      const token = answer?.accessToken?.token;
+      if (typeof token === 'string' && isJwt(token)) {
+        this.log('facebook answered an authentication token (Limited Login), not a Graph access token; not signed in');
+        throw new SignInBlockedError('limitedLogin');
+      }
     } else {
       answer = await this.plugin.login({ permissions: list });
     }
@@ -102,6 +114,18 @@ export class DeviceFacebook implements FacebookPort {
       this.refused = undefined;
     }
     return status;
+  }
+
+  /** The system's tracking answer; only a person never asked sees the question, and only once. */
+  private async trackingConsent(): Promise<AppTrackingStatus | 'unavailable'> {
+    try {
+      const consent = await this.tracking();
+      const { status } = await consent.getStatus();
+      return status === 'notDetermined' ? (await consent.requestPermission()).status : status;
+    } catch (err) {
+      this.log('tracking consent could not be asked', err);
+      return 'unavailable';
+    }
   }
 
   async logout(): Promise<void> {

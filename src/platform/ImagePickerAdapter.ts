@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera';
 import type { ImagePickerPort } from './definitions';
 import type { BlobRegistry } from './blobs';
 import { pickFiles } from './filePicker';
@@ -14,6 +13,8 @@ export class ImagePickerAdapter implements ImagePickerPort {
       return files.slice(0, max).map((file) => this.blobs.add(file, file.name));
     }
     try {
+      // The camera plugin loads with the first pick on the phone, not with the app.
+      const { Camera } = await import('@capacitor/camera');
       const { photos } = await Camera.pickImages({ limit: max, width: options.width, quality: options.quality });
       return photos
         .slice(0, max)

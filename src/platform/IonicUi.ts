@@ -1,8 +1,13 @@
-import { actionSheetController, alertController, loadingController, menuController } from '@ionic/vue';
+import { menuController } from '@ionic/vue';
 import type { Ui } from '../core/ui';
 import { LoadingOverlay } from './loadingOverlay';
+import { stopPendingGrowth } from './toolkitPending';
 
 const MENU_ID = 'left';
+
+// Alerts, sheets and the loading overlay arrive with the first one shown.
+let overlays: Promise<typeof import('./ionicOverlays')> | undefined;
+const loadOverlays = () => (overlays ??= import('./ionicOverlays'));
 
 /** Alert texts may hold line breaks ("...from Venue.\nAre you sure..."); show them as such. */
 function installAlertStyle(): void {
@@ -19,10 +24,17 @@ export class IonicUi implements Ui {
 
   constructor(private readonly log: (...parts: unknown[]) => void = () => {}) {
     installAlertStyle();
+    stopPendingGrowth();
     this.loading = new LoadingOverlay(async (text) => {
+      const { loadingController } = await loadOverlays();
       const el = await loadingController.create({ message: text, backdropDismiss: false, cssClass: 'orvel-loading' });
+      const host = el.parentElement ?? document.body;
       return {
-        present: () => el.present(),
+        // The toolkit takes the element out of the page on dismiss; put back, it shows again as built.
+        present: () => {
+          if (!el.isConnected) host.appendChild(el);
+          return el.present();
+        },
         dismiss: () => el.dismiss(),
         setMessage: (t) => {
           el.message = t;
@@ -35,6 +47,7 @@ export class IonicUi implements Ui {
   }
 
   async alert(options: { title?: string; text: string; okText?: string }): Promise<void> {
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: options.title,
       message: options.text,
@@ -46,6 +59,7 @@ export class IonicUi implements Ui {
   }
 
   async confirm(options: { title?: string; text: string; okText?: string; cancelText?: string }): Promise<boolean> {
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header: options.title,
       message: options.text,
@@ -61,6 +75,7 @@ export class IonicUi implements Ui {
   }
 
   async actionSheet(options: { title: string; destructiveText: string; cancelText: string }): Promise<'destructive' | 'cancel'> {
+    const { actionSheetController } = await loadOverlays();
     const sheet = await actionSheetController.create({
       header: options.title,
       buttons: [

@@ -1,29 +1,170 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppPlugin } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { KeyboardPlugin } from '@capacitor/keyboard';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
 
 const device = vi.hoisted(() => ({ native: false, platform: 'web' }));
-const setScroll = vi.hoisted(() => vi.fn(async (_o: { isDisabled: boolean }) => {}));
+// Fakes of the plugins' calls, typed below by the plugins' own declarations.
+const plugins = vi.hoisted(() => ({
+  App: { addListener: vi.fn() },
+  SplashScreen: { hide: vi.fn() },
+  StatusBar: { setOverlaysWebView: vi.fn(), setStyle: vi.fn(), setBackgroundColor: vi.fn(), show: vi.fn() },
+  Keyboard: { setScroll: vi.fn(), setAccessoryBarVisible: vi.fn() },
+}));
 
 vi.mock('./native', () => ({
   isNative: () => device.native,
   hasNativePlugin: () => device.native,
 }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => device.platform } }));
-vi.mock('@capacitor/keyboard', () => ({ Keyboard: { setScroll, setAccessoryBarVisible: vi.fn(async () => {}) } }));
-vi.mock('@capacitor/app', () => ({ App: {} }));
-vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: {} }));
-vi.mock('@capacitor/status-bar', () => ({ StatusBar: {}, Style: {} }));
+vi.mock('@capacitor/keyboard', () => ({ Keyboard: plugins.Keyboard }));
+vi.mock('@capacitor/app', () => ({ App: plugins.App }));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: plugins.SplashScreen }));
+vi.mock('@capacitor/status-bar', async (importOriginal) => ({
+  Style: (await importOriginal<typeof import('@capacitor/status-bar')>()).Style,
+  StatusBar: plugins.StatusBar,
+}));
 
+const { Style } = await import('@capacitor/status-bar');
 const { LifecycleAdapter } = await import('./LifecycleAdapter');
 
-beforeEach(() => setScroll.mockClear());
+type Listener = () => void;
+const app = {
+  addListener: vi.mocked(plugins.App.addListener as (event: string, fn: Listener) => ReturnType<AppPlugin['addListener']>),
+};
+const splash = { hide: vi.mocked<SplashScreenPlugin['hide']>(plugins.SplashScreen.hide) };
+const statusBar = {
+  setOverlaysWebView: vi.mocked<StatusBarPlugin['setOverlaysWebView']>(plugins.StatusBar.setOverlaysWebView),
+  setStyle: vi.mocked<StatusBarPlugin['setStyle']>(plugins.StatusBar.setStyle),
+  setBackgroundColor: vi.mocked<StatusBarPlugin['setBackgroundColor']>(plugins.StatusBar.setBackgroundColor),
+  show: vi.mocked<StatusBarPlugin['show']>(plugins.StatusBar.show),
+};
+const keyboard = {
+  setScroll: vi.mocked<KeyboardPlugin['setScroll']>(plugins.Keyboard.setScroll),
+  setAccessoryBarVisible: vi.mocked<KeyboardPlugin['setAccessoryBarVisible']>(plugins.Keyboard.setAccessoryBarVisible),
+};
 
-describe('the keyboard scroll setting', () => {
-  it('turns the web view’s own scrolling off and on again on iOS', () => {
+/** The listeners the App plugin holds now, by event, as the native side would call them. */
+let listeners: { event: string; fn: Listener; handle: PluginListenerHandle }[] = [];
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  listeners = [];
+  app.addListener.mockImplementation(async (event, fn) => {
+    const entry = { event, fn, handle: { remove: vi.fn(async () => void (listeners = listeners.filter((l) => l !== entry))) } };
+    listeners.push(entry);
+    return entry.handle;
+  });
+  for (const fn of [splash.hide, keyboard.setScroll, keyboard.setAccessoryBarVisible, ...Object.values(statusBar)])
+    fn.mockResolvedValue();
+  vi.stubGlobal('document', { documentElement: { style: {} }, body: { style: {} }, addEventListener: vi.fn() });
+});
+
+function lifecycle() {
+  const lines: unknown[][] = [];
+  return { adapter: new LifecycleAdapter((...parts) => lines.push(parts)), lines };
+}
+
+describe('the window at start', () => {
+  it('shows the status bar above the page, light on black, on a phone', async () => {
+    Object.assign(device, { native: true, platform: 'android' });
+    lifecycle().adapter.setupWindow();
+    expect(statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: false });
+    expect(statusBar.setStyle).toHaveBeenCalledWith({ style: Style.Dark });
+    expect(statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#000000' });
+    expect(statusBar.show).toHaveBeenCalled();
+    expect(document.body.style.overscrollBehavior).toBe('none');
+  });
+
+  it('keeps the status bar set up where only the background colour is refused (iOS), and logs other refusals', async () => {
     Object.assign(device, { native: true, platform: 'ios' });
-    const lifecycle = new LifecycleAdapter(() => {});
-    lifecycle.setKeyboardScroll(false);
-    lifecycle.setKeyboardScroll(true);
-    expect(setScroll.mock.calls).toEqual([[{ isDisabled: true }], [{ isDisabled: false }]]);
+    statusBar.setBackgroundColor.mockRejectedValueOnce(new Error('Not implemented on iOS'));
+    const ios = lifecycle();
+    ios.adapter.setupWindow();
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ios.lines).toEqual([]);
+
+    statusBar.setStyle.mockRejectedValueOnce(new Error('no status bar'));
+    const failing = lifecycle();
+    failing.adapter.setupWindow();
+    await vi.waitFor(() => expect(failing.lines[0]?.[0]).toBe('status bar setup failed'));
+  });
+
+  it('hides the splash on a phone only, and logs a failure', async () => {
+    Object.assign(device, { native: false, platform: 'web' });
+    lifecycle().adapter.hideSplash();
+    lifecycle().adapter.setupWindow();
+    expect(splash.hide).not.toHaveBeenCalled();
+    expect(statusBar.show).not.toHaveBeenCalled();
+
+    Object.assign(device, { native: true, platform: 'android' });
+    splash.hide.mockRejectedValueOnce(new Error('gone'));
+    const { adapter, lines } = lifecycle();
+    adapter.hideSplash();
+    expect(splash.hide).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(lines[0]?.[0]).toBe('splash hide failed'));
+  });
+});
+
+describe('the hardware back button', () => {
+  beforeEach(() => Object.assign(device, { native: true, platform: 'android' }));
+
+  it('calls the handler set last, and only that one', async () => {
+    const { adapter } = lifecycle();
+    const first = vi.fn();
+    const second = vi.fn();
+    adapter.setBackButtonHandler(first);
+    adapter.setBackButtonHandler(second);
+    await vi.waitFor(() => expect(listeners.map((l) => l.event)).toEqual(['backButton']));
+    listeners[0].fn();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('is given back to the system when the handler is cleared', async () => {
+    const { adapter } = lifecycle();
+    adapter.setBackButtonHandler(() => {});
+    adapter.setBackButtonHandler(null);
+    await vi.waitFor(() => expect(listeners).toEqual([]));
+    expect(app.addListener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('resume', () => {
+  it('listens for the app coming back on a phone', () => {
+    Object.assign(device, { native: true, platform: 'ios' });
+    const handler = vi.fn();
+    lifecycle().adapter.onResume(handler);
+    expect(app.addListener).toHaveBeenCalledWith('resume', handler);
+  });
+
+  it('takes the tab being shown again for a resume in a browser', () => {
+    Object.assign(device, { native: false, platform: 'web' });
+    const handler = vi.fn();
+    lifecycle().adapter.onResume(handler);
+    const [[event, onChange]] = vi.mocked(document.addEventListener).mock.calls as unknown as [[string, Listener]];
+    expect(event).toBe('visibilitychange');
+    Object.assign(document, { visibilityState: 'hidden' });
+    onChange();
+    Object.assign(document, { visibilityState: 'visible' });
+    onChange();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(app.addListener).not.toHaveBeenCalled();
+  });
+});
+
+describe('the keyboard', () => {
+  it('turns the web view’s own scrolling off and on again, and shows the accessory bar, on iOS', () => {
+    Object.assign(device, { native: true, platform: 'ios' });
+    const { adapter } = lifecycle();
+    adapter.setKeyboardScroll(false);
+    adapter.setKeyboardScroll(true);
+    adapter.showKeyboardAccessoryBar();
+    expect(keyboard.setScroll.mock.calls).toEqual([[{ isDisabled: true }], [{ isDisabled: false }]]);
+    expect(keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: true });
   });
 
   it.each([
@@ -31,15 +172,18 @@ describe('the keyboard scroll setting', () => {
     { native: false, platform: 'web' },
   ])('changes nothing on $platform', (where) => {
     Object.assign(device, where);
-    new LifecycleAdapter(() => {}).setKeyboardScroll(false);
-    expect(setScroll).not.toHaveBeenCalled();
+    const { adapter } = lifecycle();
+    adapter.setKeyboardScroll(false);
+    adapter.showKeyboardAccessoryBar();
+    expect(keyboard.setScroll).not.toHaveBeenCalled();
+    expect(keyboard.setAccessoryBarVisible).not.toHaveBeenCalled();
   });
 
   it('logs a refusal of the plugin instead of failing', async () => {
     Object.assign(device, { native: true, platform: 'ios' });
-    setScroll.mockRejectedValueOnce(new Error('not implemented'));
-    const lines: unknown[][] = [];
-    new LifecycleAdapter((...parts) => lines.push(parts)).setKeyboardScroll(false);
+    keyboard.setScroll.mockRejectedValueOnce(new Error('not implemented'));
+    const { adapter, lines } = lifecycle();
+    adapter.setKeyboardScroll(false);
     await vi.waitFor(() => expect(lines[0]?.[0]).toBe('keyboard scroll setting failed'));
   });
 });

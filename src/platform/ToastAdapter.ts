@@ -1,5 +1,4 @@
 import { Toast } from '@capacitor/toast';
-import { toastController } from '@ionic/vue';
 import type { Logger } from '../core/context';
 import type { ToastPort } from './definitions';
 import { hasNativePlugin } from './native';
@@ -14,7 +13,12 @@ export class ToastAdapter implements ToastPort {
     const shown = hasNativePlugin('Toast')
       ? Toast.show({ text, duration: 'long', position: 'center' })
       : // The plugin's web side needs an element we do not ship; the toolkit's toast looks the same.
-        toastController.create({ message: text, duration: LONG_MS, position: 'middle', cssClass: 'orvel-toast' }).then((t) => t.present());
+        // The toolkit's toast arrives with the first one shown.
+        import('./ionicOverlays')
+          .then(({ toastController }) =>
+            toastController.create({ message: text, duration: LONG_MS, position: 'middle', cssClass: 'orvel-toast' }),
+          )
+          .then((t) => t.present());
     shown.catch((err: unknown) => this.log('toast failed', err));
   }
 }

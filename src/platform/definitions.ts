@@ -12,6 +12,18 @@ export class UnavailableError extends Error {
   }
 }
 
+/** Why a device sign-in could not give a Graph token; the login screen tells the person. */
+export type SignInBlock = 'trackingDenied' | 'trackingRestricted' | 'trackingUnavailable' | 'limitedLogin';
+
+/** Thrown by the device sign-in when Facebook can only answer a token that Graph does not take. */
+export class SignInBlockedError extends Error {
+  readonly code = 'SIGN_IN_BLOCKED';
+  constructor(readonly reason: SignInBlock) {
+    super(`facebook sign-in blocked: ${reason}`);
+    this.name = 'SignInBlockedError';
+  }
+}
+
 export interface Position {
   latitude: number;
   longitude: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GraphClient, redactTokens } from './facebookGraph';
+import { GRAPH_TIMEOUT_MS, GraphClient, observedFetch, redactTokens } from './facebookGraph';
 
 const TOKEN = 'EAAGm0PX4ZCpsBASECRET123';
 const BASE = 'http://localhost:8100/facebook/graph';
@@ -77,5 +77,79 @@ describe('Graph reads', () => {
 
   it('hides every access token in a text', () => {
     expect(redactTokens(`/me?access_token=${TOKEN}&fields=id#access_token=${TOKEN}`)).toBe('/me?access_token=[hidden]&fields=id#access_token=[hidden]');
+  });
+});
+
+describe('Graph answers the app reads', () => {
+  const ME = '/me?fields=id,name,email,gender,birthday';
+  const PHOTOS = '/77/photos?fields=picture,link,created_time&limit=5';
+  const PICTURE = '/88/picture?type=normal&redirect=false';
+  const good: [string, unknown][] = [
+    [ME, { id: '42', name: 'Ana', birthday: '01/02/1990', albums: { data: [{ id: '77', name: 'Profile Pictures' }] } }],
+    [PHOTOS, { data: [{ id: '88', created_time: '2024-01-01T00:00:00+0000' }] }],
+    [PICTURE, { data: { url: 'https://scontent.xx.fbcdn.net/p.jpg' } }],
+  ];
+  const hostile: [string, string, unknown][] = [
+    ...[ME, PHOTOS, PICTURE].flatMap((path): [string, string, unknown][] => [
+      [path, 'null', null],
+      [path, '[]', []],
+      [path, '{}', {}],
+    ]),
+    [ME, 'a number as id', { id: 42, name: 'Ana' }],
+    [ME, 'albums of the wrong type', { id: '42', albums: { data: 'none' } }],
+    [PHOTOS, 'photos without ids', { data: [{ created_time: '2024' }] }],
+    [PICTURE, 'a picture without an address', { data: { url: '' } }],
+  ];
+
+  it.each(good)('%s: a full answer is handed on as received', async (path, body) => {
+    await expect(client(async () => json(200, body)).graph.api(path)).resolves.toEqual(body);
+  });
+
+  it.each(hostile)('%s, %s: the read fails with a message a screen can show', async (path, _label, body) => {
+    const c = client(async () => json(200, body));
+    await expect(c.graph.api(path)).rejects.toEqual({ message: 'Facebook answered with something unexpected' });
+    expect(c.events.emit).not.toHaveBeenCalled();
+  });
+
+  it('a read without an answer fails after 30 s, and the observer sees it fail', async () => {
+    vi.useFakeTimers();
+    try {
+      const seen: string[] = [];
+      const observe = async (_url: string, send: () => Promise<Response>) => {
+        seen.push('sent');
+        try {
+          return await send();
+        } catch (e) {
+          seen.push('failed');
+          throw e;
+        }
+      };
+      vi.stubGlobal('fetch', () => new Promise(() => {})); // a fetch that ignores the abort
+      const graph = new GraphClient(BASE, { emit: vi.fn() }, () => {}, () => TOKEN, observedFetch(observe));
+      const read = graph.api(ME);
+      read.catch(() => {});
+      await vi.advanceTimersByTimeAsync(GRAPH_TIMEOUT_MS - 1);
+      expect(seen).toEqual(['sent']);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(read).rejects.toEqual({ message: 'Facebook could not be reached' });
+      expect(seen).toEqual(['sent', 'failed']);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
+  it('an answer whose body never ends fails after 30 s too', async () => {
+    vi.useFakeTimers();
+    try {
+      const res = { ok: true, status: 200, json: () => new Promise(() => {}) } as unknown as Response;
+      const c = client(async () => res);
+      const read = c.graph.api(ME);
+      read.catch(() => {});
+      await vi.advanceTimersByTimeAsync(GRAPH_TIMEOUT_MS);
+      await expect(read).rejects.toEqual({ message: 'Facebook could not be reached' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,47 @@
+import * as v from 'valibot';
 import type { EventBus } from '../core/events';
 import type { FacebookGraphError } from './definitions';
+
+/** As long as a backend request may take. */
+export const GRAPH_TIMEOUT_MS = 30000;
+
+const text = v.nullish(v.string());
+const graphId = v.union([v.string(), v.number()]);
+
+/** The reads the app makes, and what each answer must hold; other paths need an object. */
+const GRAPH_ANSWERS: [RegExp, v.GenericSchema][] = [
+  [
+    /^\/me(\?|$)/,
+    v.looseObject({
+      id: v.pipe(v.string(), v.minLength(1)),
+      name: text,
+      email: text,
+      gender: text,
+      birthday: text,
+      albums: v.nullish(v.looseObject({ data: v.nullish(v.array(v.looseObject({ id: v.nullish(graphId), name: text }))) })),
+      friends: v.nullish(v.looseObject({})),
+    }),
+  ],
+  [/^\/[^/?]+\/photos(\?|$)/, v.looseObject({ data: v.array(v.looseObject({ id: graphId, created_time: text })) })],
+  [/^\/[^/?]+\/picture(\?|$)/, v.looseObject({ data: v.looseObject({ url: v.pipe(v.string(), v.minLength(1)) }) })],
+];
+
+/** Whether a Graph answer holds what the read of `path` needs. */
+export function graphAnswerFits(path: string, body: unknown): boolean {
+  const schema = GRAPH_ANSWERS.find(([pattern]) => pattern.test(path))?.[1] ?? v.looseObject({});
+  return v.is(schema, body);
+}
+
+/** The promise, or a rejection as soon as the signal aborts, even when the work ignores it. */
+export function untilAborted<T>(work: Promise<T>, signal?: AbortSignal | null): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new Error('aborted'));
+    if (signal.aborted) return stop();
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
 
 export type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
 /** Puts a request made here past the app's request hooks (overlay, connection report). */
@@ -7,7 +49,9 @@ export type RequestObserver = (url: string, send: () => Promise<Response>) => Pr
 
 /** Plain fetch, seen by the observer when there is one. */
 export function observedFetch(observe?: RequestObserver): FetchFn {
-  return observe ? (url, init) => observe(url, () => fetch(url, init)) : (url, init) => fetch(url, init);
+  const send: FetchFn = (url, init) => untilAborted(fetch(url, init), init?.signal);
+  // The observer sees the time-out as a failure, so the overlay goes.
+  return observe ? (url, init) => observe(url, () => send(url, init)) : send;
 }
 
 /** The text with every access_token parameter, and every known token, hidden. */
@@ -34,6 +78,7 @@ export class GraphClient {
     private readonly log: (...parts: unknown[]) => void,
     private readonly token: () => string | undefined,
     private readonly fetchFn: FetchFn = (url, init) => fetch(url, init),
+    private readonly timeoutMs = GRAPH_TIMEOUT_MS,
   ) {}
 
   async api<T>(path: string): Promise<T> {
@@ -45,18 +90,28 @@ export class GraphClient {
     const secrets = [token, url.searchParams.get('access_token') ?? undefined];
     const shown = redactTokens(path, secrets);
 
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
     let res: Response;
-    try {
-      res = await this.fetchFn(url.toString(), { headers: { Accept: 'application/json' } });
-    } catch {
-      this.log('graph read failed, no answer:', shown);
-      throw graphError(null, 'Facebook could not be reached');
-    }
     let body: unknown;
     try {
-      body = await res.json();
-    } catch {
-      body = undefined;
+      try {
+        res = await untilAborted(this.fetchFn(url.toString(), { headers: { Accept: 'application/json' }, signal: abort.signal }), abort.signal);
+      } catch {
+        this.log(abort.signal.aborted ? 'graph read timed out:' : 'graph read failed, no answer:', shown);
+        throw graphError(null, 'Facebook could not be reached');
+      }
+      try {
+        body = await untilAborted(res.json(), abort.signal);
+      } catch {
+        if (abort.signal.aborted) {
+          this.log('graph read timed out:', shown);
+          throw graphError(null, 'Facebook could not be reached');
+        }
+        body = undefined;
+      }
+    } finally {
+      clearTimeout(timer);
     }
     const error = (body as { error?: unknown } | undefined)?.error;
     if (error || !res.ok || body === undefined) {
@@ -66,6 +121,10 @@ export class GraphClient {
       this.log('graph read refused:', shown, res.status, err.type ?? '', err.message);
       if (err.type === 'OAuthException') this.events.emit('OAuthException');
       throw err;
+    }
+    if (!graphAnswerFits(path, body)) {
+      this.log('graph answer does not fit its read:', shown);
+      throw graphError(null, 'Facebook answered with something unexpected');
     }
     return body as T;
   }

@@ -3,16 +3,14 @@ import type { EventBus } from '../core/events';
 import type { Logger } from '../core/context';
 import type { KeyValueBackend } from '../core/store';
 import type { Ui } from '../core/ui';
-import type { FacebookPort, MapsPort, Platform } from './definitions';
+import type { CameraPort, FacebookPort, MapsPort, Platform } from './definitions';
 import { BrowserFacebook, DeviceFacebook } from './FacebookAdapter';
 import type { RequestObserver } from './facebookGraph';
-import { GoogleMapsAdapter } from './GoogleMaps';
 import { hasNativePlugin, isNative } from './native';
 import { SecureStoreBackend, deviceSecretStore } from './SecureStoreBackend';
-import { OfflineMapsAdapter } from './OfflineMap';
+import { DeferredMaps } from './deferredMap';
 import { BlobRegistry } from './blobs';
 import { BrowserAdapter } from './BrowserAdapter';
-import { CameraAdapter } from './CameraAdapter';
 import { ChatClientAdapter } from './ChatClientAdapter';
 import { DeviceAdapter } from './DeviceAdapter';
 import { FileTransferAdapter } from './FileTransferAdapter';
@@ -34,11 +32,27 @@ export function createPlatform(settings: Settings, events: EventBus, log: Logger
     !settings.BROWSER_MODE && isNative()
       ? new DeviceFacebook(settings, events, log, observe)
       : new BrowserFacebook(settings, events, log, undefined, observe);
-  const maps: MapsPort = settings.GOOGLE_MAPS_API_KEY ? new GoogleMapsAdapter(settings.GOOGLE_MAPS_API_KEY, log) : new OfflineMapsAdapter();
+  // The maps, the camera plugin and the chat client load when first used, so the
+  // first screen does not wait for their code.
+  const key = settings.GOOGLE_MAPS_API_KEY;
+  const maps: MapsPort = new DeferredMaps(
+    () =>
+      key
+        ? import('./GoogleMaps').then((m) => new m.GoogleMapsAdapter(key, log))
+        : import('./OfflineMap').then((m) => new m.OfflineMapsAdapter()),
+    log,
+  );
+  let cameraAdapter: Promise<CameraPort> | undefined;
+  const camera: CameraPort = {
+    getPicture: async (options) => {
+      cameraAdapter ??= import('./CameraAdapter').then((m) => new m.CameraAdapter(blobs));
+      return (await cameraAdapter).getPicture(options);
+    },
+  };
   return {
     geolocation: new GeolocationAdapter(),
     lifecycle: new LifecycleAdapter(log),
-    camera: new CameraAdapter(blobs),
+    camera,
     imagePicker: new ImagePickerAdapter(blobs),
     files: new FileTransferAdapter(blobs),
     share: new ShareAdapter(),
@@ -48,7 +62,7 @@ export function createPlatform(settings: Settings, events: EventBus, log: Logger
     push: new PushAdapter(log),
     facebook,
     maps,
-    chat: new ChatClientAdapter(),
+    chat: new ChatClientAdapter(log),
   };
 }
 

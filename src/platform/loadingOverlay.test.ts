@@ -55,7 +55,7 @@ describe('the loading overlay', () => {
     expect([...t.onScreen].map((e) => e.message)).toEqual(['Uploading photos, please wait...']);
   });
 
-  it('follows show, hide, show to the last wish', async () => {
+  it('follows show, hide, show to the last wish, reusing the one element it built', async () => {
     const t = slowToolkit();
     const overlay = new LoadingOverlay(t.create);
     overlay.show();
@@ -67,6 +67,34 @@ describe('the loading overlay', () => {
     overlay.hide();
     await t.flush();
     expect(t.onScreen.size).toBe(0);
+    for (const text of ['Loading...', undefined, 'Uploading photos, please wait...']) {
+      overlay.show(text);
+      await t.flush();
+      expect([...t.onScreen].map((e) => e.message)).toEqual([text]);
+      overlay.hide();
+      await t.flush();
+    }
+    expect(t.onScreen.size).toBe(0);
+    expect(t.created()).toBe(1);
+  });
+
+  it('waits for the screen to paint before it shows, and shows nothing for a request done by then', async () => {
+    const t = slowToolkit();
+    let paint: () => void = () => {};
+    const overlay = new LoadingOverlay(t.create, undefined, () => new Promise<void>((r) => (paint = r)));
+    overlay.show('Loading...');
+    await t.flush();
+    expect(t.onScreen.size).toBe(0);
+    overlay.hide();
+    paint();
+    await t.flush();
+    await overlay.settled();
+    expect(t.onScreen.size).toBe(0);
+    overlay.show('Loading...');
+    await t.flush();
+    paint();
+    await t.flush();
+    expect([...t.onScreen].map((e) => e.message)).toEqual(['Loading...']);
   });
 
   it('recovers when the toolkit fails to build it', async () => {
@@ -87,5 +115,25 @@ describe('the loading overlay', () => {
     overlay.show('second');
     await overlay.settled();
     expect(shown).toEqual(['second']);
+    // A present that fails drops the element; the next show builds one that works.
+    let created = 0;
+    const broken = new LoadingOverlay(
+      async () => {
+        const n = ++created;
+        return {
+          present: async () => {
+            if (n === 1) throw new Error('detached');
+          },
+          dismiss: async () => {},
+          setMessage: () => {},
+        };
+      },
+      (...parts) => lines.push(parts),
+    );
+    broken.show();
+    await broken.settled();
+    broken.show();
+    await broken.settled();
+    expect(created).toBe(2);
   });
 });

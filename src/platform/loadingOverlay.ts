@@ -1,4 +1,10 @@
-/** What the overlay needs of the screen toolkit's loading element. */
+/** Resolves once the next frame has been painted. */
+function nextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** What the overlay needs of the screen toolkit's loading element; shown and hidden many times. */
 export interface OverlayElement {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
@@ -9,17 +15,20 @@ export interface OverlayElement {
  * The one loading overlay of the app. show/hide are synchronous wishes; a single
  * worker brings the element in line with the latest wish, so a hide that comes
  * while the element is still being created never leaves it on screen, and two
- * shows never stack two overlays.
+ * shows never stack two overlays. The element is built at the first show and
+ * reused after: building one costs a frame on a slow phone.
  */
 export class LoadingOverlay {
   private wanted = false;
   private text: string | undefined;
   private element: OverlayElement | null = null;
+  private onScreen = false;
   private working = false;
 
   constructor(
     private readonly create: (text: string | undefined) => Promise<OverlayElement>,
     private readonly log: (...parts: unknown[]) => void = () => {},
+    private readonly afterPaint: () => Promise<void> = nextPaint,
   ) {}
 
   get isShown(): boolean {
@@ -48,23 +57,30 @@ export class LoadingOverlay {
     this.working = true;
     try {
       for (;;) {
-        if (this.wanted && !this.element) {
+        if (this.wanted && !this.onScreen) {
           const text = this.text;
-          const element = await this.create(text);
-          await element.present();
-          this.element = element;
-          if (this.text !== text) element.setMessage(this.text);
-        } else if (!this.wanted && this.element) {
-          const element = this.element;
-          this.element = null;
-          await element.dismiss();
+          if (this.element) this.element.setMessage(text);
+          else this.element = await this.create(text);
+          // Presenting moves the focus, which would lay out a screen still being
+          // built (a screen's entry shows the overlay for its first request): the
+          // screen paints first, and a quick request shows no overlay at all.
+          await this.afterPaint();
+          if (!this.wanted) continue;
+          this.onScreen = true;
+          await this.element.present();
+          if (this.text !== text) this.element.setMessage(this.text);
+        } else if (!this.wanted && this.onScreen) {
+          this.onScreen = false;
+          await this.element!.dismiss();
         } else {
           break;
         }
       }
     } catch (err) {
       this.log('loading overlay failed', err);
+      // A failed element is not trusted again: the next show builds a new one.
       this.element = null;
+      this.onScreen = false;
     } finally {
       this.working = false;
     }

@@ -1,5 +1,6 @@
 import type { AttractionBody, AttractionEntry } from './records';
 import { Resource, type Success } from './resource';
+import { attractionEntry, listOf } from './answers';
 
 const ATTRACTIONS = '/api/v1/attractions/:id/';
 
@@ -11,6 +12,6 @@ export class Attraction extends Resource {
   /** The signed-in person's mutual attractions at the venue (any venue when none is given). */
   query(venueId: number | null | undefined, success?: Success<AttractionEntry[]>): Promise<AttractionEntry[]> {
     const params = { facebook_id: this.storedFacebookId(), venue_id: venueId };
-    return this.call({ method: 'GET', path: ATTRACTIONS, auth: this.token, expect: 'list', params }, success);
+    return this.call({ method: 'GET', path: ATTRACTIONS, auth: this.token, expect: 'list', accept: listOf(attractionEntry), othersPictures: true, params }, success);
   }
 }

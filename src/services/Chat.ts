@@ -1,6 +1,7 @@
 import type { ChatEntry, ChatRecord, FinishChatBody, MessageRecord } from './records';
 import { parseMessages } from './records';
 import { Resource, type Failure, type Success } from './resource';
+import { chatRecord, chatSaveAnswer, fits, listOf } from './answers';
 
 const CHATS = '/api/v1/chats/:id/';
 
@@ -24,23 +25,23 @@ export function linesText(messages: MessagesInput): string {
 export class Chat extends Resource {
   create(data: ChatCreateData, success?: Success<ChatRecord>): Promise<ChatRecord> {
     const body = { initiator: data.initiator, partner: data.partner, messages: linesText(data.messages), venue: data.venue };
-    return this.call({ method: 'POST', path: CHATS, auth: this.token, expect: 'object', body }, success);
+    return this.call({ method: 'POST', path: CHATS, auth: this.token, expect: 'object', accept: fits(chatSaveAnswer), body }, success);
   }
 
   update(id: number | undefined, data: { messages: MessagesInput }, success?: Success<ChatRecord>): Promise<ChatRecord> {
     const body = { messages: linesText(data.messages) };
-    return this.call({ method: 'PATCH', path: CHATS, auth: this.token, expect: 'object', params: { id }, body }, success);
+    return this.call({ method: 'PATCH', path: CHATS, auth: this.token, expect: 'object', accept: fits(chatSaveAnswer), params: { id }, body }, success);
   }
 
   /** The signed-in person's chats at the venue. */
   chats(venueId: number | null | undefined, success?: Success<ChatRecord[]>): Promise<ChatRecord[]> {
     const params = { venue_id: venueId, facebook_id: this.storedFacebookId() };
-    return this.call({ method: 'GET', path: CHATS, auth: this.token, expect: 'list', params }, success);
+    return this.call({ method: 'GET', path: CHATS, auth: this.token, expect: 'list', accept: listOf(chatRecord), othersPictures: true, params }, success);
   }
 
   query(initiator: string, partner: string, venueId: number | null | undefined, success?: Success<ChatRecord[]>, error?: Failure): Promise<ChatRecord[]> {
     const params = { initiator, partner, venue_id: venueId };
-    return this.call({ method: 'GET', path: CHATS, auth: this.token, expect: 'list', params }, success, error);
+    return this.call({ method: 'GET', path: CHATS, auth: this.token, expect: 'list', accept: listOf(chatRecord), othersPictures: true, params }, success, error);
   }
 
   finish(data: FinishChatBody): Promise<Record<string, unknown>> {

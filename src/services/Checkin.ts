@@ -1,6 +1,7 @@
 import type { ChatEntry, ChatStatusValue, CheckinBody, CheckinEntry, LocalChat } from './records';
 import { Resource, type Success } from './resource';
 import * as lists from './lists';
+import { checkinEntry, listOf } from './answers';
 
 const CHECKINS = '/api/v1/checkins/:id/';
 
@@ -13,7 +14,7 @@ export class Checkin extends Resource {
   /** The people checked in at the venue, as seen by the signed-in person. */
   query(venueId: number | null | undefined, success?: Success<CheckinEntry[]>): Promise<CheckinEntry[]> {
     const params = { facebook_id: this.storedFacebookId(), venue_id: venueId };
-    return this.call({ method: 'GET', path: CHECKINS, auth: this.token, expect: 'list', params }, success);
+    return this.call({ method: 'GET', path: CHECKINS, auth: this.token, expect: 'list', accept: listOf(checkinEntry), othersPictures: true, params }, success);
   }
 
   showInOrvelicField(id: string): boolean {

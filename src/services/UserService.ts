@@ -1,5 +1,6 @@
 import type { MutualFriendsAnswer, UserRecord } from './records';
 import { AUTH_SIGN_UP, Resource, type Failure, type Success } from './resource';
+import { fits, listOf, mutualFriendsAnswer, ownUserRecord, storedUser, userRecord } from './answers';
 
 const USERS = '/api/v1/users/:id/';
 const USER_KEY = 'starter_facebook_user';
@@ -26,7 +27,7 @@ export class UserService extends Resource {
   }
 
   update(id: number | undefined, data: Partial<UserRecord>, success?: Success<UserRecord>): Promise<UserRecord> {
-    return this.call({ method: 'PATCH', path: USERS, auth: this.token, expect: 'object', params: { id }, body: data }, success);
+    return this.call({ method: 'PATCH', path: USERS, auth: this.token, expect: 'object', accept: storedUser, params: { id }, body: data }, success);
   }
 
   delete(id: number | undefined, success?: Success<unknown[]>): Promise<unknown[]> {
@@ -35,7 +36,7 @@ export class UserService extends Resource {
 
   findMutualFriends(facebookId: string, success?: Success<MutualFriendsAnswer>, error?: Failure): Promise<MutualFriendsAnswer> {
     return this.call(
-      { method: 'POST', path: '/api/v1/getmutualfriends', auth: this.token, expect: 'object', body: { facebook_id: facebookId } },
+      { method: 'POST', path: '/api/v1/getmutualfriends', auth: this.token, expect: 'object', accept: fits(mutualFriendsAnswer), othersPictures: true, body: { facebook_id: facebookId } },
       success,
       error,
     );
@@ -60,12 +61,17 @@ export class UserService extends Resource {
   }
 
   private lookup(auth: string, facebookId: string, success?: Success<UserRecord[]>): Promise<UserRecord[]> {
-    const params = { app_user: this.ctx.store.get('facebookId'), facebook_id: facebookId };
-    return this.call({ method: 'GET', path: USERS, auth, expect: 'list', params }, success);
+    const own = this.ctx.store.get('facebookId');
+    const params = { app_user: own, facebook_id: facebookId };
+    // The own record read back may replace the stored one (start-up refresh), so it must be whole,
+    // and its pictures are the person's own to keep.
+    const self = !!own && facebookId === own;
+    const accept = listOf(self ? ownUserRecord : userRecord);
+    return this.call({ method: 'GET', path: USERS, auth, expect: 'list', accept, othersPictures: !self, params }, success);
   }
 
   private save(auth: string, data: UserRecord, success?: Success<UserRecord>): Promise<UserRecord> {
-    return this.call({ method: 'POST', path: USERS, auth, expect: 'object', params: { id: data.id }, body: data }, success);
+    return this.call({ method: 'POST', path: USERS, auth, expect: 'object', accept: storedUser, params: { id: data.id }, body: data }, success);
   }
 }
 

@@ -134,3 +134,48 @@ describe('Http.observe (reads of another client)', () => {
     expect(seen.join()).not.toContain('SECRET');
   });
 });
+
+describe('Http answers with a validator', () => {
+  // The browser's cache hands back a revalidated answer as a 200 carrying the stored validator.
+  const tagged = (text: string, etag: string | null) => {
+    const read = vi.fn(async () => text);
+    return { read, answer: { ok: true, status: 200, headers: { get: (n: string) => (n.toLowerCase() === 'etag' ? etag : null) }, text: read } };
+  };
+  const list = (http: Http, auth = 'Token a b') => http.request({ method: 'GET', url: base + '/api/v1/checkins', headers: { Authorization: auth }, expect: 'list' });
+
+  it('does not parse an answer whose validator is unchanged, and parses a changed or untagged one', async () => {
+    // An answer taken again must not be parsed: its text here would not parse.
+    const answers = [tagged('[{"id":1}]', '"v1"'), tagged('not json', '"v1"'), tagged('[{"id":2}]', '"v2"'), tagged('[{"id":3}]', null), tagged('[{"id":4}]', '"v2"')];
+    let n = 0;
+    const fetch: FetchLike = async () => answers[n++].answer;
+    const http = client(fetch);
+    const first = await list(http);
+    expect(await list(http)).toBe(first);
+    // Its body is still drained, so that the connection is freed.
+    expect(answers[1].read).toHaveBeenCalled();
+    expect(await list(http)).toEqual([{ id: 2 }]);
+    expect(await list(http)).toEqual([{ id: 3 }]);
+    // The untagged answer dropped the kept one: "v2" again is read afresh.
+    expect(await list(http)).toEqual([{ id: 4 }]);
+  });
+
+  it('holds a kept answer to the check of the request that takes it again', async () => {
+    const answers = [tagged('[{"id":1}]', '"v1"'), tagged('[{"id":1}]', '"v1"')];
+    let n = 0;
+    const fetch: FetchLike = async () => answers[n++].answer;
+    const http = client(fetch);
+    const get = (accept: (d: unknown) => boolean) =>
+      http.request({ method: 'GET', url: base + '/api/v1/checkins', headers: { Authorization: 'Token a b' }, expect: 'list', accept });
+    await get(() => true);
+    await expect(get(() => false)).rejects.toMatchObject({ kind: 'shape' });
+  });
+
+  it('keeps answers apart per caller', async () => {
+    const answers = [tagged('[{"id":1}]', '"v1"'), tagged('[{"id":9}]', '"v1"')];
+    let n = 0;
+    const fetch: FetchLike = async () => answers[n++].answer;
+    const http = client(fetch);
+    await list(http, 'Token a b');
+    expect(await list(http, 'Token c d')).toEqual([{ id: 9 }]);
+  });
+});

@@ -15,6 +15,8 @@ export interface HttpRequest {
   body?: unknown;
   headers?: Record<string, string>;
   expect?: AnswerShape;
+  /** A closer look at the answer (undefined when empty); false makes the request fail. */
+  accept?: (data: unknown) => boolean;
 }
 
 /** The request as it goes on the wire; what the hooks see. */
@@ -62,6 +64,7 @@ export interface HttpHooks {
 export interface FetchAnswer {
   ok: boolean;
   status: number;
+  headers?: { get(name: string): string | null };
   text(): Promise<string>;
 }
 
@@ -73,6 +76,8 @@ export interface HttpOptions {
   /** A request without an answer after this long fails with status 0. */
   timeoutMs?: number;
 }
+
+const VALIDATED_KEPT = 4;
 
 const PATH_PARAM = /(\/?):(id|service)(?=\/|$)/g;
 
@@ -105,6 +110,14 @@ function shapeOk(data: unknown, expect: AnswerShape): boolean {
   return typeof data === 'object' && data !== null && !Array.isArray(data);
 }
 
+function safely(accept: (data: unknown) => boolean, data: unknown): boolean {
+  try {
+    return accept(data);
+  } catch {
+    return false;
+  }
+}
+
 /** The client's one HTTP client: JSON in and out, with hooks around every request. */
 declare module '../core/context' {
   interface Ctx {
@@ -117,6 +130,12 @@ export class Http {
   private readonly fetchFn: FetchLike;
   private readonly log: Logger;
   private readonly timeoutMs: number;
+  /**
+   * The last parsed answer of each GET that came with a validator. The browser's
+   * cache revalidates such a GET (a 304 on the wire) and hands back the stored body
+   * with the same validator: that answer is not parsed again.
+   */
+  private readonly validated = new Map<string, { etag: string; data: unknown; accept?: (data: unknown) => boolean }>();
 
   constructor(options: HttpOptions) {
     this.fetchFn = options.fetch;
@@ -160,7 +179,7 @@ export class Http {
     }
     this.run((h) => h.request?.(prepared));
     try {
-      const answer = await this.send(prepared, req.expect ?? 'any');
+      const answer = await this.send(prepared, req.expect ?? 'any', req.accept);
       this.run((h) => h.response?.(prepared, answer));
       return answer.data as T;
     } catch (e) {
@@ -171,20 +190,35 @@ export class Http {
     }
   }
 
-  private async send(req: PreparedRequest, expect: AnswerShape): Promise<HttpAnswer> {
+  private async send(req: PreparedRequest, expect: AnswerShape, accept?: (data: unknown) => boolean): Promise<HttpAnswer> {
     const fail = (status: number, body: unknown, kind: FailureKind) => new HttpError(status, body, kind, req.method, req.path);
     const abort = typeof AbortController === 'function' ? new AbortController() : undefined;
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort?.abort();
-    }, this.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced rather than trusted to the signal: not every fetch honours an abort.
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        abort?.abort();
+        reject(new Error('timeout'));
+      }, this.timeoutMs);
+    });
+    deadline.catch(() => {});
     let answer: FetchAnswer;
     let text: string;
+    // Keyed by who asks too: another sign-in on the phone must not see these answers.
+    const key = `${req.headers.Authorization ?? ''} ${req.url}`;
     try {
       const fetchFn = this.fetchFn; // called unbound: window.fetch refuses a foreign `this`
-      answer = await fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort?.signal });
-      text = await answer.text();
+      answer = await Promise.race([fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort?.signal }), deadline]);
+      const etag = req.method === 'GET' && answer.ok ? answer.headers?.get('ETag') : null;
+      const known = etag ? this.validated.get(key) : undefined;
+      if (known && known.etag === etag && shapeOk(known.data, expect) && (!accept || known.accept === accept || safely(accept, known.data))) {
+        // The body is still drained, unparsed, so that its connection is freed.
+        answer.text().catch(() => {});
+        return { status: answer.status, data: known.data };
+      }
+      text = await Promise.race([answer.text(), deadline]);
     } catch {
       throw fail(0, undefined, timedOut ? 'timeout' : 'network');
     } finally {
@@ -203,7 +237,16 @@ export class Http {
     }
     if (!answer.ok || answer.status === 0) throw fail(answer.status, data, 'status');
     if (!parsed) throw fail(answer.status, data, 'parse');
-    if (!shapeOk(data, expect)) throw fail(answer.status, data, 'shape');
+    if (!shapeOk(data, expect) || (accept && !safely(accept, data))) throw fail(answer.status, data, 'shape');
+    const etag = req.method === 'GET' ? answer.headers?.get('ETag') : null;
+    if (etag) {
+      this.validated.delete(key);
+      this.validated.set(key, { etag, data, accept });
+      // Only the latest few lists are worth keeping.
+      if (this.validated.size > VALIDATED_KEPT) this.validated.delete(this.validated.keys().next().value!);
+    } else {
+      this.validated.delete(key);
+    }
     return { status: answer.status, data };
   }
 

@@ -1,6 +1,8 @@
 import type { Ctx } from '../core/context';
 import type { LocalStore } from '../core/store';
 import { HttpError, type AnswerShape, type Method } from './http';
+import { withAllowedPictures, type AnswerCheck } from './answers';
+import { pictureAllowed } from '../core/hosts';
 
 /** The sign-up form: the person has no backend account yet. */
 export const AUTH_SIGN_UP = 'login';
@@ -20,6 +22,10 @@ export interface Call {
   path: string;
   auth: string;
   expect: AnswerShape;
+  /** What the answer must hold beyond its shape. */
+  accept?: AnswerCheck;
+  /** The answer holds other people's pictures: those from hosts the app does not use are taken out. */
+  othersPictures?: boolean;
   params?: Record<string, unknown>;
   body?: unknown;
 }
@@ -48,9 +54,11 @@ export abstract class Resource {
         body: c.body,
         headers: { Authorization: c.auth },
         expect: c.expect,
+        accept: c.accept,
       })
       // An empty answer is accepted; hand callers an empty value of the right shape.
-      .then((data) => (data === undefined ? ((c.expect === 'list' ? [] : c.expect === 'object' ? {} : undefined) as T) : data));
+      .then((data) => (data === undefined ? ((c.expect === 'list' ? [] : c.expect === 'object' ? {} : undefined) as T) : data))
+      .then((data) => (c.othersPictures ? withAllowedPictures(data, (a) => pictureAllowed(a, this.ctx.settings)) : data));
     // A caller that sends and forgets leaves nothing unhandled; the interceptor has reported what it must.
     p.catch(() => {});
     if (success || error) {

@@ -14,6 +14,8 @@ import { PushService } from './PushService';
 import { GlobalService } from './GlobalService';
 import { PhotoUpload } from './PhotoUpload';
 import type { ChatEntry } from './records';
+import { HttpError } from './http';
+import { refreshStoredUser } from '../app';
 
 const ME = { id: 42, facebook_id: '1001', name: 'Ann' };
 const TOKEN = `Token 1001 ${TEST_TOKEN}`;
@@ -233,5 +235,288 @@ describe('sent without waiting', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+// ---------------------------------------------------------------- hostile answers
+
+type Run = (c: Ctx, ok: (v: unknown) => void, fail: (e: unknown) => void) => Promise<unknown>;
+
+interface Read {
+  op: string;
+  method: string;
+  path: string;
+  run: Run;
+  /** What the operation expects; the other shape is refused. */
+  shape: 'list' | 'object';
+  /** A field of the wrong type. */
+  wrongTypes?: unknown;
+  /** The record without the ids the client relies on. */
+  missingIds?: unknown;
+  /** A chat whose `messages` text is not JSON. */
+  brokenMessages?: unknown;
+  /** `{}` fits: nothing in the answer is required. */
+  emptyObjectFits?: boolean;
+}
+
+const other = { id: 43, facebook_id: '2002', name: 'Bea' };
+const chatRec = {
+  id: 9,
+  initiator: '1001',
+  partner: '2002',
+  venue: 17,
+  messages: JSON.stringify([line('1001', 1)]),
+  initiator_json: { facebook_id: '1001', avatar_url: null },
+  partner_json: { facebook_id: '2002', avatar_url: `${TEST_BACKEND}/api/v1/photos/a.jpg` },
+};
+const venueRec = { id: 17, name: 'Bar', latitude: 1, longitude: 2, distance: 0.1, checkin_counter: 0, nearest: true, allowed_distance: 0.1 };
+const userSave = (run: Run, op: string, method: string, path: string): Read => ({
+  op,
+  method,
+  path,
+  run,
+  shape: 'object',
+  wrongTypes: { ...ME, enabled_profilephotos: { url: 'x' } },
+  missingIds: { name: 'Ann', tagline: 'hi' },
+});
+
+const reads: Read[] = [
+  ...(['get', 'first_get'] as const).map(
+    (op): Read => ({
+      op: `UserService.${op}`,
+      method: 'GET',
+      path: '/api/v1/users',
+      run: (c, ok) => new UserService(c)[op]('2002', ok),
+      shape: 'list',
+      wrongTypes: [{ ...other, looking_for: 'casual' }],
+      missingIds: [{ name: 'Bea' }],
+    }),
+  ),
+  userSave((c, ok) => new UserService(c).create(ME, ok), 'UserService.create', 'POST', '/api/v1/users/:id'),
+  userSave((c, ok) => new UserService(c).first_create({ facebook_id: '1001' }, ok), 'UserService.first_create', 'POST', '/api/v1/users'),
+  userSave((c, ok) => new UserService(c).update(42, ME, ok), 'UserService.update', 'PATCH', '/api/v1/users/:id'),
+  {
+    op: 'UserService.findMutualFriends',
+    method: 'POST',
+    path: '/api/v1/getmutualfriends',
+    run: (c, ok, fail) => new UserService(c).findMutualFriends('2002', ok, fail),
+    shape: 'object',
+    wrongTypes: { data: [{ avatar_url: 7 }] },
+  },
+  {
+    op: 'Venue.query',
+    method: 'GET',
+    path: '/api/v1/venues/near_venues',
+    run: (c, ok, fail) => new Venue(c).query('1001', 1, 2, ok, fail),
+    shape: 'list',
+    wrongTypes: [{ ...venueRec, latitude: '1' }],
+    missingIds: [{ ...venueRec, id: undefined }],
+  },
+  {
+    op: 'Checkin.query',
+    method: 'GET',
+    path: '/api/v1/checkins',
+    run: (c, ok) => new Checkin(c).query(17, ok),
+    shape: 'list',
+    wrongTypes: [{ user: 43, facebook_id: '2002', likesme: 'yes' }],
+    missingIds: [{ facebook_id: '2002', likesme: true }],
+  },
+  {
+    op: 'Attraction.query',
+    method: 'GET',
+    path: '/api/v1/attractions',
+    run: (c, ok) => new Attraction(c).query(17, ok),
+    shape: 'list',
+    wrongTypes: [{ issuer_facebook_id: 1001, matched_facebook_id: '2002' }],
+    missingIds: [{ issuer_avatar_url: 'https://x/a.jpg', confirmation_date: '2026-01-01' }],
+  },
+  ...(
+    [
+      ['Chat.chats', (c, ok) => new Chat(c).chats(17, ok)],
+      ['Chat.query', (c, ok, fail) => new Chat(c).query('1001', '2002', 17, ok, fail)],
+    ] as [string, Run][]
+  ).map(
+    ([op, run]): Read => ({
+      op,
+      method: 'GET',
+      path: '/api/v1/chats',
+      run,
+      shape: 'list',
+      wrongTypes: [{ ...chatRec, partner_json: 'Bea' }],
+      missingIds: [{ ...chatRec, id: undefined }],
+      brokenMessages: [{ ...chatRec, messages: '[{"facebook_id":"1001",' }],
+    }),
+  ),
+  {
+    op: 'Chat.create',
+    method: 'POST',
+    path: '/api/v1/chats',
+    run: (c, ok) => new Chat(c).create({ initiator: '1001', partner: '2002', messages: [line('1001', 1)], venue: 17 }, ok),
+    shape: 'object',
+    wrongTypes: { ...chatRec, id: '9' },
+    brokenMessages: { ...chatRec, messages: '[{"facebook_id"' },
+    emptyObjectFits: true,
+  },
+  {
+    op: 'ChatStatus.query',
+    method: 'GET',
+    path: '/api/v1/chats/status',
+    run: (c, ok, fail) => new ChatStatus(c).query('2002', '1001', ok, fail),
+    shape: 'object',
+    wrongTypes: { status: 'no' },
+  },
+  // Answers that are not looked at still must be of their shape.
+  ...(
+    [
+      ['Checkin.create', 'POST', '/api/v1/checkins', (c, ok) => new Checkin(c).create({ user: 42, venue: 17 }, ok)],
+      ['Attraction.create', 'POST', '/api/v1/attractions', (c, ok) => new Attraction(c).create({ issuer: 42, matched: 43, venue: 17 }, ok)],
+      ['ChatStatus.setStatus', 'POST', '/api/v1/setchatstatus', (c, ok, fail) => new ChatStatus(c).setStatus('1001', '2002', ok, fail)],
+      ['Checkout.checkout', 'POST', '/api/v1/checkout', (c, ok) => new Checkout(c).checkout({ user: 42 }, ok)],
+    ] as [string, string, string, Run][]
+  ).map(([op, method, path, run]): Read => ({ op, method, path, run, shape: 'object', emptyObjectFits: true })),
+];
+
+const HTML_500 = new Reply(500, undefined, '<!doctype html><html><body><h1>Internal Server Error</h1></body></html>');
+
+/** Every hostile answer that applies to a read, by name. */
+function hostileAnswers(r: Read): [string, unknown][] {
+  const cases: [string, unknown][] = [['null', null]];
+  if (r.shape === 'object') cases.push(['[]', []]);
+  if (r.shape === 'list' || !r.emptyObjectFits) cases.push(['{}', {}]);
+  if (r.wrongTypes) cases.push(['wrong types', r.wrongTypes]);
+  if (r.missingIds) cases.push(['missing ids', r.missingIds]);
+  if (r.brokenMessages) cases.push(['broken JSON in messages', r.brokenMessages]);
+  cases.push(['500 with HTML', HTML_500], ['a text that is not JSON', new Reply(200, undefined, 'OK')]);
+  return cases;
+}
+
+const table = reads.flatMap((r) => hostileAnswers(r).map(([label, answer]) => ({ ...r, label, answer })));
+
+function storeSnapshot(t: TestContext) {
+  return ['starter_facebook_user', 'user_for_match', 'facebookId', 'accessToken'].map((k) => t.ctx.store.get(k));
+}
+
+async function expectFailed(t: TestContext, row: Read, sent: Promise<unknown>, ok: ReturnType<typeof vi.fn>, fail: ReturnType<typeof vi.fn>, before: unknown) {
+  await expect(sent).rejects.toBeInstanceOf(HttpError);
+  await t.flush();
+  expect(ok).not.toHaveBeenCalled();
+  // Operations that take an error callback hear of the failure there.
+  if (row.run.length >= 3) expect(fail).toHaveBeenCalledWith(expect.any(HttpError));
+  expect(t.ui.loading).toBe(false);
+  expect(storeSnapshot(t)).toEqual(before);
+}
+
+describe('hostile answers', () => {
+  it.each(table)('$op, $label: the request fails, no overlay stays, the store is unchanged', async (row) => {
+    const t = signedIn();
+    t.ctx.store.setJSON('user_for_match', other);
+    const before = storeSnapshot(t);
+    t.backend.on(row.method, row.path, row.answer);
+    const ok = vi.fn();
+    const fail = vi.fn();
+    await expectFailed(t, row, row.run(t.ctx, ok, fail), ok, fail, before);
+  });
+
+  it.each(reads)('$op, no answer for 30 s: fails as a lost connection', async (row) => {
+    vi.useFakeTimers();
+    try {
+      const t = signedIn();
+      const before = storeSnapshot(t);
+      t.backend.on(row.method, row.path, () => new Promise(() => {}));
+      const ok = vi.fn();
+      const fail = vi.fn();
+      const sent = row.run(t.ctx, ok, fail);
+      sent.catch(() => {});
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(fail).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(sent).rejects.toMatchObject({ status: 0, kind: 'timeout' });
+      await expectFailed(t, row, sent, ok, fail, before);
+      expect(t.platform.toast.showLongCenter.mock.calls).toEqual([['Connection Error']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a user save answered with nothing leaves the stored record', async () => {
+    const t = signedIn();
+    t.backend.on('PATCH', '/api/v1/users/:id', undefined);
+    await expect(new UserService(t.ctx).update(42, ME)).rejects.toMatchObject({ kind: 'shape' });
+  });
+
+  it.each([
+    ['[{}]', [{}]],
+    ['a record without ids', [{ name: 'Ann', tagline: 'hi' }]],
+    ['a record without its id', [{ facebook_id: '1001', name: 'Ann' }]],
+    ['picture lists of the wrong type', [{ ...ME, enabled_profilephotos: 5 }]],
+    ['null', null],
+  ])('the start-up refresh does not store %s', async (_label, answer) => {
+    const t = signedIn();
+    const before = storeSnapshot(t);
+    t.root.userImages = [];
+    t.backend.on('GET', '/api/v1/users', answer);
+    await refreshStoredUser(t.ctx);
+    expect(storeSnapshot(t)).toEqual(before);
+    expect(t.root.userImages).toEqual([]);
+    expect(t.ui.loading).toBe(false);
+  });
+
+  it('the start-up refresh stores a full record', async () => {
+    const t = signedIn();
+    t.backend.on('GET', '/api/v1/users', [{ ...ME, tagline: 'new' }]);
+    await refreshStoredUser(t.ctx);
+    expect(new UserService(t.ctx).getUser()).toEqual({ ...ME, tagline: 'new' });
+  });
+
+  it.each(reads.filter((r) => r.shape === 'list'))('$op keeps a well-formed answer as received', async (row) => {
+    const t = signedIn();
+    const good = { 'UserService.get': [other], 'UserService.first_get': [other], 'Venue.query': [venueRec], 'Chat.chats': [chatRec], 'Chat.query': [chatRec] }[row.op];
+    if (!good) return;
+    t.backend.on(row.method, row.path, good);
+    await expect(row.run(t.ctx, () => {}, () => {})).resolves.toEqual(good);
+  });
+});
+
+describe('other people’s pictures', () => {
+  const FOREIGN = 'https://tracker.example/p.jpg';
+  const OWN = `${TEST_BACKEND}/api/v1/photos/k.jpg`;
+  const FB = 'https://graph.orvel.test/2002/picture';
+  const rows: [string, string, string, Run, unknown, (answer: unknown) => unknown][] = [
+    ['Checkin.query', 'GET', '/api/v1/checkins', (c) => new Checkin(c).query(17), [{ user: 43, facebook_id: '2002', avatar_url: FOREIGN }, { user: 44, facebook_id: '3003', avatar_url: OWN }], (a) => (a as { avatar_url: unknown }[]).map((e) => e.avatar_url)],
+    ['Attraction.query', 'GET', '/api/v1/attractions', (c) => new Attraction(c).query(17), [{ issuer_facebook_id: '2002', issuer_avatar_url: FOREIGN, matched_facebook_id: '1001', matched_avatar_url: FB }], (a) => (a as Record<string, unknown>[]).map((e) => [e.issuer_avatar_url, e.matched_avatar_url])],
+    ['Chat.chats', 'GET', '/api/v1/chats', (c) => new Chat(c).chats(17), [{ ...chatRec, partner_json: { facebook_id: '2002', avatar_url: FOREIGN } }], (a) => (a as (typeof chatRec)[])[0].partner_json.avatar_url],
+    ['UserService.findMutualFriends', 'POST', '/api/v1/getmutualfriends', (c) => new UserService(c).findMutualFriends('2002'), { data: [{ avatar_url: FOREIGN }, { avatar_url: '/img/f.png' }] }, (a) => (a as { data: { avatar_url: unknown }[] }).data.map((f) => f.avatar_url)],
+    [
+      'UserService.get of another',
+      'GET',
+      '/api/v1/users',
+      (c) => new UserService(c).get('2002'),
+      [{ ...other, avatar_url: `//tracker.example/a.jpg`, enabled_profilephotos: [{ facebook_id: 'p1', url: FOREIGN }, { facebook_id: 'p2', url: FB }], enabled_devicephotos: [{ url: 'http://api.orvel.test/x.jpg' }, { url: OWN }] }],
+      (a) => {
+        const u = (a as Record<string, { url: string }[]>[])[0];
+        return [u.avatar_url, u.enabled_profilephotos.map((p) => p.url), u.enabled_devicephotos.map((p) => p.url)];
+      },
+    ],
+  ];
+  const expected: Record<string, unknown> = {
+    'Checkin.query': [null, OWN],
+    'Attraction.query': [[null, FB]],
+    'Chat.chats': null,
+    'UserService.findMutualFriends': [null, '/img/f.png'],
+    // A scheme-relative address and a plain-http one are other hosts too.
+    'UserService.get of another': [null, [FB], [OWN]],
+  };
+
+  it.each(rows)('%s: an address from a host the app does not use reads as none, the others stay', async (op, method, path, run, answer, pick) => {
+    const t = signedIn();
+    t.backend.on(method, path, answer);
+    expect(pick(await run(t.ctx, () => {}, () => {}))).toEqual(expected[op]);
+  });
+
+  it('the own record keeps its pictures, wherever they are', async () => {
+    const t = signedIn();
+    const mine = { ...ME, avatar_url: FOREIGN, enabled_devicephotos: [{ url: FOREIGN }] };
+    t.backend.on('GET', '/api/v1/users', [mine]);
+    expect(await new UserService(t.ctx).get('1001')).toEqual([mine]);
   });
 });

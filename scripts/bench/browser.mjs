@@ -1,0 +1,116 @@
+// What the bench does in Chromium: a cold start to a text, the JS fetched before it
+// showed, and the heap after many cycles of a navigation.
+import { execSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const VIEWPORT = { width: 390, height: 844 };
+
+export function chromiumPath() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (p) return p;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH');
+}
+
+// Runs in the page before its code: long tasks, and a frame-by-frame wait for a condition
+// whose answer is the frame's time (the paint follows that frame).
+function pageHelpers() {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  window.__frameWhen = (test, timeout = 60_000) =>
+    new Promise((resolve, reject) => {
+      const until = performance.now() + timeout;
+      const tick = (t) => {
+        if (test()) resolve(t);
+        else if (performance.now() > until) reject(new Error('timed out'));
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  window.__textShownAt = (text) => window.__frameWhen(() => !!document.body && document.body.innerText.includes(text));
+}
+
+/** A fresh phone-sized context with the page helpers, the cache off (unless `cache`) and the CPU slowed. */
+export async function openPhone(browser, { cpuRate, init = [], geolocation, cache = false } = {}) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  await page.addInitScript(pageHelpers);
+  for (const [fn, arg] of init) await page.addInitScript(fn, arg);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
+  const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (cpuRate) await throttle(cpuRate);
+  return { context, page, cdp, errors, throttle, close: () => context.close() };
+}
+
+/** Loads `url` and answers when `text` first showed (ms from the navigation's start). */
+export async function coldStart(phone, url, text) {
+  await phone.page.goto(url, { waitUntil: 'commit' });
+  return phone.page.evaluate((t) => window.__textShownAt(t), text);
+}
+
+/** Gzip size of the scripts the page fetched before `untilMs`, read from the served folder. */
+export async function scriptsBefore(page, dir, untilMs) {
+  const paths = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= until && /\.m?js$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname),
+    untilMs,
+  );
+  const files = [...new Set(paths)];
+  const gzip = files.reduce((sum, p) => sum + gzipSync(readFileSync(join(dir, p))).length, 0);
+  return { files, gzip };
+}
+
+/** Used heap and live promises after a full collection. */
+export async function heapNow(cdp) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'Promise.prototype' });
+  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId });
+  const { result } = await cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId,
+    functionDeclaration: 'function () { return this.length; }',
+    returnByValue: true,
+  });
+  await cdp.send('Runtime.releaseObject', { objectId: objects.objectId });
+  await cdp.send('Runtime.releaseObject', { objectId: proto.objectId });
+  return { used: usedSize, promises: result.value };
+}
+
+/** Heap growth per cycle over `cycles` runs of `cycle`, after a few to warm up. */
+export async function heapPerCycle(cdp, cycle, cycles) {
+  await cdp.send('HeapProfiler.enable');
+  for (let i = 0; i < 5; i++) await cycle();
+  const before = await heapNow(cdp);
+  for (let i = 0; i < cycles; i++) await cycle();
+  const after = await heapNow(cdp);
+  return { bytes: (after.used - before.used) / cycles, promises: (after.promises - before.promises) / cycles };
+}
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};

@@ -1,0 +1,3 @@
+// The overlay controllers, loaded with the first alert, sheet, toast or loading overlay
+// rather than with the app.
+export { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
