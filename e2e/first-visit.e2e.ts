@@ -196,9 +196,9 @@ test.describe('the own record', () => {
       [new BreakTheIcePage(app).screen, null],
     ] as const) {
       // The prompt opens by itself for a record without a letter; Done without a choice leaves none.
-      await expect(screen.getByRole('button', { name: 'Gender, tap to change' })).toHaveText(/^\s*$/);
+      await expect(screen.getByRole('button', { name: /^Gender: none, tap to change$/ })).toHaveText(/^\s*$/);
       await prefs.promptDone();
-      await expect(screen.getByRole('button', { name: 'Gender, tap to change' })).toHaveText(/^\s*$/);
+      await expect(screen.getByRole('button', { name: /^Gender: none, tap to change$/ })).toHaveText(/^\s*$/);
       await next?.();
     }
     await new BreakTheIcePage(app).expectShown();
@@ -215,7 +215,7 @@ test.describe('location refused', () => {
     const why = map.getByRole('alert');
     await expect(why).toContainText('Orvel needs your position to find venues near you.');
     await expect(why).toContainText('Allow it in your browser or phone settings, then try again.');
-    await expect(map.getByRole('status', { name: 'Loading the map' })).toHaveCount(0);
+    await expect(map.getByRole('progressbar', { name: 'Loading the map' })).toHaveCount(0);
     await shot(page, 'map-location-refused');
     await why.getByRole('button', { name: 'Try again' }).click();
     await expect(why).toContainText('Orvel needs your position to find venues near you.');

@@ -195,11 +195,11 @@ test.describe('own details and break-the-ice answers', () => {
     await prompt.getByRole('listbox', { name: 'Gender' }).getByRole('option', { name: 'Male', exact: true }).click();
     await prompt.getByRole('button', { name: 'Done' }).click();
     await expect(prompt).toBeHidden();
-    await expect(details.screen.getByRole('button', { name: 'Gender, tap to change' })).toHaveText('M');
+    await expect(details.screen.getByRole('button', { name: /^Gender: .*, tap to change$/ })).toHaveText('M');
     await expect(details.screen.locator('svg.figure').first()).toBeVisible();
     await shot(page, 'details-male');
 
-    await details.screen.getByRole('button', { name: 'Age, tap to change' }).click();
+    await details.screen.getByRole('button', { name: /^Age: .*, tap to change$/ }).click();
     await expect(
       prompt.getByRole('listbox', { name: 'Gender' }).getByRole('option', { name: 'Male', exact: true }),
     ).toHaveAttribute('aria-selected', 'true');

@@ -18,6 +18,7 @@ import { SocketService } from './services/SocketService';
 import { installApiInterceptor } from './services/ApiInterceptor';
 import { createPlatform, createStoreBackend, createUi } from './platform/index';
 import { createIdleWatcher, watchInput } from './core/idle';
+import { watchSheets } from './core/sheet';
 
 /** The address lives in the hash ("#/app/map"); replacing it keeps the browser's back out of the app. */
 const hashAddress: AddressBar = {
@@ -55,10 +56,18 @@ async function main(): Promise<void> {
   const idle = createIdleWatcher(settings, events);
   root.idle = markRaw(idle);
   watchInput(window, () => idle.activity());
+  watchSheets(document);
 
-  const app = createApp(App, { router, page, platformTags: [`platform-${platform.device.platform()}`] });
+  const app = createApp(App, {
+    router,
+    page,
+    platformTags: [`platform-${platform.device.platform()}`],
+    transitions: platform.transitions,
+  });
   // The hardware back button does nothing anywhere, not even closing a menu or sheet.
-  app.use(IonicVue, { mode: 'ios', animated: false, swipeBackEnabled: false, hardwareBackButton: false });
+  // Sheets, alerts and the menu move unless the person's system asks for less motion.
+  const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  app.use(IonicVue, { mode: 'ios', animated, swipeBackEnabled: false, hardwareBackButton: false });
   app.config.errorHandler = (err) => log('view error', err);
   app.mount('#app');
 

@@ -1,5 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 
 /** The about screen. */
 export class AboutPage {
@@ -12,6 +13,7 @@ export class AboutPage {
   async expectShown(): Promise<void> {
     await this.app.expectAddress('/app/about');
     await expect(this.app.screenTitle('About')).toBeVisible();
+    await expectAccessible(this.app.page, 'the about screen');
   }
 
   link(name: 'Terms of Service' | 'Privacy Policy' | 'Delete Account'): Locator {

@@ -1,5 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 
 /** The screen of a new match, with its unmatch sheet. */
 export class AttractionPage {
@@ -17,6 +18,7 @@ export class AttractionPage {
     await expect(this.app.screenTitle('Attraction')).toBeVisible();
     await this.app.expectAddress('/app/attraction');
     await expect(this.screen.getByRole('img', { name: 'Attraction!' })).toBeVisible();
+    await expectAccessible(this.app.page, 'the attraction screen');
   }
 
   /** The match's avatar, the first of the two. */
@@ -27,6 +29,7 @@ export class AttractionPage {
   async unmatch(answer: 'Yes' | 'No'): Promise<void> {
     await this.screen.getByRole('button', { name: 'Unmatch' }).click();
     await expect(this.unmatchSheet.getByText('Do you really want to unmatch?')).toBeVisible();
+    await expectAccessible(this.app.page, 'the unmatch sheet');
     await this.unmatchSheet.getByRole('button', { name: answer, exact: true }).click();
   }
 }

@@ -1,5 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 
 /** The five-minute chat with one partner. */
 export class ChatPage {
@@ -13,6 +14,7 @@ export class ChatPage {
     await expect(this.screen.locator('ion-title')).toHaveText(/5-Minute\s+Chat/);
     await this.app.expectAddress('/app/chat');
     await expect(this.app.page.locator('body')).toHaveClass(/\bchat-window\b/);
+    await expectAccessible(this.app.page, 'the chat');
   }
 
   get input(): Locator {

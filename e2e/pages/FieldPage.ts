@@ -1,5 +1,6 @@
 import { expect, type CDPSession, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 import { MapPage } from './MapPage';
 
 /** The orvelic field, its quick profile and the like/pass confirmation. */
@@ -26,6 +27,8 @@ export class FieldPage {
     await expect(map.checkinSheet.locator('.checkin-name')).toHaveText(name);
     await map.confirmCheckin();
     await this.expectShown();
+    // Checked here rather than on every return to the field: some journeys time those.
+    await expectAccessible(this.page, 'the orvelic field');
   }
 
   async expectShown(): Promise<void> {
@@ -86,6 +89,7 @@ export class FieldPage {
   async openProfile(userId: number): Promise<void> {
     await this.avatar(userId).click();
     await expect(this.quickProfile.getByRole('button', { name: 'Open full profile' })).toBeVisible();
+    await expectAccessible(this.page, 'the quick profile');
   }
 
   async like(): Promise<void> {
@@ -97,6 +101,7 @@ export class FieldPage {
   }
 
   async answer(text: 'Yes' | 'No'): Promise<void> {
+    await expectAccessible(this.page, 'the like or pass confirmation');
     await this.confirmation.getByRole('button', { name: text, exact: true }).click();
   }
 }

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 import { FacebookDialog } from './FacebookDialog';
 
 export class LoginPage {
@@ -21,6 +22,7 @@ export class LoginPage {
     await expect(this.heading).toBeVisible();
     await this.app.expectAddress('/login');
     await expect(this.app.page.locator('body')).toHaveClass(/\bappLogin\b/);
+    await expectAccessible(this.app.page, 'the login screen');
   }
 
   /** Taps the Facebook button (or the heading, which does the same); the stand-in Facebook's dialog opens in a popup. */

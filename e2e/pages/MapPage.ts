@@ -1,5 +1,6 @@
 import { expect } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 
 /** The venue map: strip of the nearest venues, the map with its markers, and the check-in sheet. */
 export class MapPage {
@@ -13,6 +14,7 @@ export class MapPage {
     await expect(this.app.screenTitle('Check in')).toBeVisible();
     await this.app.expectAddress('/app/map');
     await expect(this.app.page.locator('body')).toHaveClass(/\bmapWindow\b/);
+    await expectAccessible(this.app.page, 'the map');
   }
 
   async openMenu(): Promise<void> {
@@ -38,7 +40,7 @@ export class MapPage {
 
   /** Waits until the map is up and the venues are placed. */
   async expectVenues(count: number): Promise<void> {
-    await expect(this.screen.getByRole('status', { name: 'Loading the map' })).toHaveCount(0);
+    await expect(this.screen.getByRole('progressbar', { name: 'Loading the map' })).toHaveCount(0);
     await expect(this.venueMarkers).toHaveCount(count);
   }
 
@@ -57,9 +59,11 @@ export class MapPage {
     await expect(this.checkinSheet).toBeVisible();
     await expect(this.checkinSheet.locator('.checkin-name')).toHaveText(venueName);
     await expect(this.checkinSheet.locator('.checkin-count')).toContainText(String(count));
+    await expectAccessible(this.app.page, 'the check-in sheet');
   }
 
   async confirmCheckin(): Promise<void> {
+    await expectAccessible(this.app.page, 'the check-in sheet');
     await this.checkinSheet.getByRole('button', { name: 'CHECK-IN' }).click();
     await expect(this.checkinSheet).toBeHidden();
   }

@@ -1,5 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 
 /** The notification switches. */
 export class NotificationsPage {
@@ -12,6 +13,7 @@ export class NotificationsPage {
   async expectShown(): Promise<void> {
     await this.app.expectAddress('/app/notifications');
     await expect(this.screen.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    await expectAccessible(this.app.page, 'the notifications screen');
   }
 
   switch(label: 'New Attractions' | 'New Chat Started' | 'New Users'): Locator {

@@ -1,5 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 
 /** The positive field: one row per attraction and per chat at the venue. */
 export class PositiveFieldPage {
@@ -31,6 +32,8 @@ export class PositiveFieldPage {
   }
 
   async backToField(): Promise<void> {
+    // Checked on leaving rather than on every arrival: some journeys time the arrival.
+    await expectAccessible(this.app.page, 'the positive field');
     await this.screen.getByRole('button', { name: 'Orvelic field' }).click();
   }
 }

@@ -1,5 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 
 /** The preferences screen, its birth date and gender prompt and its inputs sheet. */
 export class PreferencesPage {
@@ -12,6 +13,7 @@ export class PreferencesPage {
   async expectShown(): Promise<void> {
     await expect(this.app.screenTitle('Preferences')).toBeVisible();
     await this.app.expectAddress('/app/preferences');
+    await expectAccessible(this.page, 'the preferences');
   }
 
   get prompt(): Locator {
@@ -42,6 +44,7 @@ export class PreferencesPage {
   }
 
   async promptDone(): Promise<void> {
+    await expectAccessible(this.page, 'the birth date and gender prompt');
     await this.prompt.getByRole('button', { name: 'Done' }).click();
     await expect(this.prompt).toBeHidden();
   }
@@ -49,6 +52,7 @@ export class PreferencesPage {
   /** The inputs sheet shows the content under this heading. */
   async expectContent(heading: string): Promise<void> {
     await expect(this.inputs.getByRole('heading', { name: heading })).toBeVisible();
+    await expectAccessible(this.page, `the preferences sheet "${heading}"`);
   }
 
   async pickRadio(label: string): Promise<void> {
@@ -72,7 +76,7 @@ export class PreferencesPage {
   }
 
   get tagline(): Locator {
-    return this.page.getByRole('button', { name: 'Tagline', exact: true });
+    return this.page.getByRole('button', { name: /^Tagline \[/ });
   }
 
   async done(): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 
 /** Sideways swipe over an element with the mouse, as a finger would draw it. */
 async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
@@ -28,6 +29,7 @@ export class ProfileDetailsPage {
   async expectShown(): Promise<void> {
     await expect(this.app.screenTitle('Profile Details')).toBeVisible();
     await expect(this.app.page.locator('body')).toHaveClass(/\bprofileDetail\b/);
+    await expectAccessible(this.app.page, 'the own details');
   }
 
   /** An entry by its editor heading ("Body type", "Have cats", ...). */
@@ -43,6 +45,7 @@ export class ProfileDetailsPage {
   async open(heading: string): Promise<void> {
     await this.entry(heading).click();
     await expect(this.sheet).toBeVisible();
+    await expectAccessible(this.app.page, `the details sheet "${heading}"`);
   }
 
   async closeWithNext(): Promise<void> {
@@ -105,6 +108,7 @@ export class BreakTheIcePage {
   async expectShown(): Promise<void> {
     await expect(this.app.screenTitle('Break The Ice')).toBeVisible();
     await expect(this.app.page.locator('body')).toHaveClass(/\bbreakTheIce\b/);
+    await expectAccessible(this.app.page, 'the own break-the-ice');
   }
 
   /** A prompt by its text on the screen. */
@@ -119,6 +123,7 @@ export class BreakTheIcePage {
   async answer(promptText: string, text: string): Promise<void> {
     await this.prompt(promptText).click();
     await expect(this.sheet).toBeVisible();
+    await expectAccessible(this.app.page, 'the break-the-ice sheet');
     const area = this.sheet.locator('ion-textarea textarea');
     await area.fill(text);
     await this.sheet.getByRole('button', { name: 'Next' }).click();

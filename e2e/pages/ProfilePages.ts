@@ -1,16 +1,22 @@
 import { expect, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 
 /** The picture source sheets and the no-picture warning of the profile area. */
 export class PictureSheets {
   constructor(private readonly app: OrvelApp) {}
 
+  // The dialog role sits in the sheet's shadow root, so the content is found through the sheet.
+  private sheet(title: string): Locator {
+    return this.app.page.locator('ion-modal.source-sheet').filter({ has: this.app.page.getByRole('heading', { name: title }) });
+  }
+
   get source(): Locator {
-    return this.app.page.getByRole('dialog', { name: 'Add a picture' });
+    return this.sheet('Add a picture');
   }
 
   get phone(): Locator {
-    return this.app.page.getByRole('dialog', { name: 'Upload from your phone' });
+    return this.sheet('Upload from your phone');
   }
 
   get warning(): Locator {
@@ -30,6 +36,8 @@ export class PictureSheets {
   private async fromPhone(button: string, file: string): Promise<void> {
     await this.source.getByRole('button', { name: 'Upload from your phone' }).click();
     await expect(this.phone).toBeVisible();
+    await expect(this.app.page.getByRole('dialog', { name: 'Upload from your phone' })).toBeVisible();
+    await expectAccessible(this.app.page, 'the phone picture sheet');
     const chooser = this.app.page.waitForEvent('filechooser');
     await this.phone.getByRole('button', { name: button }).click();
     await (await chooser).setFiles(file);
@@ -55,6 +63,7 @@ export class TaglineSheetPage {
 
   /** A tap on the text area empties it; then the words are typed key by key. */
   async write(words: string): Promise<void> {
+    await expectAccessible(this.app.page, 'the tagline sheet');
     await this.text.click();
     await expect(this.text).toHaveValue('');
     await this.app.page.keyboard.type(words);
@@ -81,6 +90,7 @@ export class ProfileGeneralPage {
   async expectShown(): Promise<void> {
     await expect(this.screen).toBeVisible();
     await expect(this.app.page.locator('body')).toHaveClass(/\bprofileGeneral\b/);
+    await expectAccessible(this.app.page, 'the own general');
   }
 
   get pictures(): Locator {
@@ -128,6 +138,7 @@ export class ProfilePicturesPage {
   async expectShown(): Promise<void> {
     await expect(this.screen).toBeVisible();
     await expect(this.app.page.locator('body')).toHaveClass(/\bprofilePictures\b/);
+    await expectAccessible(this.app.page, 'the picture editor');
   }
 
   get pictures(): Locator {
@@ -142,6 +153,8 @@ export class ProfilePicturesPage {
   async add(): Promise<void> {
     await this.screen.getByRole('button', { name: 'Add a picture' }).click();
     await expect(this.sheets.source).toBeVisible();
+    await expect(this.app.page.getByRole('dialog', { name: 'Add a picture' })).toBeVisible();
+    await expectAccessible(this.app.page, 'the picture source sheet');
   }
 
   async back(): Promise<void> {
@@ -168,6 +181,7 @@ export class FacebookPicturesPage {
   async expectShown(count: number): Promise<void> {
     await expect(this.screen).toBeVisible();
     await expect(this.screen.getByRole('button', { name: /^Facebook picture \d+$/ })).toHaveCount(count);
+    await expectAccessible(this.app.page, 'the Facebook pictures');
   }
 
   async done(): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 
 export class SideMenu {
   constructor(private readonly app: OrvelApp) {}
@@ -23,5 +24,6 @@ export class SideMenu {
 
   async expectOpen(): Promise<void> {
     await expect(this.menu.getByRole('button', { name: 'My profile' })).toBeVisible();
+    await expectAccessible(this.app.page, 'the side menu');
   }
 }

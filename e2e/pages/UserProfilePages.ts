@@ -1,5 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
+import { expectAccessible } from './axe';
 
 export type ProfilePageName = 'general' | 'details' | 'breakTheIce';
 
@@ -30,6 +31,7 @@ export class UserProfilePages {
   async expectShown(which: ProfilePageName): Promise<void> {
     await this.app.expectAddress(ADDRESSES[which]);
     await expect(this.screen.locator('ion-title')).toHaveText(TITLES[which]);
+    await expectAccessible(this.page, `their profile (${which})`);
   }
 
   get tutorial(): Locator {

@@ -8,7 +8,16 @@ import { FieldPage } from './FieldPage';
 type Position = { latitude: number; longitude: number };
 
 /** A screenshot of the page: into ORVEL_SHOTS_DIR when it is set, else with the test's output. */
+/** Waits until nothing on the page is on its way (sheets, alerts, slides); endless spinners aside. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
+  // With motion on, a sheet or slide still on its way would be caught half drawn.
+  await settled(page);
   const dir = process.env.ORVEL_SHOTS_DIR;
   await page.screenshot({ path: dir ? `${dir}/${name}.png` : test.info().outputPath(`${name}.png`) });
 }

@@ -27,6 +27,7 @@ export class AttractionStore {
          ORDER BY confirmed_at, a.id`,
       ),
       removePair: db.prepare('DELETE FROM attractions WHERE (issuer = @a AND matched = @b) OR (issuer = @b AND matched = @a)'),
+      removeAtVenue: db.prepare('DELETE FROM attractions WHERE venue_id = @v AND (issuer = @a OR matched = @a)'),
     };
   }
 
@@ -47,5 +48,10 @@ export class AttractionStore {
   /** Drops every like between two people, in both directions and at every venue. */
   unmatch(a: number, b: number): number {
     return this.q.removePair.run({ a, b }).changes;
+  }
+
+  /** Drops the likes given and received by the person at one venue. */
+  dropAtVenue(userId: number, venueId: number): number {
+    return this.q.removeAtVenue.run({ a: userId, v: venueId }).changes;
   }
 }

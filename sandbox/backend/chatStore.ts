@@ -88,6 +88,8 @@ export class ChatStore {
            AND ((initiator = @a AND partner = @b) OR (initiator = @b AND partner = @a))`,
       ),
       removeOf: db.prepare('DELETE FROM chats WHERE initiator = @a OR partner = @a'),
+      removeOpenAtVenue: db.prepare('DELETE FROM chats WHERE finished = 0 AND venue_id = @v AND (initiator = @a OR partner = @a)'),
+      clearRunningWith: db.prepare('DELETE FROM running_chats WHERE facebook_id = @a OR partner = @a'),
       setRunning: db.prepare(
         `INSERT INTO running_chats (facebook_id, partner, started_at) VALUES (?, ?, ?)
          ON CONFLICT (facebook_id) DO UPDATE SET partner = excluded.partner, started_at = excluded.started_at`,
@@ -140,6 +142,13 @@ export class ChatStore {
   removeAllOf(facebookId: string): void {
     this.q.removeOf.run({ a: facebookId });
     this.q.clearRunning.run({ a: facebookId, b: null });
+  }
+
+  /** Drops the person's open chats at one venue; no one is left running a chat with them. */
+  dropOpenAtVenue(facebookId: string, venueId: number): number {
+    const n = this.q.removeOpenAtVenue.run({ a: facebookId, v: venueId }).changes;
+    this.q.clearRunningWith.run({ a: facebookId });
+    return n;
   }
 
   setRunning(facebookId: string, partner: string): void {

@@ -11,8 +11,16 @@ async function checkout(ctx: ApiCtx): Promise<void> {
   // Logout after an account deletion still checks out: nobody is checked in under a gone id.
   if (!row) return ctx.send(200, { user, checked_out: false });
   if (caller.form === 'token') mustBeCaller(row.facebook_id, caller.facebookId, '"user"');
-  const wasIn = ctx.stores.venues.checkOut(user);
-  ctx.stores.chats.clearRunning(row.facebook_id);
+  // What the person had at the venue goes with them, as the app's warning tells them.
+  const wasIn = ctx.core.db.transaction(() => {
+    const venue = ctx.stores.venues.venueOf(user);
+    if (venue !== undefined) {
+      ctx.stores.attractions.dropAtVenue(user, venue);
+      ctx.stores.chats.dropOpenAtVenue(row.facebook_id, venue);
+    }
+    ctx.stores.chats.clearRunning(row.facebook_id);
+    return ctx.stores.venues.checkOut(user);
+  })();
   if (wasIn) ctx.core.events.emit('checkout', user);
   ctx.send(200, { user, checked_out: wasIn });
 }

@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SandboxCore } from '../core';
 import { readBody, sendJson, HttpError } from '../backend/http';
 import { Graph } from './graph';
-import { avatarSvg, photoSvg } from './pictures';
+import { photoSvg } from './pictures';
+import { portraitSvg } from '../portraits';
 import { GrantStore } from './grants';
 import { knownVersion } from './settings';
 import { PictureSigner } from './signedUrls';
@@ -84,7 +85,7 @@ export function createFacebook(core: SandboxCore) {
     if (picture && method === 'GET') {
       if (picture[1] === 'people') {
         const person = core.fb.person(picture[2]);
-        if (person) return sendSvg(res, avatarSvg(person.name, person.hue));
+        if (person) return sendSvg(res, portraitSvg(person));
       } else {
         const photo = core.fb.photo(picture[2]);
         // Unsigned addresses, as the seeded records hold them, are still served.
@@ -95,7 +96,9 @@ export function createFacebook(core: SandboxCore) {
           res.end(signature === 'expired' ? 'URL signature expired' : 'Bad URL hash');
           return;
         }
-        if (photo) return sendSvg(res, photoSvg(photo.hue, photo.created_time.slice(0, 10)), signature === 'valid' ? Math.min(3600, settings.pictureTtlSeconds) : 3600);
+        const owner = photo && core.fb.person(core.fb.photoOwner(photo.id) ?? '');
+        const drawn = photo && (owner ? portraitSvg(owner, photo) : photoSvg(photo.hue, photo.created_time.slice(0, 10)));
+        if (drawn) return sendSvg(res, drawn, signature === 'valid' ? Math.min(3600, settings.pictureTtlSeconds) : 3600);
       }
       throw new HttpError(404, 'No such picture');
     }

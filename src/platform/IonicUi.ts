@@ -18,6 +18,11 @@ function installAlertStyle(): void {
   document.head.appendChild(style);
 }
 
+/** An alert without a title is named by its text, so a screen reader says what it is about. */
+function untitledName(options: { title?: string; text: string }): Record<string, string> | undefined {
+  return options.title ? undefined : { 'aria-label': options.text };
+}
+
 export class IonicUi implements Ui {
   private menuOpen = false;
   private readonly loading: LoadingOverlay;
@@ -52,6 +57,7 @@ export class IonicUi implements Ui {
       header: options.title,
       message: options.text,
       cssClass: 'orvel-alert',
+      htmlAttributes: untitledName(options),
       buttons: [{ text: options.okText ?? 'OK', role: 'confirm' }],
     });
     await alert.present();
@@ -64,6 +70,7 @@ export class IonicUi implements Ui {
       header: options.title,
       message: options.text,
       cssClass: 'orvel-alert',
+      htmlAttributes: untitledName(options),
       buttons: [
         { text: options.cancelText ?? 'Cancel', role: 'cancel' },
         { text: options.okText ?? 'OK', role: 'confirm' },

@@ -199,6 +199,29 @@ export interface ChatClientPort {
   connect(url: string, credentials?: () => string | undefined): ChatConnection;
 }
 
+export type SlideDirection = 'up' | 'down' | 'left' | 'right';
+
+export interface SlideOptions {
+  /** The way the new screen travels ("up" comes in from the bottom). */
+  direction: SlideDirection;
+  /** Wait before the animation on Android, for a screen that takes long to draw. */
+  androidDelay?: number;
+}
+
+/** What a screen element must offer to be slid (the Web Animations subset used). */
+export interface Slidable {
+  animate(keyframes: Keyframe[], options: KeyframeAnimationOptions): { finished: Promise<unknown>; cancel(): void };
+}
+
+export interface TransitionPort {
+  /**
+   * Slides the entering screen in over the leaving one; resolves when the slide
+   * has ended, at once when the person asked for reduced motion. `cancel` of the
+   * answer stops it where it is.
+   */
+  slide(entering: Slidable, leaving: Slidable | undefined, options: SlideOptions): { done: Promise<void>; cancel(): void };
+}
+
 export interface Platform {
   geolocation: GeolocationPort;
   lifecycle: LifecyclePort;
@@ -213,4 +236,5 @@ export interface Platform {
   facebook: FacebookPort;
   maps: MapsPort;
   chat: ChatClientPort;
+  transitions: TransitionPort;
 }

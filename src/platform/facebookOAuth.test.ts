@@ -106,10 +106,21 @@ describe('the browser sign-in window', () => {
     const flow = new OAuthPopupFlow(f.host, { dialogUrl: `${ORIGIN}/dialog`, appId: () => '1' });
     const login = flow.login('email');
     f.popup.closed = true;
-    await vi.advanceTimersByTimeAsync(600);
+    await vi.advanceTimersByTimeAsync(1100);
     const answer = await login;
     expect(answer.authResponse).toBeUndefined();
     expect(f.listening()).toBe(false);
+  });
+
+  it('still takes the answer when the window is seen closed before its message is handled', async () => {
+    vi.useFakeTimers();
+    const f = fakeHost();
+    const flow = new OAuthPopupFlow(f.host, { dialogUrl: `${ORIGIN}/dialog`, appId: () => '1' });
+    const login = flow.login('email');
+    f.popup.closed = true;
+    await vi.advanceTimersByTimeAsync(600);
+    f.post(callback(`access_token=LATE&state=${f.state}`));
+    await expect(login).resolves.toEqual({ status: 'connected', authResponse: { accessToken: 'LATE' } });
   });
 
   it('answers a blocked window at once, and a second tap while open reuses the window', async () => {

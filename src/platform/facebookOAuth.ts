@@ -124,8 +124,13 @@ export class OAuthPopupFlow {
         if (!popup.closed) popup.close();
         finish(answer);
       });
+      // The callback posts its answer and closes itself at once; on a busy device the
+      // close can be seen before the message is handled, so a close counts one tick late.
+      let closedSeen = false;
       const stopWatching = this.host.every(500, () => {
-        if (popup.closed) finish({ status: 'unknown' });
+        if (!popup.closed) return;
+        if (closedSeen) finish({ status: 'unknown' });
+        closedSeen = true;
       });
     });
     this.pending = { promise, popup };

@@ -22,6 +22,7 @@ import { PushAdapter } from './PushAdapter';
 import { ShareAdapter } from './ShareAdapter';
 import { PreferencesBackend } from './StoreBackend';
 import { ToastAdapter } from './ToastAdapter';
+import { SlideAdapter } from './SlideAdapter';
 
 /** The one place that picks an adapter for each port. */
 /** `observe` puts the Graph reads past the app's request hooks, like every backend request. */
@@ -32,6 +33,7 @@ export function createPlatform(settings: Settings, events: EventBus, log: Logger
     !settings.BROWSER_MODE && isNative()
       ? new DeviceFacebook(settings, events, log, observe)
       : new BrowserFacebook(settings, events, log, undefined, observe);
+  const device = new DeviceAdapter();
   // The maps, the camera plugin and the chat client load when first used, so the
   // first screen does not wait for their code.
   const key = settings.GOOGLE_MAPS_API_KEY;
@@ -57,12 +59,13 @@ export function createPlatform(settings: Settings, events: EventBus, log: Logger
     files: new FileTransferAdapter(blobs),
     share: new ShareAdapter(),
     browser: new BrowserAdapter(log),
-    device: new DeviceAdapter(),
+    device,
     toast: new ToastAdapter(log),
     push: new PushAdapter(log),
     facebook,
     maps,
     chat: new ChatClientAdapter(log),
+    transitions: new SlideAdapter(() => device.platform()),
   };
 }
 

@@ -376,6 +376,7 @@ export function createFakePlatform(deviceName: 'android' | 'ios' | 'web' = 'andr
       connections.push(c);
       return c;
     }) },
+    transitions: { slide: vi.fn((_entering: unknown, _leaving: unknown, _o: unknown) => ({ done: Promise.resolve(), cancel: () => {} })) },
 
     // Test controls.
     /** Connections opened so far; the last is the live one. */
