@@ -32,6 +32,8 @@ test.describe('own details and break-the-ice answers', () => {
   test.use({ geolocation: MANHATTAN, permissions: ['geolocation'] });
 
   test('answers of every kind are saved on the backend and shown again after a reload', async ({ page }) => {
+    // A long walk: every detail sheet opened, answered and checked by axe.
+    test.setTimeout(150_000);
     const { me, app } = await signedIn(page, 'Details Tester');
     const details = await openDetails(app);
     await shot(page, 'details-empty');

@@ -22,20 +22,28 @@ const venueSearch = (who: TestIdentity, at = HERE) =>
 async function aliceAndBen() {
   const alice = sb.signIn(ALICE);
   const ben = sb.signIn(BEN);
-  const aliceId = (await sb.createAccount(alice, { email: 'alice@example.test', match_preferences: { gender: 'male', min_age: 18, max_age: 90, max_distance: 50 } })).id;
+  const aliceId = (
+    await sb.createAccount(alice, {
+      email: 'alice@example.test',
+      match_preferences: { gender: 'male', min_age: 18, max_age: 90, max_distance: 50 },
+    })
+  ).id;
   const benId = (await sb.createAccount(ben)).id;
   return { alice, ben, aliceId, benId };
 }
 
 describe('sign-up with "login"', () => {
-  it('looks up and creates only one\'s own account, proved by the token in the record', async () => {
+  it("looks up and creates only one's own account, proved by the token in the record", async () => {
     const chloe = sb.signIn(CHLOE);
     const dev = sb.signIn(DEV);
     expect(await sb.request('GET', lookup(CHLOE), { auth: 'login' })).toMatchObject({ status: 200, body: [] });
     // Another person's id, a token of someone else, or no token: refused.
     expect((await sb.request('GET', lookup(DEV, CHLOE), { auth: 'login' })).status).toBe(401);
     for (const access_token of [dev.accessToken, undefined, 'EAASnot-a-real-token-at-all']) {
-      const res = await sb.request('POST', '/api/v1/users', { auth: 'login', body: { facebook_id: CHLOE, name: 'Chloé', access_token } });
+      const res = await sb.request('POST', '/api/v1/users', {
+        auth: 'login',
+        body: { facebook_id: CHLOE, name: 'Chloé', access_token },
+      });
       expect(res.status).toBe(401);
     }
     expect(sb.getUser(CHLOE)).toBeUndefined();
@@ -82,7 +90,10 @@ describe('sign-up with "login"', () => {
 
   it('creates with the token form, also at the address of a stale record id', async () => {
     const dev = sb.signIn(DEV);
-    const res = await sb.request<Json>('POST', '/api/v1/users/4242', { auth: dev, body: { id: 4242, facebook_id: DEV, name: 'Dev Patel' } });
+    const res = await sb.request<Json>('POST', '/api/v1/users/4242', {
+      auth: dev,
+      body: { id: 4242, facebook_id: DEV, name: 'Dev Patel' },
+    });
     expect(res.status).toBe(201);
     expect(res.body.facebook_id).toBe(DEV);
     // Someone else's record with one's own token is refused.
@@ -126,7 +137,14 @@ describe('the users resource', () => {
     };
     const saved = await sb.request<Json>('PATCH', `/api/v1/users/${aliceId}`, { auth: alice, body: whole });
     expect(saved.status).toBe(200);
-    expect(saved.body).toMatchObject({ id: aliceId, tagline: 'Coffee first', years: 33, height: 1651, looking_for: ['casual'], enabled_photos: null });
+    expect(saved.body).toMatchObject({
+      id: aliceId,
+      tagline: 'Coffee first',
+      years: 33,
+      height: 1651,
+      looking_for: ['casual'],
+      enabled_photos: null,
+    });
     expect(saved.body).not.toHaveProperty('access_token');
 
     const notify = await sb.request<Json>('PATCH', `/api/v1/users/${aliceId}`, {
@@ -137,7 +155,7 @@ describe('the users resource', () => {
   });
 
   it.each([
-    ['someone else\'s account', () => [`/api/v1/users/${benId}`, {}] as const, 403],
+    ["someone else's account", () => [`/api/v1/users/${benId}`, {}] as const, 403],
     ['an unknown id', () => ['/api/v1/users/987654', {}] as const, 404],
     ['an id that is not a number', () => ['/api/v1/users/1%20OR%201=1', {}] as const, 400],
     ['a body whose id differs from the address', () => [`/api/v1/users/${aliceId}`, { id: benId }] as const, 400],
@@ -150,14 +168,19 @@ describe('the users resource', () => {
   });
 
   it('finds the friends two people share, each with a picture address', async () => {
-    const res = await sb.request<{ data: Json[] }>('POST', '/api/v1/getmutualfriends', { auth: alice, body: { facebook_id: BEN } });
+    const res = await sb.request<{ data: Json[] }>('POST', '/api/v1/getmutualfriends', {
+      auth: alice,
+      body: { facebook_id: BEN },
+    });
     expect(res.status).toBe(200);
     // Sam is a friend of both; Chloé only of Alice.
     const ids = res.body.data.map((f) => f.facebook_id);
     expect(ids).toContain(TEST_PEOPLE[4].facebook_id);
     expect(ids).not.toContain(CHLOE);
     for (const f of res.body.data) expect(f.avatar_url).toMatch(/^http:\/\/localhost:\d+\//);
-    expect((await sb.request('POST', '/api/v1/getmutualfriends', { auth: alice, body: { facebook_id: '123' } })).status).toBe(404);
+    expect((await sb.request('POST', '/api/v1/getmutualfriends', { auth: alice, body: { facebook_id: '123' } })).status).toBe(
+      404,
+    );
   });
 
   it('records the heartbeat and device registrations of the caller only', async () => {
@@ -165,7 +188,9 @@ describe('the users resource', () => {
     expect((await sb.request('POST', '/api/v1/log', { auth: alice, body: { facebook_id: BEN } })).status).toBe(403);
     const device = { name: 'uuid-1', device_id: 'uuid-1', registration_id: 'push-1', facebook_id: ALICE };
     expect((await sb.request('POST', '/api/v1/device/gcm', { auth: alice, body: device })).status).toBe(201);
-    expect((await sb.request('POST', '/api/v1/device/apns', { auth: alice, body: { ...device, registration_id: 'push-2' } })).status).toBe(201);
+    expect(
+      (await sb.request('POST', '/api/v1/device/apns', { auth: alice, body: { ...device, registration_id: 'push-2' } })).status,
+    ).toBe(201);
     expect((await sb.request('POST', '/api/v1/device/telegraph', { auth: alice, body: device })).status).toBe(404);
     const rows = sb.sandbox.core.db.prepare('SELECT service, registration_id FROM devices ORDER BY service').all();
     expect(rows).toEqual([
@@ -203,7 +228,10 @@ describe('a venue visit', () => {
   /** Alice and Ben check in at the nearest venue; returns its id. */
   async function bothCheckedIn(): Promise<number> {
     const venue = venues.find((v) => v.nearest)!.id;
-    for (const [who, user] of [[alice, aliceId], [ben, benId]] as const) {
+    for (const [who, user] of [
+      [alice, aliceId],
+      [ben, benId],
+    ] as const) {
       expect((await sb.request('POST', '/api/v1/checkins', { auth: who, body: { user, venue } })).status).toBe(201);
     }
     return venue;
@@ -212,8 +240,13 @@ describe('a venue visit', () => {
   /** Checked in and liking each other. */
   async function matched(): Promise<number> {
     const venue = await bothCheckedIn();
-    for (const [who, issuer, other] of [[alice, aliceId, benId], [ben, benId, aliceId]] as const) {
-      expect((await sb.request('POST', '/api/v1/attractions', { auth: who, body: { issuer, matched: other, venue } })).status).toBe(201);
+    for (const [who, issuer, other] of [
+      [alice, aliceId, benId],
+      [ben, benId, aliceId],
+    ] as const) {
+      expect(
+        (await sb.request('POST', '/api/v1/attractions', { auth: who, body: { issuer, matched: other, venue } })).status,
+      ).toBe(201);
     }
     return venue;
   }
@@ -254,33 +287,60 @@ describe('a venue visit', () => {
     expect(res.status).toBe(status);
   });
 
-  it('check-in lists the others at the venue with likesme, and only at one\'s own venue', async () => {
+  it("check-in lists the others at the venue with likesme, and only at one's own venue", async () => {
     const venue = venues.find((v) => v.nearest)!;
     const other = venues.find((v) => !v.nearest && v.checkin_counter > 0)!;
     const list = `/api/v1/checkins?facebook_id=${ALICE}&venue_id=${venue.id}`;
     expect((await sb.request('GET', list, { auth: alice })).status).toBe(403);
     const checkin = await sb.request('POST', '/api/v1/checkins', { auth: alice, body: { user: aliceId, venue: venue.id } });
     expect(checkin.status).toBe(201);
-    expect((await sb.request('POST', '/api/v1/checkins', { auth: ben, body: { user: benId, venue: venue.id } })).status).toBe(201);
+    expect((await sb.request('POST', '/api/v1/checkins', { auth: ben, body: { user: benId, venue: venue.id } })).status).toBe(
+      201,
+    );
 
     const entries = (await sb.request<Json[]>('GET', list, { auth: alice })).body;
     const guests = sb.guestsAt(venue.id);
     // Alice asks for men only: the male guests and Ben, never herself.
-    expect(entries.map((e) => e.facebook_id).sort()).toEqual([...guests.filter((g) => g.gender === 'male').map((g) => g.facebook_id), BEN].sort());
+    expect(entries.map((e) => e.facebook_id).sort()).toEqual(
+      [...guests.filter((g) => g.gender === 'male').map((g) => g.facebook_id), BEN].sort(),
+    );
     for (const e of entries) {
       const guest = guests.find((g) => g.facebook_id === e.facebook_id);
       // Eager guests liked the newcomer at check-in.
       expect(e.likesme).toBe(guest ? guest.eager : false);
-      expect(Object.keys(e).sort()).toEqual(
-        ['avatar_url', 'birth_date', 'body_type', 'diet', 'distance', 'facebook_id', 'gender', 'height', 'hide_age', 'likesme', 'looking_for', 'max_age', 'max_distance', 'min_age', 'relationship_status', 'religion', 'tagline', 'user'],
-      );
+      expect(Object.keys(e).sort()).toEqual([
+        'avatar_url',
+        'birth_date',
+        'body_type',
+        'diet',
+        'distance',
+        'facebook_id',
+        'gender',
+        'height',
+        'hide_age',
+        'likesme',
+        'looking_for',
+        'max_age',
+        'max_distance',
+        'min_age',
+        'relationship_status',
+        'religion',
+        'tagline',
+        'user',
+      ]);
     }
     expect(entries.find((e) => e.facebook_id === BEN)!.distance).toBe(0);
     // The current venue is the default; another venue is not for browsing.
-    expect((await sb.request<Json[]>('GET', `/api/v1/checkins?facebook_id=${ALICE}`, { auth: alice })).body).toHaveLength(entries.length);
-    expect((await sb.request('GET', `/api/v1/checkins?facebook_id=${ALICE}&venue_id=${other.id}`, { auth: alice })).status).toBe(403);
+    expect((await sb.request<Json[]>('GET', `/api/v1/checkins?facebook_id=${ALICE}`, { auth: alice })).body).toHaveLength(
+      entries.length,
+    );
+    expect((await sb.request('GET', `/api/v1/checkins?facebook_id=${ALICE}&venue_id=${other.id}`, { auth: alice })).status).toBe(
+      403,
+    );
     expect((await sb.request('GET', `/api/v1/checkins?facebook_id=${ALICE}&venue_id=99999`, { auth: alice })).status).toBe(404);
-    const counted = (await sb.request<typeof venues>('GET', venueSearch(alice), { auth: alice })).body.find((v) => v.id === venue.id)!;
+    const counted = (await sb.request<typeof venues>('GET', venueSearch(alice), { auth: alice })).body.find(
+      (v) => v.id === venue.id,
+    )!;
     expect(counted.checkin_counter).toBe(guests.length + 2);
   });
 
@@ -293,7 +353,8 @@ describe('a venue visit', () => {
 
     expect((await like(alice, aliceId, benId)).status).toBe(201);
     expect((await matches(alice)).body).toEqual([]);
-    const benSees = (await sb.request<Json[]>('GET', `/api/v1/checkins?facebook_id=${BEN}&venue_id=${venue}`, { auth: ben })).body;
+    const benSees = (await sb.request<Json[]>('GET', `/api/v1/checkins?facebook_id=${BEN}&venue_id=${venue}`, { auth: ben }))
+      .body;
     expect(benSees.find((e) => e.facebook_id === ALICE)!.likesme).toBe(true);
 
     expect((await like(ben, benId, aliceId)).status).toBe(201);
@@ -316,7 +377,7 @@ describe('a venue visit', () => {
   });
 
   it.each([
-    ['a like in someone else\'s name', () => ({ issuer: benId, matched: aliceId, venue: sb.venueOf(ALICE) }), 403],
+    ["a like in someone else's name", () => ({ issuer: benId, matched: aliceId, venue: sb.venueOf(ALICE) }), 403],
     ['a like of oneself', () => ({ issuer: aliceId, matched: aliceId, venue: sb.venueOf(ALICE) }), 400],
     ['a like of an unknown person', () => ({ issuer: aliceId, matched: 99999, venue: sb.venueOf(ALICE) }), 404],
     ['a like at an unknown venue', () => ({ issuer: aliceId, matched: benId, venue: 99999 }), 404],
@@ -349,7 +410,9 @@ describe('a venue visit', () => {
     expect(JSON.parse(created.body.messages as string)).toEqual([line(ALICE, 'hi', t)]);
 
     // Ben asks with himself as initiator and finds Alice's chat.
-    const found = await sb.request<Json[]>('GET', `/api/v1/chats?initiator=${BEN}&partner=${ALICE}&venue_id=${venue}`, { auth: ben });
+    const found = await sb.request<Json[]>('GET', `/api/v1/chats?initiator=${BEN}&partner=${ALICE}&venue_id=${venue}`, {
+      auth: ben,
+    });
     expect(found.body.map((c) => c.id)).toEqual([created.body.id]);
     // Ben saves his list, which lacks a line of Alice he has not seen yet: both survive, notices never stored.
     await sb.request('PATCH', `/api/v1/chats/${created.body.id}`, {
@@ -361,7 +424,11 @@ describe('a venue visit', () => {
       auth: ben,
       body: { messages: JSON.stringify([line(ALICE, 'hi', t), notice, line(BEN, 'hello', t + 3)]) },
     });
-    expect(JSON.parse(updated.body.messages as string)).toEqual([line(ALICE, 'hi', t), line(BEN, 'hello', t + 3), line(ALICE, 'there?', t + 5)]);
+    expect(JSON.parse(updated.body.messages as string)).toEqual([
+      line(ALICE, 'hi', t),
+      line(BEN, 'hello', t + 3),
+      line(ALICE, 'there?', t + 5),
+    ]);
     // A second create by Ben adds to the same chat.
     const second = await sb.request<Json>('POST', '/api/v1/chats', {
       auth: ben,
@@ -374,12 +441,34 @@ describe('a venue visit', () => {
   });
 
   it.each([
-    ['a chat with someone one has not matched', (v: number) => ({ initiator: ALICE, partner: DEV, venue: v, messages: '[]' }), 403],
-    ['a chat in someone else\'s name', (v: number) => ({ initiator: BEN, partner: ALICE, venue: v, messages: '[]' }), 403],
-    ['lines written by a third person', (v: number) => ({ initiator: ALICE, partner: BEN, venue: v, messages: JSON.stringify([{ facebook_id: DEV, message: 'x', time: 1, formatted: false }]) }), 400],
+    [
+      'a chat with someone one has not matched',
+      (v: number) => ({ initiator: ALICE, partner: DEV, venue: v, messages: '[]' }),
+      403,
+    ],
+    ["a chat in someone else's name", (v: number) => ({ initiator: BEN, partner: ALICE, venue: v, messages: '[]' }), 403],
+    [
+      'lines written by a third person',
+      (v: number) => ({
+        initiator: ALICE,
+        partner: BEN,
+        venue: v,
+        messages: JSON.stringify([{ facebook_id: DEV, message: 'x', time: 1, formatted: false }]),
+      }),
+      400,
+    ],
     ['messages that are not JSON', (v: number) => ({ initiator: ALICE, partner: BEN, venue: v, messages: '[{' }), 400],
     ['messages as a list instead of a text', (v: number) => ({ initiator: ALICE, partner: BEN, venue: v, messages: [] }), 400],
-    ['a line whose time is a text', (v: number) => ({ initiator: ALICE, partner: BEN, venue: v, messages: JSON.stringify([{ facebook_id: ALICE, message: 'x', time: 'now' }]) }), 400],
+    [
+      'a line whose time is a text',
+      (v: number) => ({
+        initiator: ALICE,
+        partner: BEN,
+        venue: v,
+        messages: JSON.stringify([{ facebook_id: ALICE, message: 'x', time: 'now' }]),
+      }),
+      400,
+    ],
   ])('%s is refused and changes nothing', async (_what, body, status) => {
     const venue = await matched();
     const before = sb.snapshot();
@@ -392,32 +481,59 @@ describe('a venue visit', () => {
     const status = (who: TestIdentity, partner: string) =>
       sb.request<Json>('GET', `/api/v1/chats/status?facebook_id1=${partner}&facebook_id2=${who.facebookId}`, { auth: who });
     expect((await status(alice, BEN)).body).toEqual({ status: false });
-    expect((await sb.request('POST', '/api/v1/setchatstatus', { auth: ben, body: { initiator: BEN, partner: DEV } })).status).toBe(200);
+    expect(
+      (await sb.request('POST', '/api/v1/setchatstatus', { auth: ben, body: { initiator: BEN, partner: DEV } })).status,
+    ).toBe(200);
     expect((await status(alice, BEN)).body).toEqual({ status: true });
-    expect((await sb.request('POST', '/api/v1/setchatstatus', { auth: ben, body: { initiator: BEN, partner: ALICE } })).status).toBe(200);
+    expect(
+      (await sb.request('POST', '/api/v1/setchatstatus', { auth: ben, body: { initiator: BEN, partner: ALICE } })).status,
+    ).toBe(200);
     expect((await status(alice, BEN)).body).toEqual({ status: false });
-    expect((await sb.request('POST', '/api/v1/setchatstatus', { auth: alice, body: { initiator: BEN, partner: ALICE } })).status).toBe(403);
-    expect((await sb.request('GET', `/api/v1/chats/status?facebook_id1=${BEN}&facebook_id2=${BEN}`, { auth: alice })).status).toBe(403);
+    expect(
+      (await sb.request('POST', '/api/v1/setchatstatus', { auth: alice, body: { initiator: BEN, partner: ALICE } })).status,
+    ).toBe(403);
+    expect(
+      (await sb.request('GET', `/api/v1/chats/status?facebook_id1=${BEN}&facebook_id2=${BEN}`, { auth: alice })).status,
+    ).toBe(403);
   });
 
-  it('finish closes the pair\'s chat; unmatch ends the match; checkout takes "noauth"', async () => {
+  it("finish closes the pair's chat; unmatch ends the match; checkout takes only the owner's token", async () => {
     const venue = await matched();
     const messages = JSON.stringify([{ facebook_id: ALICE, message: 'hi', time: 1_700_000_000, formatted: false }]);
-    expect((await sb.request('POST', '/api/v1/chats', { auth: alice, body: { initiator: ALICE, partner: BEN, venue, messages } })).status).toBe(201);
-    const finished = await sb.request<Json>('POST', '/api/v1/finish/chat', { auth: alice, body: { facebook_id1: ALICE, facebook_id2: BEN } });
+    expect(
+      (await sb.request('POST', '/api/v1/chats', { auth: alice, body: { initiator: ALICE, partner: BEN, venue, messages } }))
+        .status,
+    ).toBe(201);
+    const finished = await sb.request<Json>('POST', '/api/v1/finish/chat', {
+      auth: alice,
+      body: { facebook_id1: ALICE, facebook_id2: BEN },
+    });
     expect(finished.status).toBe(200);
-    expect((await sb.request<Json[]>('GET', `/api/v1/chats?initiator=${ALICE}&partner=${BEN}&venue_id=${venue}`, { auth: alice })).body).toEqual([]);
+    expect(
+      (await sb.request<Json[]>('GET', `/api/v1/chats?initiator=${ALICE}&partner=${BEN}&venue_id=${venue}`, { auth: alice }))
+        .body,
+    ).toEqual([]);
     const chatId = sb.sandbox.core.stores.chats.openOfPair(ALICE, BEN, null)[0]?.id;
     expect(chatId).toBeUndefined();
 
     const unmatch = await sb.request('POST', '/api/v1/unmatch', { auth: ben, body: { unmatch_issuer: BEN, unmatched: ALICE } });
     expect(unmatch.status).toBe(200);
-    expect((await sb.request<Json[]>('GET', `/api/v1/attractions?facebook_id=${ALICE}&venue_id=${venue}`, { auth: alice })).body).toEqual([]);
-    expect((await sb.request('POST', '/api/v1/unmatch', { auth: ben, body: { unmatch_issuer: ALICE, unmatched: BEN } })).status).toBe(403);
+    expect(
+      (await sb.request<Json[]>('GET', `/api/v1/attractions?facebook_id=${ALICE}&venue_id=${venue}`, { auth: alice })).body,
+    ).toEqual([]);
+    expect(
+      (await sb.request('POST', '/api/v1/unmatch', { auth: ben, body: { unmatch_issuer: ALICE, unmatched: BEN } })).status,
+    ).toBe(403);
 
-    expect((await sb.request('POST', '/api/v1/checkout', { auth: 'noauth', body: { user: benId } })).status).toBe(200);
+    // An id alone checks nobody out.
+    expect((await sb.request('POST', '/api/v1/checkout', { auth: 'noauth', body: { user: benId } })).status).toBe(401);
+    expect(sb.isCheckedIn(BEN)).toBe(true);
+    expect((await sb.request('POST', '/api/v1/checkout', { auth: ben, body: { user: benId } })).status).toBe(200);
     expect(sb.isCheckedIn(BEN)).toBe(false);
-    expect((await sb.request('POST', '/api/v1/checkout', { auth: 'noauth', body: { user: 99999 } })).body).toEqual({ user: 99999, checked_out: false });
+    expect((await sb.request('POST', '/api/v1/checkout', { auth: ben, body: { user: 99999 } })).body).toEqual({
+      user: 99999,
+      checked_out: false,
+    });
     // With a token, only one's own checkout.
     expect((await sb.request('POST', '/api/v1/checkout', { auth: ben, body: { user: aliceId } })).status).toBe(403);
     expect(sb.isCheckedIn(ALICE)).toBe(true);
@@ -477,18 +593,22 @@ describe('every resource checks its Authorization', () => {
     expect(sb.snapshot()).toBe(before);
   });
 
-  it.each(resources.filter(([m, p]) => !(m === 'GET' && p.startsWith('/api/v1/users?')) && !(m === 'POST' && p === '/api/v1/users') && p !== '/api/v1/checkout'))(
-    '%s %s refuses "login" and "noauth"',
-    async (method, path, body) => {
-      const before = sb.snapshot();
-      for (const auth of ['login', 'noauth']) expect((await sb.request(method, path, { auth, body })).status, auth).toBe(401);
-      expect(sb.snapshot()).toBe(before);
-    },
-  );
+  it.each(
+    resources.filter(
+      ([m, p]) =>
+        !(m === 'GET' && p.startsWith('/api/v1/users?')) && !(m === 'POST' && p === '/api/v1/users') && p !== '/api/v1/checkout',
+    ),
+  )('%s %s refuses "login" and "noauth"', async (method, path, body) => {
+    const before = sb.snapshot();
+    for (const auth of ['login', 'noauth']) expect((await sb.request(method, path, { auth, body })).status, auth).toBe(401);
+    expect(sb.snapshot()).toBe(before);
+  });
 
   it('a valid token without an account may sign up but not act', async () => {
     const newcomer = sb.signIn({ name: 'Nia Newcomer', gender: 'female' });
-    expect((await sb.request('POST', '/api/v1/log', { auth: newcomer, body: { facebook_id: newcomer.facebookId } })).status).toBe(200);
+    expect((await sb.request('POST', '/api/v1/log', { auth: newcomer, body: { facebook_id: newcomer.facebookId } })).status).toBe(
+      200,
+    );
     expect((await sb.request('POST', '/api/v1/checkins', { auth: newcomer, body: { user: 1, venue: 1 } })).status).toBe(403);
   });
 });
@@ -508,7 +628,11 @@ describe('bad input', () => {
     ['a body over the size limit', `{"user": 1, "pad": "${'x'.repeat(1_100_000)}"}`, 'application/json', 413],
   ])('%s gets a clear 4xx answer', async (_what, text, type, status) => {
     const before = sb.snapshot();
-    const res = await sb.request<Json>('POST', '/api/v1/checkins', { auth: alice, body: text, headers: { 'Content-Type': type } });
+    const res = await sb.request<Json>('POST', '/api/v1/checkins', {
+      auth: alice,
+      body: text,
+      headers: { 'Content-Type': type },
+    });
     expect(res.status).toBe(status);
     expect(res.body.error).toEqual(expect.any(String));
     expect(sb.snapshot()).toBe(before);
@@ -522,11 +646,14 @@ describe('bad input', () => {
     ['looking_for', 'casual'],
     ['match_preferences', { gender: 'robots' }],
     ['enabled_devicephotos', [{ url: 'a', index: -1 }]],
-    ['facebook_id', 'robert\'); DROP TABLE users;--'],
+    ['facebook_id', "robert'); DROP TABLE users;--"],
   ])('a user record with a wrong %s is refused whole', async (field, value) => {
     const id = sb.getUser(ALICE)!.id as number;
     const before = sb.snapshot();
-    const res = await sb.request<Json>('PATCH', `/api/v1/users/${id}`, { auth: alice, body: { tagline: 'fine', [field]: value } });
+    const res = await sb.request<Json>('PATCH', `/api/v1/users/${id}`, {
+      auth: alice,
+      body: { tagline: 'fine', [field]: value },
+    });
     expect(res.status).toBe(field === 'facebook_id' ? 403 : 400);
     expect(sb.snapshot()).toBe(before);
   });
@@ -535,7 +662,11 @@ describe('bad input', () => {
     const id = sb.getUser(ALICE)!.id as number;
     const before = sb.snapshot();
     const text = `{"tagline": "fine", "junk": ${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
-    const res = await sb.request<Json>('PATCH', `/api/v1/users/${id}`, { auth: alice, body: text, headers: { 'Content-Type': 'application/json' } });
+    const res = await sb.request<Json>('PATCH', `/api/v1/users/${id}`, {
+      auth: alice,
+      body: text,
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(res.status).toBe(400);
     expect(res.body.error).toMatch(/nested/);
     expect(sb.snapshot()).toBe(before);
@@ -547,7 +678,9 @@ describe('bad input', () => {
     const res = await sb.request<Json>('PATCH', `/api/v1/users/${id}`, { auth: alice, body: { tagline } });
     expect(res.body.tagline).toBe(tagline);
     expect(sb.getUser(BEN)).toBeDefined();
-    const odd = await sb.request('GET', `/api/v1/users?app_user=${ALICE}&facebook_id=${encodeURIComponent("1' OR '1'='1")}`, { auth: alice });
+    const odd = await sb.request('GET', `/api/v1/users?app_user=${ALICE}&facebook_id=${encodeURIComponent("1' OR '1'='1")}`, {
+      auth: alice,
+    });
     expect(odd.status).toBe(400);
   });
 

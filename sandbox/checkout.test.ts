@@ -35,55 +35,55 @@ const checkout = (p: Person, auth: TestIdentity | 'noauth' = p.who) =>
   sb.request('POST', '/api/v1/checkout', { auth, body: { user: p.id } });
 
 describe('checkout loses the chats and attractions of the venue left', () => {
-  it.each([['with the token'], ['with "noauth"']])(
-    '%s: a new check-in starts clean, for both sides of each pair',
-    async (how) => {
-      const ann = await arrive('Ann');
-      const bo = await arrive('Bo', 'male');
-      const cy = await arrive('Cy', 'male');
-      // Ann and Bo are matched and chatting; Cy liked Ann (she passed him on her phone).
-      expect((await like(ann, bo)).status).toBe(201);
-      expect((await like(bo, ann)).status).toBe(201);
-      expect((await like(cy, ann)).status).toBe(201);
-      const line = { facebook_id: ann.who.facebookId, message: 'hi', time: 1_700_000_000, formatted: false };
-      const chat = await sb.request('POST', '/api/v1/chats', {
+  it('a new check-in starts clean, for both sides of each pair', async () => {
+    const ann = await arrive('Ann');
+    const bo = await arrive('Bo', 'male');
+    const cy = await arrive('Cy', 'male');
+    // Ann and Bo are matched and chatting; Cy liked Ann (she passed him on her phone).
+    expect((await like(ann, bo)).status).toBe(201);
+    expect((await like(bo, ann)).status).toBe(201);
+    expect((await like(cy, ann)).status).toBe(201);
+    const line = { facebook_id: ann.who.facebookId, message: 'hi', time: 1_700_000_000, formatted: false };
+    const chat = await sb.request('POST', '/api/v1/chats', {
+      auth: ann.who,
+      body: { initiator: ann.who.facebookId, partner: bo.who.facebookId, venue: ann.venue, messages: JSON.stringify([line]) },
+    });
+    expect(chat.status).toBe(201);
+    await sb.request('POST', '/api/v1/setchatstatus', {
+      auth: bo.who,
+      body: { initiator: bo.who.facebookId, partner: ann.who.facebookId },
+    });
+    // A like Ann gave at another venue on another night is not part of this visit.
+    const elsewhere = sb.seedVenues(40.7611, -73.9797)[0].id;
+    sb.sandbox.core.stores.attractions.like(ann.id, cy.id, elsewhere);
+
+    // An id without the owner's token wipes nothing.
+    expect((await checkout(ann, 'noauth')).status).toBe(401);
+    expect((await matches(bo)).body).toHaveLength(1);
+    expect((await checkout(ann)).body).toEqual({
+      user: ann.id,
+      checked_out: true,
+    });
+
+    expect((await matches(bo)).body).toEqual([]);
+    expect((await openChats(bo)).body).toEqual([]);
+    const status = await sb.request<Json>(
+      'GET',
+      `/api/v1/chats/status?facebook_id1=${bo.who.facebookId}&facebook_id2=${ann.who.facebookId}`,
+      {
         auth: ann.who,
-        body: { initiator: ann.who.facebookId, partner: bo.who.facebookId, venue: ann.venue, messages: JSON.stringify([line]) },
-      });
-      expect(chat.status).toBe(201);
-      await sb.request('POST', '/api/v1/setchatstatus', {
-        auth: bo.who,
-        body: { initiator: bo.who.facebookId, partner: ann.who.facebookId },
-      });
-      // A like Ann gave at another venue on another night is not part of this visit.
-      const elsewhere = sb.seedVenues(40.7611, -73.9797)[0].id;
-      sb.sandbox.core.stores.attractions.like(ann.id, cy.id, elsewhere);
+      },
+    );
+    expect(status.body).toEqual({ status: false });
 
-      expect((await checkout(ann, how === 'with the token' ? ann.who : 'noauth')).body).toEqual({
-        user: ann.id,
-        checked_out: true,
-      });
-
-      expect((await matches(bo)).body).toEqual([]);
-      expect((await openChats(bo)).body).toEqual([]);
-      const status = await sb.request<Json>(
-        'GET',
-        `/api/v1/chats/status?facebook_id1=${bo.who.facebookId}&facebook_id2=${ann.who.facebookId}`,
-        {
-          auth: ann.who,
-        },
-      );
-      expect(status.body).toEqual({ status: false });
-
-      const back = { ...ann, venue: (await sb.enterVenue(ann.who)).venue.id };
-      expect(back.venue).toBe(ann.venue);
-      expect((await matches(back)).body).toEqual([]);
-      expect((await openChats(back)).body).toEqual([]);
-      expect(await entryOf(back, cy)).toMatchObject({ likesme: false });
-      expect(await entryOf(back, bo)).toMatchObject({ likesme: false });
-      expect(sb.sandbox.core.stores.attractions.likes(ann.id, cy.id, elsewhere)).toBe(true);
-    },
-  );
+    const back = { ...ann, venue: (await sb.enterVenue(ann.who)).venue.id };
+    expect(back.venue).toBe(ann.venue);
+    expect((await matches(back)).body).toEqual([]);
+    expect((await openChats(back)).body).toEqual([]);
+    expect(await entryOf(back, cy)).toMatchObject({ likesme: false });
+    expect(await entryOf(back, bo)).toMatchObject({ likesme: false });
+    expect(sb.sandbox.core.stores.attractions.likes(ann.id, cy.id, elsewhere)).toBe(true);
+  });
 
   it('leaves the pairs of the people who stay, and their chats, as they were', async () => {
     const ann = await arrive('Ann');

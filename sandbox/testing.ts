@@ -13,6 +13,8 @@ export { TEST_PEOPLE };
 export interface TestSandboxOptions extends Omit<SandboxOptions, 'port' | 'testMode'> {
   /** Serve the client from this directory (default: dist/). */
   clientDir?: string;
+  /** Keeps the database in a file of the data folder, so that `restart` finds it again. */
+  restartable?: boolean;
 }
 
 /** A person signed in on the stand-in Facebook. */
@@ -73,25 +75,38 @@ export interface TestSandbox {
   configure(settings: { guestsLikeBack?: boolean; guestDelayMs?: number }): void;
   /** Every row of every table as one text, to show that a request changed nothing. */
   snapshot(): string;
+  /**
+   * Stops the sandbox as a crash would (connections dropped, nobody told), runs
+   * `whileDown`, and starts it again on the same port with the same database.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
+  /** When the person's running chat started on the backend (ms), if one runs. */
+  chatStartedAt(facebookId: string): number | undefined;
 }
 
 /** A sandbox for tests: free port, fresh database and data folder, test mode on, short guest pauses. */
 export async function startTestSandbox(options: TestSandboxOptions = {}): Promise<TestSandbox> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvel-sandbox-'));
-  const sandbox = await startSandbox({
-    guestDelayMs: 50,
-    // Pages run their clocks minutes ahead; the relay must not take that for a dead connection.
-    relayPingIntervalMs: 15 * 60_000,
-    ...options,
-    // Lets parallel runs each serve their own build.
-    clientDir: options.clientDir ?? process.env.ORVEL_CLIENT_DIR ?? undefined,
-    dataDir,
-    dbPath: options.dbPath ?? ':memory:',
-    port: 0,
-    testMode: true,
-  });
-  const { core, guests, url } = sandbox;
-  const { fb, stores } = core;
+  const { restartable, ...sandboxOptions } = options;
+  const dbPath = options.dbPath ?? (restartable ? join(dataDir, 'orvel.sqlite') : ':memory:');
+  const start = (port: number) =>
+    startSandbox({
+      guestDelayMs: 50,
+      // Pages run their clocks minutes ahead; the relay must not take that for a dead connection.
+      relayPingIntervalMs: 15 * 60_000,
+      ...sandboxOptions,
+      // Lets parallel runs each serve their own build.
+      clientDir: options.clientDir ?? process.env.ORVEL_CLIENT_DIR ?? undefined,
+      dataDir,
+      dbPath,
+      port,
+      testMode: true,
+    });
+  let sandbox = await start(0);
+  const { url } = sandbox;
+  // Replaced by a restart; every helper below reads them at call time.
+  let { core, guests } = sandbox;
+  let { fb, stores } = core;
 
   const signIn = (who: string | NewPerson = TEST_PEOPLE[0].facebook_id): TestIdentity => {
     const person = typeof who === 'string' ? fb.person(who) : fb.createPersonWithPhotos({ kind: 'created', ...who }, 3);
@@ -141,7 +156,23 @@ export async function startTestSandbox(options: TestSandboxOptions = {}): Promis
 
   return {
     url,
-    sandbox,
+    get sandbox() {
+      return sandbox;
+    },
+    async restart(whileDown) {
+      if (dbPath === ':memory:') throw new Error('restart needs a sandbox started with restartable: true');
+      const port = Number(new URL(url).port);
+      sandbox.relay.crash();
+      await sandbox.close();
+      await whileDown?.();
+      sandbox = await start(port);
+      ({ core, guests } = sandbox);
+      ({ fb, stores } = core);
+    },
+    chatStartedAt(facebookId) {
+      const row = core.db.prepare('SELECT started_at FROM running_chats WHERE facebook_id = ?').get(facebookId) as { started_at: number } | undefined;
+      return row?.started_at;
+    },
     async close() {
       await sandbox.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });

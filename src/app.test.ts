@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, NO_ANSWER } from './test/context';
-import { installRootHandlers, installRootOperations, resumeRestore, startApp, EXPIRED_SESSION_TEXT } from './app';
+import { createTestContext, NO_ANSWER, Reply } from './test/context';
+import { installRootHandlers, installRootOperations, leaveLostVisit, restoreVisit, resumeRestore, startApp, EXPIRED_SESSION_TEXT, VISIT_LOST_TEXT } from './app';
 import type { ChatRecord, LocalChat, MessageRecord } from './services/records';
 
 const me = { id: 7, facebook_id: '1001', name: 'Ann' };
@@ -176,5 +176,49 @@ describe('resume', () => {
     await resumeRestore(t.ctx);
     expect(t.platform.lifecycle.repaint).toHaveBeenCalled();
     expect(t.platform.connections).toEqual([]);
+  });
+});
+
+describe('a reload inside a venue visit', () => {
+  const kept = (value: unknown) => ({ currentVisit: typeof value === 'string' ? value : JSON.stringify(value) });
+
+  it('takes the kept visit up again while the backend has the person checked in there', async () => {
+    const t = createTestContext({ user: me, store: kept({ id: 17, name: 'The Gilded Pear' }) });
+    t.backend.on('GET', '/api/v1/checkins', []);
+    expect(await restoreVisit(t.ctx)).toBe(true);
+    expect(t.backend.requests[0].query).toMatchObject({ venue_id: '17' });
+    expect([t.root.currentVenue, t.root.currentVenueName]).toEqual([17, 'The Gilded Pear']);
+    expect(t.socket.sent('join venue')).toEqual([[7, 'venue-17']]);
+    t.router.currentName = 'app.orvelicField';
+    await leaveLostVisit(t.ctx);
+    expect(t.router.gos).toEqual([]);
+  });
+
+  it.each([
+    ['checked out on the backend meanwhile', { id: 17, name: 'x' }, new Reply(403, { detail: 'Check in at this venue' }), true],
+    ['a backend that does not answer', { id: 17, name: 'x' }, NO_ANSWER, true],
+    ['a kept id that is no venue id', { id: '17; drop' }, [], false],
+    ['a kept value that is no JSON', '{nope', [], false],
+  ])('%s: nothing taken up, the kept visit forgotten, and a visit screen gives way to the map with the reason', async (_label, value, answer, asked) => {
+    const t = createTestContext({ user: me, store: kept(value) });
+    t.backend.on('GET', '/api/v1/checkins', answer);
+    expect(await restoreVisit(t.ctx)).toBe(false);
+    expect(t.backend.requests.length > 0).toBe(asked);
+    expect(t.root.currentVenue ?? null).toBeNull();
+    expect(t.ctx.store.get('currentVisit')).toBeUndefined();
+    t.router.currentName = 'app.orvelicField';
+    await leaveLostVisit(t.ctx);
+    expect(t.router.gos.map((g) => g.name)).toEqual(['app.map']);
+    expect(t.ui.alerts.map((a) => a.options.text)).toEqual([VISIT_LOST_TEXT]);
+  });
+
+  it('leaves a screen outside a visit where it is', async () => {
+    const t = createTestContext({ user: me });
+    expect(await restoreVisit(t.ctx)).toBe(false);
+    expect(t.backend.requests).toEqual([]);
+    t.router.currentName = 'app.map';
+    await leaveLostVisit(t.ctx);
+    expect(t.router.gos).toEqual([]);
+    expect(t.ui.alerts).toEqual([]);
   });
 });

@@ -6,10 +6,70 @@ import { getChat, setChatId, updateChat } from './services/lists';
 import { chatRoomName, sameLine } from './services/match/pair';
 import { orderedPictures } from './services/match/person';
 import { parseMessages, type MessageRecord } from './services/records';
+import { Checkin } from './services/Checkin';
+import { forgetVisit, VISIT_KEY } from './services/Checkout';
+import { GlobalService } from './services/GlobalService';
+import { venueRoomName } from './services/SocketService';
 
 export const EXPIRED_SESSION_TEXT =
   'You have been away for more than an hour. Check in again or choose another venue.';
 export const AWAY_FROM_VENUE_TEXT = 'You need to be closer than 500ft to check in at ';
+
+export const VISIT_LOST_TEXT = 'You are no longer checked in at this venue. Check in again to see who is there.';
+/** Screens that show a venue visit; without one they would send requests naming no venue. */
+const VISIT_STATES = new Set([
+  'app.orvelicField',
+  'app.positiveField',
+  'app.attraction',
+  'app.chat',
+  'app.userGeneral',
+  'app.userDetails',
+  'app.userBreakTheIce',
+]);
+
+/**
+ * After a reload the venue held in memory is gone: the visit kept in the store is
+ * taken up again when the backend still has the person checked in there.
+ * True when a visit runs afterwards.
+ */
+export async function restoreVisit(ctx: Ctx): Promise<boolean> {
+  const { root, store, log } = ctx;
+  if (typeof root.currentVenue === 'number') return true;
+  let kept: { id?: unknown; name?: unknown } | undefined;
+  try {
+    kept = JSON.parse(store.get(VISIT_KEY) ?? 'null') as typeof kept;
+  } catch {
+    kept = undefined;
+  }
+  const id = kept?.id;
+  const user = new UserService(ctx).getUser();
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0 || typeof user.id !== 'number' || !store.get('accessToken')) {
+    if (kept !== null) forgetVisit(ctx);
+    return false;
+  }
+  try {
+    // Answers only while the person is checked in at that venue.
+    await new Checkin(ctx).query(id);
+  } catch (err) {
+    log('the visit could not be restored', err);
+    forgetVisit(ctx);
+    return false;
+  }
+  root.currentVenue = id;
+  root.currentVenueName = typeof kept?.name === 'string' && kept.name !== '' ? kept.name : null;
+  new GlobalService(ctx).venue_room = String(user.id);
+  ctx.socket.joinVenue(user.id, venueRoomName(id));
+  root.idle?.watch();
+  return true;
+}
+
+/** A screen of a visit with no visit to show: the map, with the reason. */
+export async function leaveLostVisit(ctx: Ctx): Promise<void> {
+  const { root, router, ui, log } = ctx;
+  if (typeof root.currentVenue === 'number' || !VISIT_STATES.has(router.currentName ?? '')) return;
+  await router.go('app.map');
+  ui.alert({ text: VISIT_LOST_TEXT }).catch((err: unknown) => log('alert failed', err));
+}
 
 /** The root operations of start-up: the side menu toggle and the two app-wide alerts. */
 export function installRootOperations(ctx: Ctx): void {
@@ -81,12 +141,15 @@ export async function resumeRestore(ctx: Ctx, now: () => number = Date.now): Pro
   if (socket) {
     // Our own connection gets all its relay handlers back, so match news and a
     // partner leaving still arrive after the resume; a foreign one only the line handler.
-    if (ctx.socket.current !== socket || !ctx.socket.renewListeners()) {
+    if (ctx.socket.current === socket && ctx.socket.renewListeners()) {
+      // Our own connection joins its rooms again by itself on each reconnection.
+      ctx.socket.join(own, room);
+    } else {
       socket.removeAllListeners();
       if (root.onMessage) socket.on('message', root.onMessage as (...args: unknown[]) => void);
+      socket.emit('join', own, room);
+      socket.on('connect', () => socket.emit('join', own, room));
     }
-    socket.emit('join', own, room);
-    socket.on('connect', () => socket.emit('join', own, room));
   }
   if (root.chat.status !== 'started') return;
 
@@ -130,6 +193,8 @@ export async function startApp(ctx: Ctx, start: () => Promise<void>): Promise<vo
     });
     await refreshStoredUser(ctx);
   });
+  await restoreVisit(ctx);
   await start();
+  await leaveLostVisit(ctx);
   await ready;
 }

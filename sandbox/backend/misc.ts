@@ -3,14 +3,14 @@ import { mustBeCaller } from './context';
 import { badRequest, notFound, type Route } from './http';
 import { bodyFacebookId, bodyId, bodyText } from './validate';
 
-/** Checkout takes "noauth" (the client sends it whatever it holds) or the owner's token. */
+/** Checkout takes only the owner's token: it wipes the person's likes and chats at the venue. */
 async function checkout(ctx: ApiCtx): Promise<void> {
-  const caller = ctx.caller(['noauth', 'token']);
+  const caller = ctx.facebookId();
   const user = bodyId(await ctx.json(), 'user');
   const row = ctx.stores.users.byId(user);
   // Logout after an account deletion still checks out: nobody is checked in under a gone id.
   if (!row) return ctx.send(200, { user, checked_out: false });
-  if (caller.form === 'token') mustBeCaller(row.facebook_id, caller.facebookId, '"user"');
+  mustBeCaller(row.facebook_id, caller, '"user"');
   // What the person had at the venue goes with them, as the app's warning tells them.
   const wasIn = ctx.core.db.transaction(() => {
     const venue = ctx.stores.venues.venueOf(user);
@@ -69,8 +69,20 @@ function index(ctx: ApiCtx): void {
     name: 'Orvel sandbox backend',
     version: 'v1',
     resources: [
-      'users', 'getmutualfriends', 'venues/near_venues', 'checkins', 'attractions', 'chats', 'chats/status',
-      'setchatstatus', 'finish/chat', 'checkout', 'unmatch', 'log', 'device/:service', 'photo/upload/:facebook_id',
+      'users',
+      'getmutualfriends',
+      'venues/near_venues',
+      'checkins',
+      'attractions',
+      'chats',
+      'chats/status',
+      'setchatstatus',
+      'finish/chat',
+      'checkout',
+      'unmatch',
+      'log',
+      'device/:service',
+      'photo/upload/:facebook_id',
     ],
   });
 }

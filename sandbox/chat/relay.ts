@@ -82,6 +82,8 @@ export class Relay {
   private readonly held = new Map<string, HeldEvent[]>();
   /** Departures waiting for the recovery window to pass, by person: the rooms they were in. */
   private readonly away = new Map<string, { rooms: Set<string>; reason: string; timer: ReturnType<typeof setTimeout> }>();
+  /** After a crash nobody is told of anyone's departure. */
+  private crashed = false;
 
   constructor(
     http: HttpServer,
@@ -320,7 +322,7 @@ export class Relay {
 
     socket.on('disconnecting', (reason: string) => {
       const me = socket.data.facebookId;
-      if (!me) return;
+      if (!me || this.crashed) return;
       // Rooms the person leaves with this connection: they have no other one there.
       const rooms = [...socket.rooms].filter(
         (room) => room !== socket.id && room !== personRoom(me) && this.socketsOf(room, me).length <= 1,
@@ -355,6 +357,15 @@ export class Relay {
   left(facebookId: string, venueId: number, reason: string): void {
     const rooms = [...this.io.sockets.adapter.rooms.keys()].filter((r) => parsePairRoom(r)?.includes(facebookId));
     this.io.to([venueRoom(venueId), ...rooms]).emit('disconnected', facebookId, venueRoom(venueId), reason);
+  }
+
+  /**
+   * Drops every connection as a crash of the server would: no goodbye to anyone,
+   * and the clients reconnect by themselves (to whatever listens then).
+   */
+  crash(): void {
+    this.crashed = true;
+    for (const socket of this.io.sockets.sockets.values()) socket.conn.close();
   }
 
   close(): Promise<void> {

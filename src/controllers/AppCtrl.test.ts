@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../test/context';
+import { createTestContext, TEST_TOKEN } from '../test/context';
 import { Router, type ScreenLoader } from '../core/router';
 import { Auth } from '../core/Auth';
 import type { ControllerClass } from '../core/screen';
@@ -151,7 +151,11 @@ describe('side menu', () => {
     ['without pictures', { state: 'app.orvelicField', pictures: 0 }, ['avatar', 'Preferences', 'Notifications', 'About']],
     ['on the preferences', { state: 'app.preferences' }, ['avatar', 'Notifications', 'Map', 'About']],
     ['during a running chat', { state: 'app.chat', activeChat: true }, ['Unmatch', 'Report', 'About']],
-    ['on a matched profile', { state: 'app.userGeneral', matched: true }, ['avatar', 'Preferences', 'Notifications', 'Unmatch', 'Report', 'About']],
+    [
+      'on a matched profile',
+      { state: 'app.userGeneral', matched: true },
+      ['avatar', 'Preferences', 'Notifications', 'Unmatch', 'Report', 'About'],
+    ],
     ['on a profile without a match', { state: 'app.userDetails' }, ['avatar', 'Preferences', 'Notifications', 'Report', 'About']],
   ];
   it.each(cases)('%s', async (_label, c, entries) => {
@@ -246,7 +250,7 @@ describe('checkout from the side menu', () => {
     t.appCtrl().goToMap();
     t.ui.press(true);
     await t.flush();
-    expect(answer.requests().map((r) => [r.body, r.headers.Authorization])).toEqual([[{ user: 7 }, 'noauth']]);
+    expect(answer.requests().map((r) => [r.body, r.headers.Authorization])).toEqual([[{ user: 7 }, `Token 1001 ${TEST_TOKEN}`]]);
     expect(t.socket.sent('leave venue')).toEqual([['1001', 'venue-17']]);
     expect(new GlobalService(t.ctx).venue_room).toBe('');
     expect(t.router.currentName).toBe('app.map');
@@ -296,7 +300,12 @@ describe('logout', () => {
     expect(t.ctx.store.keys()).toEqual([]);
     expect(t.root).toMatchObject({ attractionList: [], likeList: [], dislikeList: [], chats: {}, userImages: [] });
     // The checkout's answer may already have set the venue to null.
-    expect([t.root.currentVenue ?? undefined, t.root.matchedUser, t.root.currentState, t.root.avatar_url]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([t.root.currentVenue ?? undefined, t.root.matchedUser, t.root.currentState, t.root.avatar_url]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(t.ctx.page.gender).toBeNull();
     expect(t.ui.menuOpen).toBe(false);
     expect(t.router.currentName).toBe('login');
@@ -307,7 +316,9 @@ describe('logout', () => {
     const t = await checkedIn();
     t.root.logout!();
     await t.flush();
-    expect(t.ui.of('actionSheet').map((d) => d.options)).toEqual([{ title: 'Are you sure you want to logout?', destructiveText: 'Logout', cancelText: 'Cancel' }]);
+    expect(t.ui.of('actionSheet').map((d) => d.options)).toEqual([
+      { title: 'Are you sure you want to logout?', destructiveText: 'Logout', cancelText: 'Cancel' },
+    ]);
     t.ui.press('cancel');
     await t.flush();
     expect(t.platform.facebook.logout).not.toHaveBeenCalled();
@@ -353,7 +364,11 @@ describe('logout', () => {
     await t.flush();
     expect(t.ui.loading).toBe(false);
     expect(t.backend.find('POST', '/api/v1/checkout')).toEqual([]);
-    expect([t.ctx.store.get('accessToken'), t.root.currentVenue, t.router.currentName]).toEqual(['test-access-token', BLUE_NOTE, 'app.orvelicField']);
+    expect([t.ctx.store.get('accessToken'), t.root.currentVenue, t.router.currentName]).toEqual([
+      'test-access-token',
+      BLUE_NOTE,
+      'app.orvelicField',
+    ]);
   });
 
   it('in browser mode: no question, the checkout goes before the Facebook logout, and no "Logging out..."', async () => {
@@ -396,7 +411,12 @@ describe('unmatch and report', () => {
     t.root.matchedUser = { ...partner };
     t.root.activeChat = true;
     const tick = vi.fn();
-    t.root.chats['20'] = { facebook_id: '20', messages: [], status: 'started', chatInterval: setInterval(tick, 1000) as unknown as LocalChat['chatInterval'] };
+    t.root.chats['20'] = {
+      facebook_id: '20',
+      messages: [],
+      status: 'started',
+      chatInterval: setInterval(tick, 1000) as unknown as LocalChat['chatInterval'],
+    };
     new GlobalService(t.ctx).chat_room = '1001-20';
     return { ...t, tick };
   }
@@ -436,7 +456,9 @@ describe('unmatch and report', () => {
     vi.advanceTimersByTime(1000);
     await t.flush();
     expect(t.tick).not.toHaveBeenCalled();
-    expect(t.backend.find('POST', '/api/v1/finish/chat').map((r) => r.body)).toEqual([{ facebook_id1: '1001', facebook_id2: '20' }]);
+    expect(t.backend.find('POST', '/api/v1/finish/chat').map((r) => r.body)).toEqual([
+      { facebook_id1: '1001', facebook_id2: '20' },
+    ]);
   });
 
   it('report with a matched person: as an unmatch, with the chat finished at once', async () => {

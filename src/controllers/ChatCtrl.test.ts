@@ -370,7 +370,9 @@ describe('sending a line', () => {
 
   it.each([
     ['an empty input sends nothing', '', 0],
-    ['three blanks are a line', '   ', 1],
+    ['three blanks send nothing', '   ', 0],
+    ['zero-width characters and a direction override send nothing', '\u200b\u200d\u202e\ufeff', 0],
+    ['a word among invisible characters is a line', '\u200bhi\u200b', 1],
   ])('%s', async (_name, text, says) => {
     const ctrl = open();
     ctrl.message = text;
@@ -529,5 +531,15 @@ describe('lines arriving from elsewhere', () => {
     expect(shownTexts(ctrl)).toEqual(['incoming:while you were away', '[oneMinuteLeftMessage]']);
     ctrl.leave();
     expect(t.root.createMessage).toBeUndefined();
+  });
+
+  it('a line caught up after a drop goes where its time puts it, after the lines of the same second', () => {
+    const ctrl = open();
+    ctrl.sayMessage('one');
+    vi.advanceTimersByTime(10_000);
+    ctrl.sayMessage('three');
+    t.root.createMessage?.(PARTNER.facebook_id, 'two', NOW + 5);
+    t.root.createMessage?.(PARTNER.facebook_id, 'also one', NOW);
+    expect(shownTexts(ctrl).filter((l) => !l.startsWith('['))).toEqual(['outgoing:one', 'incoming:also one', 'incoming:two', 'outgoing:three']);
   });
 });

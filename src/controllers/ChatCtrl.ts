@@ -6,6 +6,7 @@ import { ChatStatus } from '../services/ChatStatus';
 import { Checkin } from '../services/Checkin';
 import { GlobalService } from '../services/GlobalService';
 import { UserService } from '../services/UserService';
+import { isBlankText } from '../core/tools';
 import { firstNotice, FIRST_NOTICE_TYPE } from '../services/SocketService';
 import { done, mergeStored, partnerLeft, startChat } from '../services/match/operations';
 import { chatRoomName, sameId } from '../services/match/pair';
@@ -76,6 +77,8 @@ export interface ShownNotice {
 export type ShownItem = ShownLine | ShownNotice;
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
+// Notices stay where they were put: nothing is moved before them.
+const lineTime = (item: ShownItem) => (item.kind === 'notice' ? -Infinity : (item.time ?? -Infinity));
 
 function isNotice(entry: ChatEntry): entry is NoticeEntry {
   return entry.formatted === true;
@@ -166,7 +169,7 @@ export class ChatCtrl implements ScreenController {
     root.chat = this.checkin.getChat(this.partnerId);
     // Bound here, on the screen as the router holds it, so what they show is seen.
     this.installed = {
-      createMessage: (senderId, message) => this.createMessage(senderId, message),
+      createMessage: (senderId, message, time) => this.createMessage(senderId, message, time),
       createFormattedMessage: (senderId, notice) => this.createFormattedMessage(senderId, notice),
     };
     Object.assign(root, this.installed);
@@ -200,7 +203,11 @@ export class ChatCtrl implements ScreenController {
     if (!this.root.inChat || !this.open) return;
     const outgoing = sameId(senderId, this.myId);
     // A line drawn as it arrives carries no time of its own: it is now.
-    this.lines.push({ key: this.nextKey++, kind: outgoing ? 'outgoing' : 'incoming', text: message, time: time ?? nowSeconds() });
+    const item: ShownLine = { key: this.nextKey++, kind: outgoing ? 'outgoing' : 'incoming', text: message, time: time ?? nowSeconds() };
+    // A line caught up after a drop goes where its time puts it, after the lines of the same second.
+    let at = this.lines.length;
+    if (time !== undefined) while (at > 0 && lineTime(this.lines[at - 1]) > time) at--;
+    this.lines.splice(at, 0, item);
     if (!outgoing) this.announcement = message;
     this.scrollRequests++;
   }
@@ -244,7 +251,7 @@ export class ChatCtrl implements ScreenController {
     chat.messages.sort((a, b) => a.time - b.time);
     chat.messages.forEach((entry, i) => {
       if (isNotice(entry)) this.createFormattedMessage(undefined, entry);
-      else this.createMessage(entry.facebook_id, entry.message, entry.time);
+      else if (!isBlankText(entry.message)) this.createMessage(entry.facebook_id, entry.message, entry.time);
       if (i === 0) this.showFirstNotice(sameId(entry.facebook_id, this.myId), entry.time);
     });
     // An open chat has no start yet; its count begins when both have written.
@@ -285,9 +292,9 @@ export class ChatCtrl implements ScreenController {
     this.message = text ?? '';
   }
 
-  /** Sends the text of the input line (or the one given); blanks are a line like any other. */
+  /** Sends the text of the input line (or the one given); one that would show nothing is not sent. */
   sayMessage(text: string = this.message): void {
-    if (text === '' || !this.canWrite || !this.open || this.leaving) return;
+    if (isBlankText(text) || !this.canWrite || !this.open || this.leaving) return;
     const { ctx, partnerId, myId } = this;
     const time = nowSeconds();
     ctx.socket.say(myId, partnerId, text, time);

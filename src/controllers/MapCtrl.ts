@@ -6,6 +6,7 @@ import { createSheet, type Sheet } from '../core/sheet';
 import { isCloseEnough } from '../core/libs/geo';
 import type { MapView, Position } from '../platform/definitions';
 import { Checkin } from '../services/Checkin';
+import { rememberVisit } from '../services/Checkout';
 import { GlobalService } from '../services/GlobalService';
 import { clearChats } from '../services/lists';
 import { venueRoomName } from '../services/SocketService';
@@ -189,6 +190,7 @@ export class MapCtrl implements ScreenController {
       .then(() => {
         root.currentVenue = venue.id;
         root.currentVenueName = venue.name;
+        rememberVisit(ctx, venue.id, venue.name);
         new GlobalService(ctx).venue_room = String(user.id);
         ctx.socket.joinVenue(user.id as number, venueRoomName(venue.id));
         this.checkinModal.hide();

@@ -74,7 +74,7 @@ export interface RootState extends RootOperations {
   chat?: LocalChat;
   socket?: ChatConnection;
   onMessage?: (senderId: unknown, text: unknown, time: unknown) => void;
-  createMessage?: (senderId: string | undefined, message: string) => void;
+  createMessage?: (senderId: string | undefined, message: string, time?: number) => void;
   createFormattedMessage?: (senderId: string | undefined, notice: ChatEntry) => void;
   tagline?: string | null;
   originalGeneralPreviousState: string | null;

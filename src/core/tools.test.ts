@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { calculateAge, findPredicate, lastMessage, orderByDate, predicatBy } from './tools';
+import { calculateAge, findPredicate, isBlankText, lastMessage, orderByDate, predicatBy } from './tools';
 
 describe('calculateAge', () => {
   const now = new Date(2026, 5, 15, 12).getTime();
@@ -95,5 +95,23 @@ describe('lastMessage', () => {
   it('is empty for notices only or no lines', () => {
     expect(lastMessage([{ message: 'notice', formatted: true }])).toBe('');
     expect(lastMessage([])).toBe('');
+  });
+});
+
+describe('isBlankText', () => {
+  it.each([
+    ['empty', '', true],
+    ['spaces, tabs and line breaks', ' \t\n\r ', true],
+    ['no-break and ideographic spaces', '\u00a0\u3000\u2007', true],
+    ['zero-width space, joiner and non-joiner', '\u200b\u200d\u200c', true],
+    ['direction marks and an unclosed override', '\u200e\u200f\u202e', true],
+    ['isolates and a byte-order mark', '\u2066\u2069\ufeff', true],
+    ['soft hyphen and word joiner among blanks', ' \u00ad\u2060 ', true],
+    ['a letter among invisible characters', '\u200bh\u200b', false],
+    ['a line of right-to-left text', '\u202eשלום', false],
+    ['an emoji', '🙂', false],
+    ['punctuation', '.', false],
+  ])('%s: %s', (_label, text, blank) => {
+    expect(isBlankText(text)).toBe(blank);
   });
 });

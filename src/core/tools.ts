@@ -22,6 +22,14 @@ export function calculateAge(birth: string | number | Date, now: number = Date.n
   return Math.abs(elapsed.getUTCFullYear() - 1970);
 }
 
+// Blanks, and characters that show nothing: zero-width ones, direction marks and overrides, the BOM.
+const INVISIBLE = /[\s\p{Cf}\p{Zs}]/gu;
+
+/** True when nothing would show of the text: empty once blanks and invisible characters are removed. */
+export function isBlankText(text: string): boolean {
+  return text.replace(INVISIBLE, '') === '';
+}
+
 /** The first element for which the test holds. The test sees every element when none does. */
 export function findPredicate<T>(
   list: readonly T[] | null | undefined,

@@ -29,6 +29,13 @@ export class ChatClientAdapter implements ChatClientPort {
       (err: unknown) => this.log('the chat client could not load', err),
     );
     return {
+      // Not connected while the client still loads.
+      get connected() {
+        return socket?.connected ?? false;
+      },
+      get recovered() {
+        return socket?.recovered ?? false;
+      },
       emit: (event, ...args) => void use((s) => s.emit(event, ...args)),
       on: (event, handler) => void use((s) => s.on(event, handler)),
       off: (event, handler) => void use((s) => (handler ? s.off(event, handler) : s.off(event))),

@@ -26,8 +26,16 @@ function androidToken(overrides: Record<string, unknown> = {}) {
   };
 }
 
-/** The iOS plugin answers the authentication token, classic login or not. */
-const iosToken = { token: JWT, userId: '100000000000001', name: 'Ada Lovelace', email: 'ada@example.com' };
+/**
+ * The iOS plugin (as patched) after a classic login: the Graph token in Android's shape,
+ * with the dates as its ISO8601DateFormatter writes them.
+ */
+function iosClassicToken(overrides: Record<string, unknown> = {}) {
+  return androidToken({ expires: '2027-02-22T12:00:00Z', lastRefresh: '2026-12-24T11:59:00Z', ...overrides });
+}
+
+/** The iOS plugin after a Limited Login: only the authentication token and the profile. */
+const iosLimitedToken = { token: JWT, userId: '100000000000001', name: 'Ada Lovelace', email: 'ada@example.com' };
 
 function fakePlugin(answers: { current?: unknown; login?: unknown | Error }) {
   const plugin = {
@@ -89,16 +97,21 @@ describe('the device sign-in status', () => {
     ['no answer at all (iOS, logged out or cancelled)', undefined],
     ['an empty answer (Android getCurrentAccessToken, logged out)', {}],
     ['a null token (Android, cancelled)', { accessToken: null }],
-    ['an iOS Limited Login token', { accessToken: iosToken }],
+    ['an iOS Limited Login token', { accessToken: iosLimitedToken }],
     ['a token the SDK marks expired', { accessToken: androidToken({ isExpired: true }) }],
+    ['an iOS classic token the SDK marks expired', { accessToken: iosClassicToken({ isExpired: true }) }],
+    ['an iOS classic token ending within minutes', { accessToken: iosClassicToken({ expires: '2026-12-24T12:03:00Z' }) }],
     ['a token ending within minutes', { accessToken: androidToken({ expires: '2026-12-24T12:03:00.000+0000' }) }],
     ['a token already past its end', { accessToken: androidToken({ expires: '2026-12-24T11:00:00.000+0000' }) }],
   ])('is not connected for %s', (_, answer) => {
     expect(statusOf(answer as never, NOW)).toEqual({ status: 'unknown' });
   });
 
-  it('is connected with a live Graph token and carries the SDK facts as received', () => {
-    const token = androidToken({ declinedPermissions: ['user_birthday'] });
+  it.each([
+    ['Android', androidToken],
+    ['iOS classic login', iosClassicToken],
+  ])('is connected with a live Graph token from %s and carries the SDK facts as received', (_, make) => {
+    const token = make({ declinedPermissions: ['user_birthday'] });
     expect(statusOf({ accessToken: token }, NOW)).toEqual({
       status: 'connected',
       authResponse: {
@@ -143,7 +156,7 @@ describe('the device sign-in', () => {
     ['allowed before', 'authorized', 'authorized', false],
     ['never asked, and allowed when asked', 'notDetermined', 'authorized', true],
   ])('on iOS with tracking %s, takes the classic login after the question', async (_, before, picks, asked) => {
-    const plugin = fakePlugin({ login: { accessToken: androidToken() } });
+    const plugin = fakePlugin({ login: { accessToken: iosClassicToken() } });
     const tracking = fakeTracking(before, picks);
     const { fb, seen } = device(plugin, 'ios', tracking);
     await expect(fb.login(PERMISSIONS)).resolves.toMatchObject({ status: 'connected', authResponse: { accessToken: GRAPH_TOKEN } });
@@ -160,7 +173,7 @@ describe('the device sign-in', () => {
     ['restricted on the device', 'restricted', 'restricted', 'trackingRestricted'],
     ['still undecided after the question (app not in front)', 'notDetermined', 'notDetermined', 'trackingUnavailable'],
   ])('on iOS with tracking %s, opens no Facebook login, keeps no token and says why', async (_, before, picks, reason) => {
-    const plugin = fakePlugin({ login: { accessToken: iosToken } });
+    const plugin = fakePlugin({ login: { accessToken: iosLimitedToken } });
     const tracking = fakeTracking(before, picks);
     const { fb, seen } = device(plugin, 'ios', tracking);
     await expect(fb.login(PERMISSIONS)).rejects.toMatchObject({ name: 'SignInBlockedError', reason });
@@ -174,7 +187,7 @@ describe('the device sign-in', () => {
   });
 
   it('on iOS a tracking plugin that fails blocks the sign-in instead of opening Limited Login', async () => {
-    const plugin = fakePlugin({ login: { accessToken: iosToken } });
+    const plugin = fakePlugin({ login: { accessToken: iosLimitedToken } });
     const tracking = fakeTracking('notDetermined');
     tracking.getStatus.mockRejectedValue(new Error('"AppTrackingTransparency" plugin is not implemented on ios'));
     const { fb } = device(plugin, 'ios', tracking);
@@ -185,7 +198,7 @@ describe('the device sign-in', () => {
   it('on iOS loads the installed tracking plugin itself only when signing in', async () => {
     installedTracking.getStatus.mockResolvedValue({ status: 'notDetermined' });
     installedTracking.requestPermission.mockResolvedValue({ status: 'authorized' });
-    const plugin = fakePlugin({ login: { accessToken: androidToken() } });
+    const plugin = fakePlugin({ login: { accessToken: iosClassicToken() } });
     const { fb } = device(plugin, 'ios');
     await fb.getLoginStatus();
     expect(installedTracking.getStatus).not.toHaveBeenCalled();
@@ -194,13 +207,24 @@ describe('the device sign-in', () => {
   });
 
   it('on iOS refuses the authentication token that Limited Login answers, even with tracking allowed', async () => {
-    const plugin = fakePlugin({ login: { accessToken: iosToken }, current: { accessToken: iosToken } });
+    const plugin = fakePlugin({ login: { accessToken: iosLimitedToken }, current: { accessToken: iosLimitedToken } });
     const { fb, seen } = device(plugin, 'ios', fakeTracking('authorized'));
     await expect(fb.login(PERMISSIONS)).rejects.toMatchObject({ reason: 'limitedLogin' });
     expect(plugin.login).toHaveBeenCalledOnce();
     await expect(fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
     await fb.api('/me?fields=id');
     expect(seen[0]).not.toContain(JWT);
+  });
+
+  it('on iOS a classic token the SDK kept from an earlier start is connected and reads Graph, without any question', async () => {
+    const plugin = fakePlugin({ current: { accessToken: iosClassicToken() } });
+    const tracking = fakeTracking('authorized');
+    const { fb, seen } = device(plugin, 'ios', tracking);
+    await expect(fb.getLoginStatus()).resolves.toMatchObject({ status: 'connected', authResponse: { accessToken: GRAPH_TOKEN, userID: '100000000000001' } });
+    await fb.api('/me?fields=id');
+    expect(new URL(seen[0]).searchParams.get('access_token')).toBe(GRAPH_TOKEN);
+    expect(tracking.getStatus).not.toHaveBeenCalled();
+    expect(plugin.login).not.toHaveBeenCalled();
   });
 
   it('on iOS a cancelled Facebook login stays a quiet "not signed in"', async () => {

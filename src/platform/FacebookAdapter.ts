@@ -100,6 +100,8 @@ export class DeviceFacebook implements FacebookPort {
         throw new SignInBlockedError(tracking === 'restricted' ? 'trackingRestricted' : tracking === 'denied' ? 'trackingDenied' : 'trackingUnavailable');
       }
       answer = await this.plugin.login({ permissions: list, tracking: 'enabled' });
+      // The classic login answers the Graph token (patches/ makes the plugin do so); a JWT
+      // here means the SDK fell back to Limited Login or the plugin lost that patch.
       const token = answer?.accessToken?.token;
       if (typeof token === 'string' && isJwt(token)) {
         this.log('facebook answered an authentication token (Limited Login), not a Graph access token; not signed in');

@@ -184,6 +184,10 @@ export interface MapsPort {
 
 /** One connection to the chat relay. */
 export interface ChatConnection {
+  /** True while the connection to the relay is up; what is sent meanwhile is lost otherwise. */
+  readonly connected: boolean;
+  /** True when the last (re)connection came back with its rooms and the events sent meanwhile. */
+  readonly recovered: boolean;
   emit(event: string, ...args: unknown[]): void;
   on(event: string, handler: (...args: unknown[]) => void): void;
   off(event: string, handler?: (...args: unknown[]) => void): void;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createTestContext, NO_ANSWER, Reply, TEST_BACKEND } from '../test/context';
+import { describe, expect, it, vi } from 'vitest';
+import { createTestContext, Reply, TEST_BACKEND } from '../test/context';
 import { Chat } from './Chat';
 import { ChatStatus } from './ChatStatus';
 import { Venue } from './Venue';
@@ -49,20 +49,32 @@ describe('ApiInterceptor', () => {
     expect(t.platform.toast.showLongCenter).not.toHaveBeenCalled();
   });
 
-  it('reports "Connection Error" once per request as a long centre toast on a device', async () => {
-    const t = createTestContext({ user: ME });
-    t.backend.offline = true;
-    await Promise.allSettled([new UserService(t.ctx).get('2'), new Chat(t.ctx).chats(1)]);
-    expect(t.platform.toast.showLongCenter.mock.calls).toEqual([['Connection Error'], ['Connection Error']]);
-    expect(t.ui.shown).toHaveLength(0);
-    expect(t.ui.loading).toBe(false);
+  it('reports "Connection Error" once while its toast shows on a device, again after it', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = createTestContext({ user: ME });
+      t.backend.offline = true;
+      await Promise.allSettled([new UserService(t.ctx).get('2'), new Chat(t.ctx).chats(1), new Checkin(t.ctx).query(1)]);
+      expect(t.platform.toast.showLongCenter.mock.calls).toEqual([['Connection Error']]);
+      vi.advanceTimersByTime(3600);
+      await Promise.allSettled([new UserService(t.ctx).get('2')]);
+      expect(t.platform.toast.showLongCenter).toHaveBeenCalledTimes(2);
+      expect(t.ui.shown).toHaveLength(0);
+      expect(t.ui.loading).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('reports "Connection Error" as a plain alert in browser mode', async () => {
-    const t = createTestContext({ user: ME, browserMode: true });
-    t.backend.on('GET', '/api/v1/users', NO_ANSWER);
-    await expect(new UserService(t.ctx).get('2')).rejects.toMatchObject({ status: 0 });
+  it('reports "Connection Error" as one plain alert in browser mode until it is closed', async () => {
+    const t = createTestContext({ user: ME, browserMode: true, ui: { alert: 'manual' } });
+    t.backend.offline = true;
+    await Promise.allSettled([new UserService(t.ctx).get('2'), new Chat(t.ctx).chats(1), new Checkin(t.ctx).query(1)]);
     expect(t.ui.alerts.map((a) => a.options.text)).toEqual(['Connection Error']);
+    t.ui.press();
+    await t.flush();
+    await expect(new UserService(t.ctx).get('2')).rejects.toMatchObject({ status: 0 });
+    expect(t.ui.alerts.map((a) => a.options.text)).toEqual(['Connection Error', 'Connection Error']);
     expect(t.platform.toast.showLongCenter).not.toHaveBeenCalled();
   });
 

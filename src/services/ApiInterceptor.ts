@@ -2,6 +2,8 @@ import type { Ctx } from '../core/context';
 import type { PreparedRequest } from './http';
 
 export const CONNECTION_ERROR = 'Connection Error';
+/** How long the system's long toast stays up. */
+const TOAST_LONG_MS = 3500;
 
 // Chat traffic, the venue search, uploads and the heartbeat run in the background.
 const QUIET = ['api/v1/chats', 'venues/near', 'upload', 'log'];
@@ -18,6 +20,8 @@ export function showsOverlay(req: Pick<PreparedRequest, 'path'>): boolean {
  */
 export function installApiInterceptor(ctx: Ctx): () => void {
   const hide = () => ctx.events.emit('loading:hide');
+  // One report of a lost connection at a time: the alert until it is closed, the toast while it shows.
+  let reportUntil = 0;
   return ctx.http.addHooks({
     request(req) {
       if (showsOverlay(req)) ctx.events.emit('loading:show');
@@ -25,10 +29,15 @@ export function installApiInterceptor(ctx: Ctx): () => void {
     response: hide,
     error(_req, err) {
       hide();
-      if (err.status !== 0) return;
+      if (err.status !== 0 || Date.now() < reportUntil) return;
       if (ctx.settings.BROWSER_MODE) {
-        ctx.ui.alert({ text: CONNECTION_ERROR }).catch((e) => ctx.log('connection alert failed', e));
+        reportUntil = Infinity;
+        ctx.ui
+          .alert({ text: CONNECTION_ERROR })
+          .catch((e) => ctx.log('connection alert failed', e))
+          .finally(() => (reportUntil = 0));
       } else {
+        reportUntil = Date.now() + TOAST_LONG_MS;
         ctx.platform.toast.showLongCenter(CONNECTION_ERROR);
       }
     },

@@ -1,13 +1,29 @@
+import type { Ctx } from '../core/context';
 import type { CheckoutBody } from './records';
-import { AUTH_NONE, Resource, type Success } from './resource';
+import { Resource, type Success } from './resource';
 import { clearChats } from './lists';
 import { endIntroVisit } from './introHint';
 
+/** The venue of the visit under way, kept so that a reload finds it again. */
+export const VISIT_KEY = 'currentVisit';
+
+export function rememberVisit(ctx: Ctx, venueId: number, name: string | null | undefined): void {
+  ctx.store.set(VISIT_KEY, JSON.stringify({ id: venueId, name: name ?? '' }));
+}
+
+export function forgetVisit(ctx: Ctx): void {
+  ctx.store.remove(VISIT_KEY);
+}
+
 const CHECKOUT = '/api/v1/checkout/';
 
+/**
+ * Checkout carries the person's token: a checkout wipes the person's likes and chats
+ * at the venue, so an id alone must not be enough to do it to someone.
+ */
 export class Checkout extends Resource {
   checkout(data: CheckoutBody, success?: Success<Record<string, unknown>>): Promise<Record<string, unknown>> {
-    return this.call({ method: 'POST', path: CHECKOUT, auth: AUTH_NONE, expect: 'object', body: data }, success);
+    return this.call({ method: 'POST', path: CHECKOUT, auth: this.token, expect: 'object', body: data }, success);
   }
 
   /**
@@ -24,6 +40,7 @@ export class Checkout extends Resource {
       clearChats(root);
       root.currentVenue = null;
       root.currentVenueName = null;
+      forgetVisit(this.ctx);
       root.idle?.unwatch();
       endIntroVisit(this.ctx);
       return answer;

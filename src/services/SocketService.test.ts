@@ -98,6 +98,7 @@ describe('received events', () => {
   it('a blank line is ignored; leading blanks are kept and shown, with the first notice for a chat they began', () => {
     const t = setup({ inChatWith: '9' });
     t.socket.deliver('message', '9', '   ', NOW);
+    t.socket.deliver('message', '9', '\u200b\u2060\u202e\u00a0', NOW);
     expect(t.root.chats['9']).toBeUndefined();
     t.socket.deliver('message', '9', '  hi', NOW);
     expect(t.root.chats['9'].messages).toEqual([line('9', NOW, '  hi')]);
@@ -243,5 +244,90 @@ describe('without a relay', () => {
     expect(t.ctx.socket.isOpen).toBe(false);
     t.ctx.socket.join('1', '1-9');
     expect(t.socket.sent('join')).toEqual([['1', '1-9']]);
+  });
+});
+
+describe('a dropped connection coming back', () => {
+  const stored = (...lines: ChatEntry[]) => [{ id: 77, initiator: '1', partner: '9', messages: JSON.stringify(lines) }];
+
+  /** On the chat with 9, in the venue's room; the connection has been up once. */
+  function connected(messages: ChatEntry[]) {
+    const t = setup({ state: 'app.chat', inChatWith: '9', chats: { '9': messages } });
+    t.root.chats['9'].status = 'started';
+    t.root.chats['9'].start_time = NOW - 60;
+    t.ctx.socket.joinVenue(1, 'venue-17');
+    t.ctx.socket.join('1', '1-9');
+    t.ctx.socket.join('1', '1-5');
+    t.ctx.socket.leave('1', '1-5');
+    t.socket.deliver('connect');
+    t.socket.emits.length = 0;
+    return t;
+  }
+
+  it('joins every room again first, then sends what was written meanwhile', async () => {
+    const t = connected([line('9', NOW - 50)]);
+    t.backend.on('GET', '/api/v1/chats', stored(line('9', NOW - 50)));
+    t.socket.connected = false;
+    t.ctx.socket.say('1', '9', 'still there?', NOW);
+    t.ctx.socket.join('1', '1-8');
+    expect(t.socket.emits).toEqual([]);
+    t.socket.connected = true;
+    t.socket.deliver('connect');
+    expect(t.socket.emits.map((e) => [e.event, ...e.args])).toEqual([
+      ['join venue', 1, 'venue-17'],
+      ['join', '1', '1-9'],
+      ['join', '1', '1-8'],
+      ['say', '1', '9', 'still there?', NOW],
+    ]);
+    await t.flush();
+  });
+
+  it('merges the missed lines in time order, each once, stores ours the backend lacks, and looks again a little later', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'], now: NOW * 1000 });
+    const had = [line('1', NOW - 60, 'hi'), line('9', NOW - 50, 'hey'), line('1', NOW - 10, 'written offline')];
+    const t = connected(had);
+    const missed = line('9', NOW - 20, 'missed');
+    t.backend.on('GET', '/api/v1/chats', stored(had[0], had[1], missed));
+    t.backend.on('PATCH', '/api/v1/chats/77', {});
+    t.socket.deliver('connect');
+    await t.flush();
+    expect(t.root.chats['9'].messages.map((m) => m.message)).toEqual(['hi', 'hey', 'missed', 'written offline']);
+    expect(vi.mocked(t.root.createMessage!).mock.calls).toEqual([['9', 'missed', NOW - 20]]);
+    const saved = JSON.parse(String((t.backend.find('PATCH', '/api/v1/chats/77')[0].body as { messages: string }).messages)) as ChatEntry[];
+    expect(saved.map((m) => m.message)).toEqual(['hi', 'hey', 'missed', 'written offline']);
+    expect(t.root.chats['9'].id).toBe(77);
+    // The relay's replay of the same line, and the second look, add nothing.
+    t.socket.deliver('message', '9', 'missed', NOW - 20);
+    vi.advanceTimersByTime(3000);
+    await t.flush();
+    expect(t.backend.find('GET', '/api/v1/chats')).toHaveLength(2);
+    expect(t.root.chats['9'].messages).toHaveLength(4);
+    expect(t.root.createMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts a chat that was waiting when the missed line is the first reply', async () => {
+    const t = connected([line('1', NOW - 60, 'hi')]);
+    t.root.chats['9'].status = 'open';
+    delete t.root.chats['9'].start_time;
+    t.backend.on('GET', '/api/v1/chats', stored(line('1', NOW - 60, 'hi'), line('9', NOW - 5, 'hello')));
+    t.socket.deliver('connect');
+    await t.flush();
+    expect(t.root.chats['9'].status).toBe('started');
+    expect(t.events.emitted).toContain('chat_started:9');
+    expect(t.backend.find('PATCH', '/api/v1/chats/77')).toHaveLength(0);
+  });
+
+  it('tells a partner\'s departure once per chat, however many rooms report it', async () => {
+    const t = createTestContext({ user: ME, state: 'app.chat', ui: { alert: 'manual' } });
+    t.backend.on('GET', '/api/v1/attractions', []);
+    t.root.activeChat = true;
+    t.root.chat = { facebook_id: '9', messages: [], status: 'started' };
+    t.socket.deliver('disconnected', '9', '1-9', 'transport close');
+    t.socket.deliver('disconnected', '9', 'venue-17', 'transport close');
+    await t.flush();
+    expect(t.ui.alerts).toHaveLength(1);
+    t.root.chat = { facebook_id: '9', messages: [], status: 'started' };
+    t.socket.deliver('disconnected', '9', '1-9', 'transport close');
+    expect(t.ui.alerts).toHaveLength(2);
   });
 });

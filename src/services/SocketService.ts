@@ -7,7 +7,11 @@ import { Attraction } from './Attraction';
 import { TransitionService } from './TransitionService';
 import { UserService } from './UserService';
 import { tokenAuthorization } from './resource';
-import { startChat } from './match/operations';
+import { isBlankText } from '../core/tools';
+import { Chat } from './Chat';
+import { mergeStored, startChat } from './match/operations';
+import { sameLine } from './match/pair';
+import { parseMessages, type ChatEntry, type LocalChat } from './records';
 
 export function venueRoomName(venueId: number | string): string {
   return `venue-${venueId}`;
@@ -42,8 +46,22 @@ declare module '../core/context' {
   }
 }
 
+/** A second catch-up after a reconnection finds lines the partner stored when coming back at the same moment. */
+export const SECOND_CATCH_UP_MS = 3000;
+
+/** Events kept while the connection is down and sent once its rooms are joined again. */
+const QUEUED = new Set(['say', 'attracted', 'leave', 'leave venue']);
+
 export class SocketService {
   private connection: ChatConnection | undefined;
+  /** Every room this phone is in, so that a reconnection joins them all again. */
+  private readonly chatRooms = new Map<string, string>();
+  private venueRoom: { userId: number; room: string } | undefined;
+  private queue: { event: string; args: unknown[] }[] = [];
+  private connectedBefore = false;
+  private catchUpTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Chats whose partner's departure has been told: one alert per chat. */
+  private readonly leftTold = new WeakSet<LocalChat>();
 
   constructor(private readonly ctx: Ctx) {}
 
@@ -95,14 +113,86 @@ export class SocketService {
     // Only the person and the room are required; the reason matters only when it names a venue exit.
     conn.on('disconnected', this.guarded('disconnected', (p, r) => isId(p) && isText(r) && r !== '', (p, _r, w) => this.onDisconnected(String(p), w)));
     conn.on('disconnect', () => this.ctx.log('chat connection dropped'));
+    conn.on('connect', () => this.onConnect(conn));
   }
 
   emit(event: string, ...args: unknown[]): void {
     this.open();
-    this.connection?.emit(event, ...args);
+    const conn = this.connection;
+    if (!conn) return;
+    if (!conn.connected) {
+      // Joins are made again on the return; the rest waits for them.
+      if (QUEUED.has(event)) this.queue.push({ event, args });
+      return;
+    }
+    conn.emit(event, ...args);
+  }
+
+  /**
+   * The connection is (back) up: every room joined again, what waited sent, and
+   * after a reconnection the lines of each chat missed meanwhile fetched from the backend.
+   */
+  private onConnect(conn: ChatConnection): void {
+    const again = this.connectedBefore;
+    this.connectedBefore = true;
+    if (this.venueRoom) conn.emit('join venue', this.venueRoom.userId, this.venueRoom.room);
+    for (const [room, own] of this.chatRooms) conn.emit('join', own, room);
+    const waiting = this.queue.splice(0);
+    for (const { event, args } of waiting) conn.emit(event, ...args);
+    if (!again) return;
+    this.ctx.log(conn.recovered ? 'chat connection recovered' : 'chat connection back');
+    void this.catchUp();
+    if (this.catchUpTimer !== undefined) clearTimeout(this.catchUpTimer);
+    this.catchUpTimer = setTimeout(() => {
+      this.catchUpTimer = undefined;
+      void this.catchUp();
+    }, SECOND_CATCH_UP_MS);
+  }
+
+  /** Merges the stored lines of every chat still running into the chat store, and stores ours the backend lacks. */
+  async catchUp(): Promise<void> {
+    const { root } = this.ctx;
+    const own = new UserService(this.ctx).getUser().facebook_id;
+    if (!own) return;
+    const partners = Object.keys(root.chats).filter((p) => root.chats[p]?.status !== 'closed');
+    await Promise.all(partners.map((p) => this.catchUpChat(String(own), p)));
+  }
+
+  private async catchUpChat(own: string, partner: string): Promise<void> {
+    const { root, log } = this.ctx;
+    const api = new Chat(this.ctx);
+    let found;
+    try {
+      found = await api.query(own, partner, root.currentVenue);
+    } catch (err) {
+      log('chat lines could not be caught up', err);
+      return;
+    }
+    const chat = root.chats[partner];
+    if (!chat || chat.status === 'closed' || !Array.isArray(found) || found.length !== 1) return;
+    const stored = found[0];
+    const merged = mergeStored(chat.messages, stored);
+    const isLine = (m: ChatEntry): m is MessageRecord => m.formatted !== true;
+    const local = chat.messages.filter(isLine);
+    const fresh = merged.filter(isLine).filter((m) => !isBlankText(m.message) && !local.some((l) => sameLine(l, m)));
+    const notices = chat.messages.filter(
+      (n) => n.formatted === true && !merged.some((m) => m.formatted === true && m.time === n.time && m.message === n.message),
+    );
+    if (fresh.length > 0) {
+      chat.messages = [...merged, ...notices].sort((a, b) => a.time - b.time);
+      const shown = root.inChat === true && root.chat?.facebook_id === partner;
+      if (shown) for (const m of fresh) root.createMessage?.(m.facebook_id, m.message, m.time);
+    }
+    if (chat.id === undefined && typeof stored.id === 'number') chat.id = stored.id;
+    // Lines written while the connection was down never reached the backend.
+    const storedLines = parseMessages(stored.messages);
+    if (local.some((l) => !storedLines.some((s) => sameLine(s, l))))
+      api.update(stored.id, { messages: mergeStored(chat.messages, stored) }).catch(() => {});
+    if (!root.activeChat && startChat(this.ctx, partner)) this.ctx.events.emit(`chat_started:${partner}`);
   }
 
   join(ownFacebookId: string, room: string): void {
+    this.chatRooms.set(room, ownFacebookId);
     this.emit('join', ownFacebookId, room);
   }
   /** Sent with the own backend user id, not the Facebook id. */
@@ -110,12 +200,15 @@ export class SocketService {
     this.emit('attracted', ownUserId, room);
   }
   joinVenue(ownUserId: number, room: string): void {
+    this.venueRoom = { userId: ownUserId, room };
     this.emit('join venue', ownUserId, room);
   }
   leaveVenue(ownFacebookId: string, room: string): void {
+    if (this.venueRoom?.room === room) this.venueRoom = undefined;
     this.emit('leave venue', ownFacebookId, room);
   }
   leave(ownFacebookId: string, room: string): void {
+    this.chatRooms.delete(room);
     this.emit('leave', ownFacebookId, room);
   }
   say(ownFacebookId: string, partnerFacebookId: string, text: string, time: number): void {
@@ -137,7 +230,8 @@ export class SocketService {
       log('chat line ignored: malformed');
       return;
     }
-    if (text.trim() === '') return;
+    // Blanks and invisible characters only: nothing would show, so it is no line.
+    if (isBlankText(text)) return;
     const from = String(sender);
     // The relay never echoes our own lines; one that claims our id would open a chat with ourselves.
     if (from === new UserService(this.ctx).getUser().facebook_id) {
@@ -146,6 +240,8 @@ export class SocketService {
     }
     const checkin = new Checkin(this.ctx);
     const entry: MessageRecord = { facebook_id: from, message: text, time, formatted: false };
+    // A line the catch-up already brought from the backend, or the relay's replay of one.
+    if (root.chats[from]?.messages.some((m) => m.formatted !== true && sameLine(m, entry))) return;
     const count = checkin.updateChat(from, [entry]);
     const shown = root.inChat === true && root.chat?.facebook_id === from;
     if (shown) root.createMessage?.(from, text);
@@ -173,6 +269,9 @@ export class SocketService {
     new GlobalService(this.ctx).checkAttractionList();
     if (root.currentState === 'app.chat' && root.activeChat === true && root.chat?.facebook_id === person) {
       if (reason === VENUE_LEFT) return;
+      // The relay may tell it through more than one room; the person is told once per chat.
+      if (this.leftTold.has(root.chat)) return;
+      this.leftTold.add(root.chat);
       ui.alert({ title: 'Warning', text: 'The other party has left the chat room.' })
         .then(() => events.emit('chat:leftChat'))
         .catch((err: unknown) => log('alert failed', err));

@@ -6,8 +6,6 @@ import { pictureAllowed } from '../core/hosts';
 
 /** The sign-up form: the person has no backend account yet. */
 export const AUTH_SIGN_UP = 'login';
-/** The form of requests that need no account (checkout). */
-export const AUTH_NONE = 'noauth';
 
 /** "Token <facebookId> <accessToken>", with "null" for what the store lacks. */
 export function tokenAuthorization(store: LocalStore): string {

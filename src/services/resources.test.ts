@@ -64,8 +64,8 @@ const rows: Row[] = [
   { op: 'Chat.finish', run: (c) => new Chat(c).finish({ facebook_id1: '1001', facebook_id2: '2002' }), method: 'POST', path: '/api/v1/finish/chat', body: { facebook_id1: '1001', facebook_id2: '2002' }, auth: TOKEN, answer: {} },
   { op: 'ChatStatus.query', run: (c) => new ChatStatus(c).query('2002', '1001'), method: 'GET', path: '/api/v1/chats/status', query: { facebook_id1: '2002', facebook_id2: '1001' }, auth: TOKEN, answer: { status: false } },
   { op: 'ChatStatus.setStatus', run: (c) => new ChatStatus(c).setStatus('1001', '2002'), method: 'POST', path: '/api/v1/setchatstatus', body: { initiator: '1001', partner: '2002' }, auth: TOKEN, answer: {} },
-  { op: 'Checkout.checkout', run: (c) => new Checkout(c).checkout({ user: 42 }), method: 'POST', path: '/api/v1/checkout', body: { user: 42 }, auth: 'noauth', answer: {} },
-  { op: 'Checkout.checkoutFromVenue', run: (c) => new Checkout(c).checkoutFromVenue(42), method: 'POST', path: '/api/v1/checkout', body: { user: 42 }, auth: 'noauth', answer: {} },
+  { op: 'Checkout.checkout', run: (c) => new Checkout(c).checkout({ user: 42 }), method: 'POST', path: '/api/v1/checkout', body: { user: 42 }, auth: TOKEN, answer: {} },
+  { op: 'Checkout.checkoutFromVenue', run: (c) => new Checkout(c).checkoutFromVenue(42), method: 'POST', path: '/api/v1/checkout', body: { user: 42 }, auth: TOKEN, answer: {} },
   { op: 'MatchService.unmatch', run: (c) => new MatchService(c).unmatch({ unmatch_issuer: '1001', unmatched: '2002' }), method: 'POST', path: '/api/v1/unmatch', body: { unmatch_issuer: '1001', unmatched: '2002' }, auth: TOKEN, answer: {} },
   { op: 'Log.save', run: (c) => new Log(c).save({ facebook_id: '1001' }), method: 'POST', path: '/api/v1/log', body: { facebook_id: '1001' }, auth: TOKEN, answer: undefined },
   {

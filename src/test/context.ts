@@ -153,6 +153,8 @@ export class FakeChatConnection implements ChatConnection {
   /** Every event the client sent, with its arguments. */
   readonly emits: { event: string; args: unknown[] }[] = [];
   private handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+  connected = true;
+  recovered = false;
 
   emit(event: string, ...args: unknown[]): void {
     this.emits.push({ event, args });

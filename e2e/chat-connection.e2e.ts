@@ -1,0 +1,255 @@
+import { test, expect, type Browser, type Page, type WebSocketRoute } from '@playwright/test';
+import { startTestSandbox, TEST_PEOPLE, type TestIdentity, type TestSandbox } from '../sandbox/testing';
+import { OrvelApp } from './pages/app';
+import { FieldPage } from './pages/FieldPage';
+import { PositiveFieldPage } from './pages/PositiveFieldPage';
+import { ChatPage } from './pages/ChatPage';
+import { shot } from './pages/journeys';
+
+const POSITION = { latitude: 40.7411, longitude: -73.9897 };
+const CUT_MS = 15_000;
+// The cut must come back within the window; a real one is two minutes.
+const RECOVERY_MS = 30_000;
+// What the browser itself logs for a request that found no network or no server.
+const NETWORK_NOISE =
+  /Failed to load resource|WebSocket connection to .* failed|ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED/;
+
+let sandbox: TestSandbox;
+test.beforeEach(async () => {
+  sandbox = await startTestSandbox({ restartable: true, relayRecoveryMs: RECOVERY_MS });
+});
+test.afterEach(async () => sandbox.close());
+
+interface Phone {
+  app: OrvelApp;
+  page: Page;
+  who: TestIdentity;
+  userId: number;
+  chat: ChatPage;
+  /** Cuts the relay connection (and every request) for a while, as a tunnel would. */
+  cut(ms: number, meanwhile: () => Promise<void>): Promise<void>;
+  /** The texts of every alert the app has shown. */
+  alerts(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
+  const user = await sandbox.createAccount(who);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    reducedMotion: 'reduce',
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownAlerts: string[] }).shownAlerts = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.tagName === 'ION-ALERT') setTimeout(() => seen.push(n.textContent ?? ''), 300);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // The relay's socket goes through the test, so the test can cut it.
+  let cutting = false;
+  const sockets = new Set<WebSocketRoute>();
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    if (cutting) {
+      void ws.close();
+      return;
+    }
+    sockets.add(ws);
+    const server = ws.connectToServer();
+    ws.onClose(() => {
+      sockets.delete(ws);
+      void server.close();
+    });
+  });
+  const app = new OrvelApp(page);
+  await app.storeBeforeStart({ accessToken: who.accessToken, facebookId: who.facebookId, starter_facebook_user: user });
+  await app.open(sandbox.url);
+  return {
+    app,
+    page,
+    who,
+    userId: user.id,
+    chat: new ChatPage(app),
+    async cut(ms, meanwhile) {
+      cutting = true;
+      await context.setOffline(true);
+      for (const ws of [...sockets]) await ws.close();
+      const until = Date.now() + ms;
+      await meanwhile();
+      await page.waitForTimeout(Math.max(0, until - Date.now()));
+      await context.setOffline(false);
+      cutting = false;
+    },
+    alerts: () => page.evaluate(() => [...(window as unknown as { shownAlerts: string[] }).shownAlerts]),
+    close: () => context.close(),
+  };
+}
+
+async function checkIn(p: Phone): Promise<void> {
+  const nearest = p.page.getByRole('button', { name: /^Check in at / }).first();
+  await expect(nearest).toBeVisible();
+  await nearest.click();
+  await p.page.locator('ion-modal.checkin-modal').getByRole('button', { name: 'CHECK-IN' }).click();
+  await new FieldPage(p.app).expectShown();
+}
+
+async function like(p: Phone, userId: number): Promise<void> {
+  const field = new FieldPage(p.app);
+  await expect(field.avatar(userId)).toBeVisible();
+  await field.openProfile(userId);
+  await field.like();
+  await expect(field.confirmation).toBeVisible();
+  await field.answer('Yes');
+}
+
+/** A and B matched, each on the chat screen, the chat started with a line of each. */
+async function chatting(browser: Browser): Promise<[Phone, Phone]> {
+  const a = await phone(browser, sandbox.signIn(TEST_PEOPLE[0].facebook_id));
+  const b = await phone(browser, sandbox.signIn(TEST_PEOPLE[1].facebook_id));
+  await checkIn(a);
+  await checkIn(b);
+  await like(a, b.userId);
+  await like(b, a.userId);
+  const positive = new PositiveFieldPage(a.app);
+  await positive.expectShown();
+  await positive.attractionRows.first().click();
+  await a.chat.expectShown();
+  await a.chat.say('a: before 1');
+  await b.page.locator('.ion-page.attraction-screen').getByRole('button', { name: 'Chat' }).click();
+  await b.chat.expectShown();
+  await expect(b.chat.incoming('a: before 1')).toBeVisible();
+  await b.chat.say('b: before 1');
+  await expect(a.chat.incoming('b: before 1')).toBeVisible();
+  for (const p of [a, b]) await expect(p.chat.backArrow).toHaveCount(0);
+  return [a, b];
+}
+
+/** Every line on the phone, in the order shown, as "me:"/"them:" and its text. */
+async function shownLines(p: Phone): Promise<string[]> {
+  return p.chat.screen
+    .locator('li.line')
+    .evaluateAll((items) =>
+      items.map(
+        (li) => `${li.classList.contains('outgoing') ? 'me' : 'them'}: ${li.querySelector('.bubble')?.textContent ?? ''}`,
+      ),
+    );
+}
+
+/** Each of the pair's lines exactly once on both phones, from each one's side. */
+async function expectAllLinesOnce(a: Phone, b: Phone, lines: string[]): Promise<void> {
+  const side = (mine: string) => lines.map((l) => (l.startsWith(mine) ? `me: ${l}` : `them: ${l}`)).sort();
+  await expect.poll(async () => (await shownLines(a)).sort(), { timeout: 20_000 }).toEqual(side('a:'));
+  await expect.poll(async () => (await shownLines(b)).sort(), { timeout: 20_000 }).toEqual(side('b:'));
+}
+
+/** Seconds the phone's time bar shows as used, against the seconds since the backend's start of the chat. */
+async function clockGap(p: Phone): Promise<number> {
+  const style = (await p.chat.screen.locator('.time-bar .progress').getAttribute('style')) ?? '';
+  // The bar shows the count each tick reads before it counts that second.
+  const shown = (Number(/width:\s*([0-9.]+)%/.exec(style)?.[1] ?? NaN) / 100) * 300 + 1;
+  const started = sandbox.chatStartedAt(p.who.facebookId);
+  if (started === undefined) return Infinity;
+  return Math.abs((Date.now() - started) / 1000 - shown);
+}
+
+async function expectSoundChat(a: Phone, b: Phone): Promise<void> {
+  for (const p of [a, b]) {
+    // Not ended: the input is there, and the clock follows the backend's start.
+    await expect(p.chat.input).toBeVisible();
+    await expect(p.chat.doneButton).toHaveCount(0);
+    await expect.poll(() => clockGap(p), { timeout: 5000, intervals: [100] }).toBeLessThanOrEqual(1);
+    expect(await p.alerts()).not.toContainEqual(expect.stringContaining('The other party has left the chat room.'));
+    expect(p.app.errors.filter((e) => !NETWORK_NOISE.test(e))).toEqual([]);
+  }
+  expect(sandbox.isCheckedIn(a.who.facebookId) && sandbox.isCheckedIn(b.who.facebookId)).toBe(true);
+}
+
+async function dismissConnectionError(p: Phone): Promise<void> {
+  const alert = p.page.locator('ion-alert').filter({ hasText: 'Connection Error' });
+  await expect(alert).toHaveCount(1);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+test('a 15 s cut of one phone mid-chat loses and doubles no line and ends nothing', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const [a, b] = await chatting(browser);
+  await a.chat.say('a: before 2');
+  await expect(b.chat.incoming('a: before 2')).toBeVisible();
+
+  await test.step('A is cut for 15 s; both write meanwhile', async () => {
+    await a.cut(CUT_MS, async () => {
+      await a.page.waitForTimeout(500);
+      await a.chat.say('a: during 1');
+      // One notice for every request that failed meanwhile.
+      await dismissConnectionError(a);
+      await b.chat.say('b: during 1');
+      await a.page.waitForTimeout(3000);
+      await b.chat.say('b: during 2');
+      await a.chat.say('a: during 2');
+      await dismissConnectionError(a);
+      await shot(a.page, 'chat-cut');
+    });
+  });
+
+  await test.step('back: both write again', async () => {
+    await expect(b.chat.incoming('a: during 2')).toBeVisible({ timeout: 20_000 });
+    await a.chat.say('a: after 1');
+    await b.chat.say('b: after 1');
+  });
+
+  await expectAllLinesOnce(a, b, [
+    'a: before 1',
+    'b: before 1',
+    'a: before 2',
+    'a: during 1',
+    'b: during 1',
+    'b: during 2',
+    'a: during 2',
+    'a: after 1',
+    'b: after 1',
+  ]);
+  await shot(b.page, 'chat-after-cut');
+  await expectSoundChat(a, b);
+  expect((await a.alerts()).filter((t) => t.includes('Connection Error'))).toHaveLength(2);
+  expect(await b.alerts()).toEqual([]);
+  await a.close();
+  await b.close();
+});
+
+test('a sandbox restart mid-chat loses and doubles no line and ends nothing', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const [a, b] = await chatting(browser);
+
+  await test.step('the sandbox goes down for a while; both write meanwhile', async () => {
+    await sandbox.restart(async () => {
+      await a.page.waitForTimeout(500);
+      await a.chat.say('a: during 1');
+      await dismissConnectionError(a);
+      await b.chat.say('b: during 1');
+      await dismissConnectionError(b);
+      await a.page.waitForTimeout(4000);
+    });
+  });
+
+  await test.step('back: both write again', async () => {
+    await expect(b.chat.incoming('a: during 1')).toBeVisible({ timeout: 20_000 });
+    await expect(a.chat.incoming('b: during 1')).toBeVisible({ timeout: 20_000 });
+    await a.chat.say('a: after 1');
+    await b.chat.say('b: after 1');
+  });
+
+  await expectAllLinesOnce(a, b, ['a: before 1', 'b: before 1', 'a: during 1', 'b: during 1', 'a: after 1', 'b: after 1']);
+  await expectSoundChat(a, b);
+  const stored = sandbox.chatLines(a.who.facebookId, b.who.facebookId).map((l) => l.message);
+  expect(stored.sort()).toEqual(['a: after 1', 'a: before 1', 'a: during 1', 'b: after 1', 'b: before 1', 'b: during 1']);
+  await a.close();
+  await b.close();
+});
