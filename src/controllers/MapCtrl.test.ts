@@ -80,6 +80,31 @@ describe('entry', () => {
     expect(t.platform.maps.create).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['refused in the browser', Object.assign(new Error('User denied Geolocation'), { code: 1 }), 'refused'],
+    ['refused on a phone', new Error('Location permission was denied'), 'refused'],
+    ['timed out', Object.assign(new Error('Timeout expired'), { code: 3 }), 'unavailable'],
+  ])('a position %s: the screen says why; "Try again" reads it anew and builds the map', async (_n, error, problem) => {
+    const t = createTestContext({ user: me });
+    t.backend.on('GET', '/api/v1/venues/near_venues', []);
+    t.platform.setPosition(error);
+    const ctrl = new MapCtrl(t.ctx, null, 'app.map');
+    ctrl.enter();
+    ctrl.setMapHost({});
+    await t.flush();
+    expect(ctrl.positionError).toBe(problem);
+    ctrl.retryPosition();
+    await t.flush();
+    expect(ctrl.positionError).toBe(problem);
+    expect(t.platform.maps.create).not.toHaveBeenCalled();
+    t.platform.setPosition(HERE);
+    ctrl.retryPosition();
+    expect(ctrl.positionError).toBeNull();
+    await t.flush();
+    expect(t.platform.maps.create).toHaveBeenCalledWith({}, { center: HERE, zoom: 18 });
+    expect(t.platform.geolocation.getCurrentPosition).toHaveBeenCalledTimes(3);
+  });
+
   it('without a position only logs: no map, no venue search', async () => {
     const t = createTestContext({ user: me });
     t.platform.setPosition(Object.assign(new Error('User denied Geolocation'), { code: 1 }));

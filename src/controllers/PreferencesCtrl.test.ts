@@ -113,6 +113,26 @@ describe('guided first run', () => {
     expect(ctrl.checked).toEqual({ relationship: false, casual: true, friendship: true });
   });
 
+  it('the fill-in starts from the record stored by then, with the changes made before it on top; Done sends that', async () => {
+    const { t, ctrl } = setUp(
+      { id: 12, tagline: 'old line', match_preferences: { gender: 'both', max_distance: 30 } },
+      [{ id: 12, facebook_id: FB_ID }],
+    );
+    ctrl.enter();
+    ctrl.openInputsModal('status');
+    ctrl.setStatus('taken');
+    ctrl.closeInputsModal();
+    // The start-up refresh stores the backend's newer record meanwhile.
+    const fresh = { id: 12, facebook_id: FB_ID, tagline: 'new line', looking_for: ['casual'], match_preferences: { gender: 'female', max_distance: 40 } };
+    t.ctx.store.setJSON('starter_facebook_user', fresh);
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.user).toMatchObject({ tagline: 'new line', looking_for: ['casual'], relationship_status: 'taken' });
+    expect(ctrl.user.match_preferences).toMatchObject({ gender: 'female', max_distance: 40 });
+    expect(ctrl.checked.casual).toBe(true);
+    await ctrl.storeGeneralpreferencesAndBack();
+    expect(t.backend.requests.at(-1)?.body).toMatchObject({ tagline: 'new line', relationship_status: 'taken', match_preferences: { gender: 'female' } });
+  });
+
   it('leaving stops the fill-in and removes the sheets', () => {
     const { ctrl } = setUp(NEW_PERSON);
     ctrl.enter();
@@ -169,9 +189,9 @@ describe('filling in and the inputs sheet', () => {
     vi.advanceTimersByTime(1000);
     expect(ctrl.taglineIsPlaceholder).toBe(true);
     ctrl.openInputsModal('tagline');
-    expect([ctrl.user.tagline, ctrl.taglineLeft]).toEqual(['', 40]);
+    expect([ctrl.user.tagline, ctrl.taglineCounter]).toEqual(['', '40/40 characters']);
     ctrl.setTagline('x'.repeat(45));
-    expect([ctrl.user.tagline?.length, ctrl.taglineLeft]).toEqual([40, 0]);
+    expect([ctrl.user.tagline?.length, ctrl.taglineCounter]).toEqual([40, '0/40 characters']);
     ctrl.clearTagline();
     ctrl.closeInputsModal();
     expect([ctrl.user.tagline, ctrl.taglineIsPlaceholder]).toEqual(['enter your tagline', true]);

@@ -3,6 +3,7 @@ import type { CheckoutBody } from './records';
 import { Resource, type Success } from './resource';
 import { clearChats } from './lists';
 import { VISIT_KEY } from './visitKey';
+import { endIntroVisit } from './introHint';
 
 export { VISIT_KEY };
 
@@ -41,6 +42,7 @@ export class Checkout extends Resource {
       root.currentVenueName = null;
       forgetVisit(this.ctx);
       root.idle?.unwatch();
+      endIntroVisit(this.ctx);
       return answer;
     });
   }
