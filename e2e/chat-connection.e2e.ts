@@ -149,11 +149,11 @@ async function expectAllLinesOnce(a: Phone, b: Phone, lines: string[]): Promise<
   await expect.poll(async () => (await shownLines(b)).sort(), { timeout: 20_000 }).toEqual(side('b:'));
 }
 
-/** Seconds the phone's time bar shows as used, against the seconds since the backend's start of the chat. */
+/** Seconds the phone's time bar shows as used (five minutes less what it shows left), against the seconds since the backend's start of the chat. */
 async function clockGap(p: Phone): Promise<number> {
-  const style = (await p.chat.screen.locator('.time-bar .progress').getAttribute('style')) ?? '';
-  // The bar shows the count each tick reads before it counts that second.
-  const shown = (Number(/width:\s*([0-9.]+)%/.exec(style)?.[1] ?? NaN) / 100) * 300 + 1;
+  // The bar shows the seconds left; the count each tick reads is taken before it counts that second.
+  const left = Number((await p.chat.timeBar.getAttribute('aria-valuenow')) ?? NaN);
+  const shown = 300 - left + 1;
   const started = sandbox.chatStartedAt(p.who.facebookId);
   if (started === undefined) return Infinity;
   return Math.abs((Date.now() - started) / 1000 - shown);

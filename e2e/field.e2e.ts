@@ -51,11 +51,11 @@ test.describe('the orvelic field', () => {
     });
 
     await test.step('a tap on an empty part of a sheet: the confirmation goes back to the quick profile, which then closes', async () => {
-      // Header, body and footer each have an empty middle.
-      for (const part of ['ion-header', 'ion-content', 'ion-footer']) {
+      // Header and footer have an empty edge beside their centred answer, the body an empty middle.
+      for (const [part, x] of [['ion-header', 12], ['ion-content', 195], ['ion-footer', 12]] as const) {
         await field.pass();
         await expect(field.confirmation).toBeVisible();
-        await field.confirmation.locator(part).click({ position: { x: 195, y: 12 } });
+        await field.confirmation.locator(part).click({ position: { x, y: 12 } });
         await expect(field.confirmation).toBeHidden();
         await expect(field.quickProfile.getByRole('button', { name: 'Open full profile' })).toBeVisible();
       }
@@ -115,11 +115,11 @@ test.describe('the orvelic field', () => {
       await expect(field.avatar(matched.user)).toHaveCount(0);
     });
 
-    await test.step('back on the field the introduction hint is gone, and the back button closes the quick profile', async () => {
+    await test.step('back on the field in the same visit the introduction hint stays, and the back button closes the quick profile', async () => {
       const next = guests[3];
       await field.openProfile(next.user);
       await expect(field.quickProfile.getByText('More…')).toBeVisible();
-      await expect(field.quickProfile.getByText('Express your interest...')).toHaveCount(0);
+      await expect(field.quickProfile.getByText('Express your interest...')).toBeVisible();
       await field.quickProfile.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(field.quickProfile).toBeHidden();
       await expect(field.avatar(next.user)).toBeVisible();

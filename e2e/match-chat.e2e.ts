@@ -8,6 +8,7 @@ import { ChatPage } from './pages/ChatPage';
 import { SideMenu } from './pages/SideMenu';
 import { AboutPage } from './pages/AboutPage';
 import { shot } from './pages/journeys';
+import { expectAccessible } from './pages/axe';
 
 const POSITION = { latitude: 40.7411, longitude: -73.9897 };
 const MARKUP = '<img src=x onerror=alert(1)> <b>bold</b>';
@@ -128,6 +129,24 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
     await expect(b.chat.notice('As soon as you reply them back,')).toBeVisible();
   });
 
+  await test.step('before any answer, a chat longer than the screen scrolls by keys once its list has the focus', async () => {
+    for (let n = 1; n <= 12; n++) await a.chat.say(`Line ${n} of a long chat`);
+    const region = a.chat.scrollRegion;
+    const scroll = () => region.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
+    expect((await scroll()).max).toBeGreaterThan(0);
+    await expectAccessible(a.page, 'a long chat');
+    await region.focus();
+    await region.press('Home');
+    await expect.poll(async () => (await scroll()).top).toBe(0);
+    await region.press('End');
+    await expect
+      .poll(async () => {
+        const s = await scroll();
+        return s.top >= s.max - 1;
+      })
+      .toBe(true);
+  });
+
   await test.step('B answers: the chat starts on both phones', async () => {
     await b.chat.say('Hey Alice, where are you?');
     await expect(b.chat.backArrow).toHaveCount(0);
@@ -146,8 +165,8 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
       await expect(p.chat.notice('2 minutes left!')).toBeVisible();
       await expect(p.chat.notice('Ask where they are in the venue.')).toBeVisible();
       await expect(p.chat.notice('Only 1 minute left!')).toHaveCount(0);
-      // About 180 of the 300 seconds used.
-      await expect(p.chat.timeBar).toHaveAttribute('aria-valuenow', /^(59|60|61)$/);
+      // About 180 of the 300 seconds used: the bar reads two minutes left, as the notice does.
+      await expect(p.chat.timeBar).toHaveAttribute('aria-valuetext', /^(1:5\d|2:0\d) left$/);
     }
     await shot(a.page, 'chat-two-minutes');
     await Promise.all([a.page.clock.runFor(60_000), b.page.clock.runFor(60_000)]);
@@ -168,7 +187,7 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
       await expect(p.chat.input).toHaveCount(0);
       await expect(p.chat.sendButton).toHaveCount(0);
       await expect(p.chat.backArrow).toHaveCount(0);
-      await expect(p.chat.timeBar).toHaveAttribute('aria-valuenow', '100');
+      await expect(p.chat.timeBar).toHaveAttribute('aria-valuenow', '0');
     }
     await shot(a.page, 'chat-ended');
   });
@@ -264,8 +283,8 @@ test.describe('with a simulated guest', () => {
       await expect(me.chat.screen.locator('li.line.incoming')).toHaveCount(2);
       await expect(me.chat.backArrow).toHaveCount(0);
       await expect(me.chat.input).toBeVisible();
-      // About a fifth of the five minutes used.
-      await expect(me.chat.timeBar).toHaveAttribute('aria-valuenow', /^(20|21|22)$/);
+      // About a minute of the five used: four left.
+      await expect(me.chat.timeBar).toHaveAttribute('aria-valuetext', /^(3:5\d|4:00) left$/);
     });
 
     await test.step('the five minutes run out; Done ends the match', async () => {

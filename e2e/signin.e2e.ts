@@ -118,6 +118,14 @@ test('a new person signs in, walks the first run, and has an account; signing in
 });
 
 test.describe('when the prompt opens', () => {
+  // These stand for a Facebook that gives the gender (and a birthday), which the browser
+  // way's scope never gets from the real one: a sandbox that grants every field.
+  let lenient: TestSandbox;
+  test.beforeAll(async () => {
+    lenient = await startTestSandbox({ facebook: { strictPermissions: false } });
+  });
+  test.afterAll(async () => lenient.close());
+
   // The page's clock starts at a known time and stops a while after it, whatever the
   // page has read meanwhile; from there the one-second fill-in waits for `runFor`.
   const start = new Date('2026-03-02T10:00:00Z').getTime();
@@ -129,7 +137,7 @@ test.describe('when the prompt opens', () => {
     const login = new LoginPage(app);
     const prefs = new PreferencesPage(app);
     await page.clock.install({ time: start });
-    await app.open(sandbox.url);
+    await app.open(lenient.url);
     const dialog = await login.openFacebook();
     await page.clock.pauseAt(stop);
     await dialog.continueAs(name);

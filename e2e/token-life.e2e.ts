@@ -4,6 +4,8 @@ import { LoginPage } from './pages/LoginPage';
 import { MapPage } from './pages/MapPage';
 import { ProfileGeneralPage } from './pages/ProfilePages';
 import { OrvelApp } from './pages/app';
+import { PreferencesPage } from './pages/PreferencesPage';
+import { SideMenu } from './pages/SideMenu';
 
 let sandbox: TestSandbox;
 test.beforeAll(async () => {
@@ -37,10 +39,13 @@ test('a browser token past its two hours sends the person to sign-in with the st
   });
 
   await test.step('the clock runs past the token\'s life; the next Graph read is refused and sign-in shows', async () => {
+    // The menu is open first: any backend call of the map past the token's end leads to sign-in as well.
+    await map.openMenu();
+    const myProfile = page.locator('ion-menu').getByRole('button', { name: 'My profile' });
+    await expect(myProfile).toBeVisible();
     sandbox.expireTokens(who.facebook_id);
     const graphRefused = page.waitForResponse((r) => r.url().includes('/facebook/graph/v26.0/me') && r.status() === 400);
-    await map.openMenu();
-    await page.locator('ion-menu').getByRole('button', { name: 'My profile' }).click();
+    await myProfile.click();
     await graphRefused;
     await login.expectShown();
     // The profile screen tells what Facebook answered.
@@ -67,4 +72,51 @@ test('a browser token past its two hours sends the person to sign-in with the st
   });
   // The browser reports the refused reads of the expired token itself; nothing else may fail.
   expect(app.errors.filter((e) => !/^Failed to load resource: the server responded with a status of 40[01]\b/.test(e))).toEqual([]);
+});
+
+test('a backend call with a token past its life leads to a fresh sign-in, not a silent failure', async ({ page }) => {
+  const app = new OrvelApp(page);
+  const login = new LoginPage(app);
+  const map = new MapPage(app);
+  const prefs = new PreferencesPage(app);
+  const who = sandbox.createPerson({ name: 'Bo Backend', gender: 'male', birthday: '07/07/1990' });
+  await sandbox.createAccount(sandbox.signIn(who.facebook_id), {
+    custom_gender: 'M',
+    birth_date: '07/07/1990',
+    match_preferences: { gender: 'female', min_age: 25, max_age: 40, max_distance: 25 },
+  });
+  const stored = (key: string) => page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+  const first = await test.step('sign in through the dialog and open the preferences', async () => {
+    await app.open(sandbox.url);
+    await (await login.openFacebook()).continueAs('Bo Backend');
+    await map.expectShown();
+    await map.openMenu();
+    await new SideMenu(app).choose('Preferences');
+    await prefs.expectShown();
+    return (await stored('accessToken'))!;
+  });
+
+  await test.step('past the token\'s life, Done is refused by the backend and sign-in shows, the store kept', async () => {
+    sandbox.expireTokens(who.facebook_id);
+    const refused = page.waitForResponse((r) => r.url().includes('/api/v1/users') && r.status() === 401);
+    await prefs.done();
+    await refused;
+    await login.expectShown();
+    expect(await stored('accessToken')).toBe(first);
+    expect(JSON.parse((await stored('starter_facebook_user'))!)).toMatchObject({ facebook_id: who.facebook_id });
+  });
+
+  await test.step('signing in again brings the person back, and the same Done now saves', async () => {
+    await (await login.openFacebook()).continueAs('Bo Backend');
+    await map.expectShown();
+    await map.openMenu();
+    await new SideMenu(app).choose('Preferences');
+    await prefs.expectShown();
+    const saved = page.waitForResponse((r) => r.url().includes('/api/v1/users/') && r.request().method() === 'PATCH' && r.status() === 200);
+    await prefs.done();
+    await saved;
+    await map.expectShown();
+  });
+  expect(app.errors.filter((e) => !/^Failed to load resource: the server responded with a status of 401\b/.test(e))).toEqual([]);
 });

@@ -24,6 +24,9 @@ function dialogQuery(overrides: Record<string, string> = {}): URLSearchParams {
   });
 }
 
+/** A scope that also asks for birthday and gender, which Graph gives only when granted. */
+const WITH_PROFILE = { scope: 'email, user_birthday, user_gender, user_photos, user_friends' };
+
 async function submit(form: Record<string, string>, overrides: Record<string, string> = {}): Promise<Response> {
   const body = new URLSearchParams([...dialogQuery(overrides), ...Object.entries(form)]);
   return fetch(`${sb.url}/facebook/dialog/oauth`, {
@@ -56,7 +59,7 @@ describe('the sign-in dialog', () => {
   });
 
   it('redirects a chosen person to redirect_uri with a working token and the state in the fragment', async () => {
-    const res = await submit({ action: 'choose', facebook_id: ALICE });
+    const res = await submit({ action: 'choose', facebook_id: ALICE }, WITH_PROFILE);
     expect(res.status).toBe(302);
     const fragment = fragmentOf(res);
     expect(fragment.get('state')).toBe(STATE);
@@ -68,13 +71,13 @@ describe('the sign-in dialog', () => {
   });
 
   it('makes a new test person from the form', async () => {
-    const res = await submit({ action: 'create', name: 'Zoé Nouvelle', email: 'zoe@example.test', gender: 'female', birthday: '1996-03-09' });
+    const res = await submit({ action: 'create', name: 'Zoé Nouvelle', email: 'zoe@example.test', gender: 'female', birthday: '1996-03-09' }, WITH_PROFILE);
     const token = fragmentOf(res).get('access_token');
     const me = await graph(`/me?fields=id,name,email,gender,birthday&access_token=${token}`);
     expect(me.body).toMatchObject({ name: 'Zoé Nouvelle', email: 'zoe@example.test', gender: 'female', birthday: '03/09/1996' });
     expect(me.body.id).toMatch(/^[0-9]+$/);
     // A person made without gender or birthday has neither field.
-    const bare = fragmentOf(await submit({ action: 'create', name: 'No Details' })).get('access_token');
+    const bare = fragmentOf(await submit({ action: 'create', name: 'No Details' }, WITH_PROFILE)).get('access_token');
     expect(Object.keys((await graph(`/me?fields=id,name,gender,birthday&access_token=${bare}`)).body).sort()).toEqual(['id', 'name']);
   });
 

@@ -174,7 +174,12 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     host: process.env.SANDBOX_HOST || undefined,
     clientDir: process.env.ORVEL_CLIENT_DIR || undefined,
     testMode: process.env.SANDBOX_TEST_MODE === '1',
-    facebook: process.env.SANDBOX_FACEBOOK_STRICT === '1' ? { strictPermissions: true, expiringPictures: true } : undefined,
+    facebook:
+      process.env.SANDBOX_FACEBOOK_STRICT === '1'
+        ? { strictPermissions: true, expiringPictures: true }
+        : process.env.SANDBOX_FACEBOOK_STRICT === '0'
+          ? { strictPermissions: false }
+          : undefined,
   }).then(
     (s) => {
       console.log(`Orvel is running at ${s.url}/${s.core.settings.testMode ? ' (test mode: control API on /sandbox/)' : ''}`);

@@ -32,8 +32,6 @@ export const FIRST_SCREEN_PACKAGES: Record<string, string> = {
   '@vue/shared': 'the framework',
   '@ionic/vue': 'the toolkit: set-up, router bridge and the wrappers the login shows',
   '@ionic/core': 'the toolkit elements the login shows',
-  '@stencil/vue-output-target': 'the toolkit wrappers',
-  ionicons: 'the Facebook icon of the login',
   '@capacitor/core': 'every plugin rests on it',
   '@capacitor/synapse': 'part of the plugin core',
   '@capacitor/app': 'back button and resume, from the start',
@@ -50,7 +48,13 @@ export const FIRST_SCREEN_PACKAGES: Record<string, string> = {
 };
 
 /** Source modules that must not ride along with the first screen. */
-export const LATER_MODULES = [/[\\/]src[\\/]platform[\\/](GoogleMaps|OfflineMap|CameraAdapter|ionicOverlays)\.ts$/];
+export const LATER_MODULES = [
+  /[\\/]src[\\/]platform[\\/](GoogleMaps|OfflineMap|CameraAdapter|ionicOverlays)\.ts$/,
+  // What only the signed-in shell uses comes with the shell's code.
+  /[\\/]src[\\/]services[\\/](SocketService|lists|Chat|Checkin|Attraction|GlobalService|TransitionService|MatchService)\.ts$/,
+  /[\\/]src[\\/]services[\\/]match[\\/](operations|pair)\.ts$/,
+  /[\\/]src[\\/]resume\.ts$/,
+];
 
 /** The package a module id belongs to, or undefined for our own sources. */
 export function packageOf(id: string): string | undefined {

@@ -25,7 +25,7 @@ interface Part {
 function readParts(indexCode: string): Map<string, Part> {
   const elements = new Map<string, string>();
   for (const m of indexCode.matchAll(
-    /^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm,
+    /^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '((?:@ionic\/core|ionicons)\/components\/ion-[\w-]+\.js)';$/gm,
   ))
     elements.set(m[1] ?? 'defineCustomElement', m[2]);
   const parts = new Map<string, Part>();
@@ -43,6 +43,12 @@ function readParts(indexCode: string): Map<string, Part> {
     /^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$\w+), (\w+Controller)\$1(?:, true)?\);$/gm,
   ))
     take(m[1], 'createController', m[2], m[0].replace(`${m[3]}$1`, 'coreController'), m[3]);
+  // The icon's wrapper is written out by hand (it picks the icon for the mode); it
+  // brings the icon library's own runtime, which the first screen does without.
+  const icon = /^const IonIcon = \/\*@__PURE__\*\/ defineComponent\(\(props, \{ slots \}\) => \{\n {4}(defineCustomElement\$\w+)\(\);[\s\S]*?^\}\);$/m.exec(
+    indexCode,
+  );
+  if (icon) take('IonIcon', 'getConfig', icon[1], icon[0]);
   return parts;
 }
 
@@ -78,13 +84,19 @@ export function ionicPerComponent(): Plugin {
     resolveId(id) {
       return id.startsWith(PART) ? id : null;
     },
-    load(id) {
+    async load(id) {
       if (!id.startsWith(PART)) return null;
       const part = parts.get(id.slice(PART.length));
       if (!part) return null;
+      // The icon package exports its element for import only, so the bundler finds it.
+      const element = part.element.startsWith('ionicons/')
+        ? (await this.resolve(part.element, indexPath))?.id
+        : fromVue.resolve(part.element);
+      if (!element) throw new Error(`${part.element} could not be found from @ionic/vue`);
       const code = [
         `import { ${part.helper} } from ${JSON.stringify(indexPath)};`,
-        `import { defineCustomElement as define } from ${JSON.stringify(fromVue.resolve(part.element))};`,
+        ...(part.helper === 'getConfig' ? [`import { defineComponent, h } from 'vue';`] : []),
+        `import { defineCustomElement as define } from ${JSON.stringify(element)};`,
         ...(part.coreController
           ? [`import { ${part.coreController} as coreController } from ${JSON.stringify(coreComponents)};`]
           : []),
@@ -97,7 +109,7 @@ export function ionicPerComponent(): Plugin {
       if (id === indexPath) {
         // One wrapper (the tab bar) lacks the pure mark the others carry, and would stay in unused.
         const marked = code.replace(/^(const Ion\w+ = )defineComponent\(/gm, '$1/*@__PURE__*/ defineComponent(');
-        return { code: `${marked}\nexport { defineContainer, defineOverlayContainer, createController };\n`, map: null };
+        return { code: `${marked}\nexport { defineContainer, defineOverlayContainer, createController, getConfig };\n`, map: null };
       }
       if (id.startsWith('\0') || id.includes('/node_modules/') || !code.includes('@ionic/vue')) return null;
       const next = rewriteImports(code, parts);

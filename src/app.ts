@@ -1,15 +1,8 @@
 import type { Ctx } from './core/context';
 import { installOperations, type TriggerEvent } from './core/root';
 import { UserService } from './services/UserService';
-import { Chat } from './services/Chat';
-import { getChat, setChatId, updateChat } from './services/lists';
-import { chatRoomName, sameLine } from './services/match/pair';
 import { orderedPictures } from './services/match/person';
-import { parseMessages, type MessageRecord } from './services/records';
-import { Checkin } from './services/Checkin';
-import { forgetVisit, VISIT_KEY } from './services/Checkout';
-import { GlobalService } from './services/GlobalService';
-import { venueRoomName } from './services/SocketService';
+import { VISIT_KEY } from './services/visitKey';
 
 export const EXPIRED_SESSION_TEXT =
   'You have been away for more than an hour. Check in again or choose another venue.';
@@ -30,37 +23,13 @@ const VISIT_STATES = new Set([
 /**
  * After a reload the venue held in memory is gone: the visit kept in the store is
  * taken up again when the backend still has the person checked in there.
- * True when a visit runs afterwards.
+ * True when a visit runs afterwards. Its code comes only when a visit is kept.
  */
 export async function restoreVisit(ctx: Ctx): Promise<boolean> {
-  const { root, store, log } = ctx;
-  if (typeof root.currentVenue === 'number') return true;
-  let kept: { id?: unknown; name?: unknown } | undefined;
-  try {
-    kept = JSON.parse(store.get(VISIT_KEY) ?? 'null') as typeof kept;
-  } catch {
-    kept = undefined;
-  }
-  const id = kept?.id;
-  const user = new UserService(ctx).getUser();
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0 || typeof user.id !== 'number' || !store.get('accessToken')) {
-    if (kept !== null) forgetVisit(ctx);
-    return false;
-  }
-  try {
-    // Answers only while the person is checked in at that venue.
-    await new Checkin(ctx).query(id);
-  } catch (err) {
-    log('the visit could not be restored', err);
-    forgetVisit(ctx);
-    return false;
-  }
-  root.currentVenue = id;
-  root.currentVenueName = typeof kept?.name === 'string' && kept.name !== '' ? kept.name : null;
-  new GlobalService(ctx).venue_room = String(user.id);
-  ctx.socket.joinVenue(user.id, venueRoomName(id));
-  root.idle?.watch();
-  return true;
+  if (typeof ctx.root.currentVenue === 'number') return true;
+  if (ctx.store.get(VISIT_KEY) == null) return false;
+  const { takeUpVisit } = await import('./visit');
+  return takeUpVisit(ctx);
 }
 
 /** A screen of a visit with no visit to show: the map, with the reason. */
@@ -127,56 +96,12 @@ export async function refreshStoredUser(ctx: Ctx): Promise<void> {
 
 /**
  * Coming back to the foreground: repaint, renew the open chat's connection
- * listeners, and for a started chat catch the timer and the lines up.
+ * listeners, and for a started chat catch the timer and the lines up. Its code
+ * comes at the first resume: the first screen does without it.
  */
 export async function resumeRestore(ctx: Ctx, now: () => number = Date.now): Promise<void> {
-  const { root, platform, log } = ctx;
-  platform.lifecycle.repaint();
-  if (!root.inChat || !root.chat) return;
-  const own = new UserService(ctx).getUser().facebook_id;
-  const partner = root.chat.facebook_id;
-  if (!own || !partner) return;
-  const room = chatRoomName(own, partner);
-  const socket = root.socket;
-  if (socket) {
-    // Our own connection gets all its relay handlers back, so match news and a
-    // partner leaving still arrive after the resume; a foreign one only the line handler.
-    if (ctx.socket.current === socket && ctx.socket.renewListeners()) {
-      // Our own connection joins its rooms again by itself on each reconnection.
-      ctx.socket.join(own, room);
-    } else {
-      socket.removeAllListeners();
-      if (root.onMessage) socket.on('message', root.onMessage as (...args: unknown[]) => void);
-      socket.emit('join', own, room);
-      socket.on('connect', () => socket.emit('join', own, room));
-    }
-  }
-  if (root.chat.status !== 'started') return;
-
-  if (root.chat.start_time !== undefined) root.chat.timer = Math.floor(now() / 1000) - root.chat.start_time;
-  let records;
-  try {
-    records = await new Chat(ctx).query(own, partner, root.currentVenue);
-  } catch (err) {
-    log('chat could not be restored', err);
-    return;
-  }
-  if (!Array.isArray(records) || records.length !== 1) return;
-  const record = records[0];
-  const fresh: MessageRecord[] = [];
-  for (const message of parseMessages(record.messages, log)) {
-    const chat = getChat(root, partner);
-    const known = chat.messages.some((m) => m.formatted !== true && sameLine(m, message));
-    if (known) continue;
-    updateChat(root, partner, [message]);
-    fresh.push(message);
-  }
-  fresh.sort((a, b) => a.time - b.time);
-  for (const message of fresh) {
-    if (message.formatted) root.createFormattedMessage?.(message.facebook_id, message);
-    else root.createMessage?.(message.facebook_id, message.message);
-  }
-  if (getChat(root, partner).id === undefined && typeof record.id === 'number') setChatId(root, partner, record.id);
+  const { restoreAfterResume } = await import('./resume');
+  return restoreAfterResume(ctx, now);
 }
 
 /** Start of the app, once the context is built and the view mounted; `start` picks the first screen. */
@@ -192,6 +117,11 @@ export async function startApp(ctx: Ctx, start: () => Promise<void>): Promise<vo
       resumeRestore(ctx).catch((err: unknown) => ctx.log('resume failed', err));
     });
     await refreshStoredUser(ctx);
+    // Facebook's picture addresses expire; others see the saved ones.
+    // Its code comes after the first screen: the entry holds only what sign-in needs.
+    await import('./services/facebookPictures')
+      .then(({ refreshFacebookPictures }) => refreshFacebookPictures(ctx))
+      .catch((err: unknown) => ctx.log('picture addresses not renewed', err));
   });
   await restoreVisit(ctx);
   await start();

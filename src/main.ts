@@ -14,7 +14,6 @@ import { startApp } from './app';
 import type { Ctx } from './core/context';
 import { OrvelCtrl } from './controllers/OrvelCtrl';
 import { Http } from './services/http';
-import { SocketService } from './services/SocketService';
 import { installApiInterceptor } from './services/ApiInterceptor';
 import { createPlatform, createStoreBackend, createUi } from './platform/index';
 import { createIdleWatcher, watchInput } from './core/idle';
@@ -45,10 +44,9 @@ async function main(): Promise<void> {
   const ui = createUi(log);
   const router = new Router({ loader: screenLoader, address: hashAddress, auth: new Auth(store), log });
 
-  // The chat connection needs the context itself, so it joins last.
+  // The chat connection joins when the signed-in shell starts (AppCtrl): the login does without it.
   const base: Omit<Ctx, 'socket'> = { settings, store, root, events, router, http, ui, platform, page, log };
   const ctx = markRaw(base as Ctx);
-  ctx.socket = new SocketService(ctx);
   installApiInterceptor(ctx);
   router.setContext(ctx);
   page.follow(router);

@@ -34,7 +34,12 @@ export class ChatPage {
   }
 
   get timeBar(): Locator {
-    return this.screen.getByRole('progressbar', { name: 'Time used of the five minutes' });
+    return this.screen.getByRole('progressbar', { name: 'Time left of the five minutes' });
+  }
+
+  /** The scrolling list of lines, which takes the focus to be scrolled by keys. */
+  get scrollRegion(): Locator {
+    return this.screen.getByRole('region', { name: 'Chat' });
   }
 
   get liveRegion(): Locator {

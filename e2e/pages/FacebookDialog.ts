@@ -28,6 +28,14 @@ export class FacebookDialog {
     await this.finish(this.popup.getByRole('button', { name: `Continue as ${name}` }));
   }
 
+  /** "Edit access": turns off the named permissions (as the page words them), then continues. */
+  async continueAsWithout(name: string, permissions: string[]): Promise<void> {
+    await this.popup.getByRole('button', { name: `Edit access for ${name}` }).click();
+    await expect(this.popup.getByRole('heading', { name: `Edit access for ${name}` })).toBeVisible();
+    for (const permission of permissions) await this.popup.getByRole('checkbox', { name: permission }).uncheck();
+    await this.continueAs(name);
+  }
+
   async cancel(): Promise<void> {
     await this.finish(this.popup.getByRole('button', { name: 'Cancel' }));
   }

@@ -12,17 +12,7 @@ const BLOCKING = new Set(['serious', 'critical']);
  * like a moderate one instead of failing. Each names its rule and where it shows; remove
  * an entry with its fix.
  */
-const PENDING: { rule: string; where?: string; element?: string }[] = [
-  // The quick profile and the like/pass confirmation have no title or marked question yet.
-  { rule: 'aria-dialog-name', where: 'the quick profile' },
-  { rule: 'aria-dialog-name', where: 'the like or pass confirmation' },
-  // Their picture cards are named "Open full profile" over the person's shown name and age.
-  { rule: 'label-content-name-mismatch', element: '.profile-card' },
-  { rule: 'label-content-name-mismatch', element: '.mini-card' },
-  // White on the bright pink "Yes" (4.3:1), and the prompt's dimmed "Hide my age".
-  { rule: 'color-contrast', element: '.yes' },
-  { rule: 'color-contrast', element: '.dimmed' },
-];
+const PENDING: { rule: string; where?: string; element?: string }[] = [];
 
 function pending(finding: Result, where: string): boolean {
   return PENDING.some(

@@ -9,7 +9,7 @@ import { report, reportUnmatched, unmatch } from '../services/match/operations';
 import { addDisplayFields } from '../services/match/person';
 import { ownFacebookId } from '../services/match/pair';
 import { PushService } from '../services/PushService';
-import { venueRoomName } from '../services/SocketService';
+import { chatConnection, venueRoomName } from '../services/SocketService';
 import { UserService } from '../services/UserService';
 
 export const HEARTBEAT_MS = 5 * 60 * 1000;
@@ -77,6 +77,8 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
     readonly params: StateParams,
     readonly stateName: string,
   ) {
+    // One chat connection for the app's life: it comes with the shell's code.
+    chatConnection(ctx);
     this.root = ctx.root;
     this.users = new UserService(ctx);
     this.logs = new Log(ctx);

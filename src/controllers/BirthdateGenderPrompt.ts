@@ -9,6 +9,17 @@ import { DAY_OPTIONS, GENDER_OPTIONS, MONTH_OPTIONS, type ChoiceOption } from '.
 
 const BIRTH_DATE = /^\d{2}\/\d{2}\/\d{4}$/;
 
+/** Told when Done is tapped with no gender chosen where one is needed. */
+export const CHOOSE_GENDER_TEXT = 'Choose Female or Male to go on.';
+
+/**
+ * Whether the record lacks a birth date or a gender, as the prompt sees it. A date
+ * that is not "MM/DD/YYYY" (Facebook may leave the year out) counts as none.
+ */
+export function lacksBirthDateOrGender(record: Pick<UserRecord, 'birth_date' | 'custom_gender'>): boolean {
+  return !record.custom_gender || typeof record.birth_date !== 'string' || !BIRTH_DATE.test(record.birth_date);
+}
+
 /** Pixels per entry of the month, day and year wheels, for scrolling the choice into view. */
 export const WHEEL_ROW_PX = { month: 22.5, day: 24.5, year: 25.5 } as const;
 
@@ -36,6 +47,8 @@ export class BirthdateGenderPrompt {
    * `scrollOffsets` when it changes. Taking the date in leaves the wheels unscrolled.
    */
   scrollRequest = 0;
+  /** What the sheet asks for before it can close; cleared by the choice. */
+  notice: string | null = null;
   private readonly root: RootState;
 
   constructor(private readonly ctx: Ctx) {
@@ -55,8 +68,7 @@ export class BirthdateGenderPrompt {
     const stored = new UserService(this.ctx).getUser();
     const data = this.data;
     let monthText: string;
-    // A date that is not "MM/DD/YYYY" (Facebook may leave the year out) counts as none.
-    const missing = !stored.custom_gender || typeof stored.birth_date !== 'string' || !BIRTH_DATE.test(stored.birth_date);
+    const missing = lacksBirthDateOrGender(stored);
     if (missing) {
       monthText = '01';
       data.day = '01';
@@ -79,8 +91,19 @@ export class BirthdateGenderPrompt {
     this.scrollRequest++;
   }
 
+  /** No gender is held: the sheet stays and says what it waits for. */
+  get lacksGender(): boolean {
+    return !this.data.gender;
+  }
+
+  askForGender(): void {
+    this.notice = CHOOSE_GENDER_TEXT;
+    this.sheet.show();
+  }
+
   /** Done: hides the sheet, writes the choices into the screen's record and stores it. */
   closeModal(user: UserRecord): UserRecord {
+    this.notice = null;
     this.sheet.hide();
     const data = this.data;
     user.birth_date = formatBirthDate(promptDate(data));
@@ -125,7 +148,10 @@ export class BirthdateGenderPrompt {
     return this.data.gender ?? undefined;
   }
   selectGender(value: unknown): void {
-    if (value === 'F' || value === 'M') this.data.gender = value;
+    if (value === 'F' || value === 'M') {
+      this.data.gender = value;
+      this.notice = null;
+    }
   }
 
   get hideAge(): boolean {

@@ -449,6 +449,17 @@ export class ChatCtrl implements ScreenController {
     void this.ctx.router.go('app.positiveField');
   }
 
+  /** Whole seconds left of the five minutes, as the bar shows them. */
+  get secondsLeft(): number {
+    return Math.round((CHAT_LENGTH * (100 - this.progress)) / 100);
+  }
+
+  /** The time left as a clock reads it, "2:00" for two minutes. */
+  get timeLeftText(): string {
+    const s = this.secondsLeft;
+    return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+  }
+
   breakTheIce(): void {
     void this.ctx.router.go('app.userBreakTheIce', { comes_from_chat: true, facebook_id: this.partnerId });
   }

@@ -36,6 +36,7 @@ async function mapWith(venues: Venue[] | Reply, options: { fittedZoom?: number }
     };
   }
   expect(ctrl.mapReady).toBe(false);
+  expect(t.router.prefetch).not.toHaveBeenCalled();
   map.goIdle();
   await t.flush();
   return { ...t, ctrl, map };
@@ -48,6 +49,8 @@ describe('entry', () => {
     expect(t.platform.geolocation.getCurrentPosition.mock.calls).toEqual([[{ timeout: 30000, enableHighAccuracy: true }]]);
     expect(t.platform.maps.create).toHaveBeenCalledWith({ element: 'map' }, { center: HERE, zoom: 18 });
     expect(t.ctrl.mapReady).toBe(true);
+    // The field's code is fetched once the map shows, ahead of a check-in.
+    expect(t.router.prefetch.mock.calls).toEqual([['app.orvelicField']]);
     expect(t.map.markers).toEqual([
       expect.objectContaining({ position: HERE, title: 'Orvel map', drop: true, zIndex: -1, icon: expect.objectContaining({ url: 'img/markers/current_location.svg', width: 70, height: 70 }) }),
     ]);
@@ -75,6 +78,31 @@ describe('entry', () => {
     ctrl.setMapHost({});
     ctrl.setMapHost({});
     expect(t.platform.maps.create).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refused in the browser', Object.assign(new Error('User denied Geolocation'), { code: 1 }), 'refused'],
+    ['refused on a phone', new Error('Location permission was denied'), 'refused'],
+    ['timed out', Object.assign(new Error('Timeout expired'), { code: 3 }), 'unavailable'],
+  ])('a position %s: the screen says why; "Try again" reads it anew and builds the map', async (_n, error, problem) => {
+    const t = createTestContext({ user: me });
+    t.backend.on('GET', '/api/v1/venues/near_venues', []);
+    t.platform.setPosition(error);
+    const ctrl = new MapCtrl(t.ctx, null, 'app.map');
+    ctrl.enter();
+    ctrl.setMapHost({});
+    await t.flush();
+    expect(ctrl.positionError).toBe(problem);
+    ctrl.retryPosition();
+    await t.flush();
+    expect(ctrl.positionError).toBe(problem);
+    expect(t.platform.maps.create).not.toHaveBeenCalled();
+    t.platform.setPosition(HERE);
+    ctrl.retryPosition();
+    expect(ctrl.positionError).toBeNull();
+    await t.flush();
+    expect(t.platform.maps.create).toHaveBeenCalledWith({}, { center: HERE, zoom: 18 });
+    expect(t.platform.geolocation.getCurrentPosition).toHaveBeenCalledTimes(3);
   });
 
   it('without a position only logs: no map, no venue search', async () => {

@@ -52,6 +52,22 @@ const hasPosition = (v: unknown): v is VenueRecord =>
 const byDistance = (a: VenueRecord, b: VenueRecord) =>
   (Number.isFinite(a.distance) ? a.distance : Infinity) - (Number.isFinite(b.distance) ? b.distance : Infinity);
 
+export type PositionProblem = 'refused' | 'unavailable';
+
+/** A refusal (the browser's code 1, or a native "permission denied") or any other failure. */
+export function positionProblem(err: { code?: unknown; message?: unknown } | undefined): PositionProblem {
+  if (err?.code === 1 || /denied|permission/i.test(String(err?.message ?? ''))) return 'refused';
+  return 'unavailable';
+}
+
+/** What the map says when the position is missing, in the app's own words. */
+export const POSITION_NEEDED = {
+  title: 'Orvel needs your position to find venues near you.',
+  refused: 'Location is turned off for Orvel. Allow it in your browser or phone settings, then try again.',
+  unavailable: 'Your position could not be read. Check that location is on, then try again.',
+  retry: 'Try again',
+} as const;
+
 /** The venue map and check-in. */
 export class MapCtrl implements ScreenController {
   readonly DEFAULT_ZOOM = DEFAULT_ZOOM;
@@ -66,6 +82,8 @@ export class MapCtrl implements ScreenController {
   checkin_venue: VenueRecord | undefined;
   /** False until the map is first idle; the template shows a spinner meanwhile. */
   mapReady = false;
+  /** Why the position could not be read, shown in place of the spinner with a way to try again. */
+  positionError: PositionProblem | null = null;
 
   private host: unknown;
   private left = false;
@@ -90,6 +108,18 @@ export class MapCtrl implements ScreenController {
     const { ctx } = this;
     new GlobalService(ctx).base_state = 'app.map';
     ctx.ui.hideLoading();
+    this.readPosition();
+  }
+
+  /** "Try again" after the position could not be read. */
+  retryPosition(): void {
+    if (this.current_position) return;
+    this.positionError = null;
+    this.readPosition();
+  }
+
+  private readPosition(): void {
+    const { ctx } = this;
     void ctx.platform.lifecycle
       .ready()
       .then(() => ctx.platform.geolocation.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: true }))
@@ -98,7 +128,11 @@ export class MapCtrl implements ScreenController {
           this.current_position = { latitude: position.latitude, longitude: position.longitude };
           this.createMap();
         },
-        (err: { code?: unknown; message?: unknown } | undefined) => ctx.log('position not available', err?.code, err?.message),
+        (err: { code?: unknown; message?: unknown } | undefined) => {
+          ctx.log('position not available', err?.code, err?.message);
+          // A spinner alone would be a dead end: the screen says why and offers another try.
+          if (!this.left) this.positionError = positionProblem(err);
+        },
       );
   }
 
@@ -114,7 +148,12 @@ export class MapCtrl implements ScreenController {
     this.createMap();
   }
 
-  /** The header's avatar. */
+  /** Pictures are grey until the profile is saved; the screen says so. */
+  get firstRun(): boolean {
+    return this.ctx.page.firstRun;
+  }
+
+  /** The header's avatar, and the grey look's cue. */
   openProfile(): void {
     void this.ctx.router.go('app.profile.general');
   }
@@ -186,6 +225,8 @@ export class MapCtrl implements ScreenController {
     map.addControl(RECENTRE_PICTURE, 'Back to my position', () => map.setCenter(center));
     map.onceIdle(() => {
       this.mapReady = true;
+      // A check-in leads to the field: its code is fetched while the map is looked at.
+      ctx.router.prefetch?.('app.orvelicField');
       map.addMarker({ position: center, icon: { ...OWN_MARKER }, title: 'Orvel map', drop: true, zIndex: -1 });
       this.fetchVenues(map, center, [center]);
     });

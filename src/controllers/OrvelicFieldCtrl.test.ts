@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, NO_ANSWER, Reply, type TestContext } from '../test/context';
 import { GlobalService } from '../services/GlobalService';
+import { Checkout } from '../services/Checkout';
 import type { ChatRecord, CheckinEntry } from '../services/records';
 import { OrvelicFieldCtrl } from './OrvelicFieldCtrl';
 
@@ -176,6 +177,39 @@ describe('entering the field', () => {
     const t = await entered({ flags });
     expect(t.ctrl.orvel_field_tutorial).toBe(shown);
     expect(t.ctx.store.getFlag('orvel_field_tutorial')).toBe(false);
+  });
+
+  it('the introduction hint lasts the whole first visit: reruns and re-entries keep it, its checkout ends it', async () => {
+    const t = await entered();
+    expect(t.ctrl.orvel_field_tutorial).toBe(true);
+    // Somebody joins the venue: the entry runs again.
+    t.ctx.events.emit('venu:getUsers');
+    await t.flush();
+    expect(t.ctrl.orvel_field_tutorial).toBe(true);
+    t.ctrl.leave();
+    const again = new OrvelicFieldCtrl(t.ctx, null, 'app.orvelicField');
+    void again.enter();
+    await t.flush();
+    expect(again.orvel_field_tutorial).toBe(true);
+    again.leave();
+
+    t.backend.on('POST', '/api/v1/checkout', {});
+    await new Checkout(t.ctx).checkoutFromVenue(ME.id);
+    t.root.currentVenue = VENUE;
+    const next = new OrvelicFieldCtrl(t.ctx, null, 'app.orvelicField');
+    void next.enter();
+    await t.flush();
+    expect(next.orvel_field_tutorial).toBe(false);
+  });
+
+  it('a visit at another venue does not show the hint of the first one', async () => {
+    const t = await entered();
+    t.ctrl.leave();
+    t.root.currentVenue = VENUE + 1;
+    const other = new OrvelicFieldCtrl(t.ctx, null, 'app.orvelicField');
+    void other.enter();
+    await t.flush();
+    expect(other.orvel_field_tutorial).toBe(false);
   });
 });
 

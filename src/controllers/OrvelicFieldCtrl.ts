@@ -6,6 +6,7 @@ import { Attraction } from '../services/Attraction';
 import { Chat } from '../services/Chat';
 import { Checkin } from '../services/Checkin';
 import { GlobalService } from '../services/GlobalService';
+import { takeIntroHint } from '../services/introHint';
 import { like, pass } from '../services/match/operations';
 import { addDisplayFields, TAGLINE_PLACEHOLDER } from '../services/match/person';
 import { adoptAttractions, adoptChats, chatUnderWay, ownFacebookId } from '../services/match/pair';
@@ -17,7 +18,6 @@ export const FIELD_STATE = 'app.orvelicField';
 /** The wait before a pull-to-refresh reloads the grid. */
 export const REFRESH_DELAY_MS = 1000;
 
-export const HINT_INTRO = 'orvel_field_tutorial';
 export const HINT_LIKE = 'orvel_field_yes_tutorial';
 export const HINT_PASS = 'orvel_field_no_tutorial';
 
@@ -115,8 +115,8 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
 
   private readHints(): void {
     const { store } = this.ctx;
-    this.orvel_field_tutorial = store.hasFlag(HINT_INTRO) ? Boolean(store.getFlag(HINT_INTRO)) : true;
-    store.setFlag(HINT_INTRO, false);
+    // "venu:getUsers" reruns the entry; the hint stays for the whole first visit.
+    this.orvel_field_tutorial = takeIntroHint(this.ctx);
     // Only presence counts for the confirmations.
     this.orvel_field_yes_tutorial = !store.hasFlag(HINT_LIKE);
     this.orvel_field_no_tutorial = !store.hasFlag(HINT_PASS);
@@ -264,6 +264,16 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     if (facebookId === undefined || facebookId === null) return;
     this.closeAllModals();
     void this.ctx.router.go('app.userGeneral', { facebook_id: String(facebookId), comes_from_chat: false });
+  }
+
+  /** Pictures are grey until the profile is saved; the screen says so. */
+  get firstRun(): boolean {
+    return this.ctx.page.firstRun;
+  }
+
+  /** The grey look's cue leads to the profile, where saving brings the colour. */
+  openProfile(): void {
+    void this.ctx.router.go('app.profile.general');
   }
 
   goToPositiveField(): void {

@@ -91,6 +91,7 @@ describe('guided first run', () => {
   it('a guided run begun before the fill-in is not sent back to the prompt, even in the pause between sheets', () => {
     const { ctrl } = setUp(NEW_PERSON);
     ctrl.enter();
+    ctrl.prompt.selectGender('M');
     ctrl.closeModal();
     vi.advanceTimersByTime(700);
     ctrl.closeInputsModal();
@@ -110,6 +111,26 @@ describe('guided first run', () => {
     vi.advanceTimersByTime(1000);
     expect(ctrl.user).toMatchObject({ looking_for: ['casual', 'friendship'], relationship_status: 'taken' });
     expect(ctrl.checked).toEqual({ relationship: false, casual: true, friendship: true });
+  });
+
+  it('the fill-in starts from the record stored by then, with the changes made before it on top; Done sends that', async () => {
+    const { t, ctrl } = setUp(
+      { id: 12, tagline: 'old line', match_preferences: { gender: 'both', max_distance: 30 } },
+      [{ id: 12, facebook_id: FB_ID }],
+    );
+    ctrl.enter();
+    ctrl.openInputsModal('status');
+    ctrl.setStatus('taken');
+    ctrl.closeInputsModal();
+    // The start-up refresh stores the backend's newer record meanwhile.
+    const fresh = { id: 12, facebook_id: FB_ID, tagline: 'new line', looking_for: ['casual'], match_preferences: { gender: 'female', max_distance: 40 } };
+    t.ctx.store.setJSON('starter_facebook_user', fresh);
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.user).toMatchObject({ tagline: 'new line', looking_for: ['casual'], relationship_status: 'taken' });
+    expect(ctrl.user.match_preferences).toMatchObject({ gender: 'female', max_distance: 40 });
+    expect(ctrl.checked.casual).toBe(true);
+    await ctrl.storeGeneralpreferencesAndBack();
+    expect(t.backend.requests.at(-1)?.body).toMatchObject({ tagline: 'new line', relationship_status: 'taken', match_preferences: { gender: 'female' } });
   });
 
   it('leaving stops the fill-in and removes the sheets', () => {
@@ -168,9 +189,9 @@ describe('filling in and the inputs sheet', () => {
     vi.advanceTimersByTime(1000);
     expect(ctrl.taglineIsPlaceholder).toBe(true);
     ctrl.openInputsModal('tagline');
-    expect([ctrl.user.tagline, ctrl.taglineLeft]).toEqual(['', 40]);
+    expect([ctrl.user.tagline, ctrl.taglineCounter]).toEqual(['', '40/40 characters']);
     ctrl.setTagline('x'.repeat(45));
-    expect([ctrl.user.tagline?.length, ctrl.taglineLeft]).toEqual([40, 0]);
+    expect([ctrl.user.tagline?.length, ctrl.taglineCounter]).toEqual([40, '0/40 characters']);
     ctrl.clearTagline();
     ctrl.closeInputsModal();
     expect([ctrl.user.tagline, ctrl.taglineIsPlaceholder]).toEqual(['enter your tagline', true]);
@@ -188,9 +209,50 @@ describe('filling in and the inputs sheet', () => {
   });
 });
 
+describe('a first run without a birth date or gender from Facebook', () => {
+  // What the Graph gave decides what the prompt must get before the account is made.
+  it.each([
+    ['neither', {}],
+    ['no birthday', { custom_gender: 'M' as const, gender: 'male' }],
+    ['no gender', { birth_date: '07/04/1990' }],
+    ['a birthday without its year', { birth_date: '07/04', custom_gender: 'F' as const }],
+  ])('%s: the prompt opens at once and Done creates nothing until it was answered', async (_name, given) => {
+    const { t, ctrl, stored } = setUp({ ...NEW_PERSON, gender: undefined, ...given, match_preferences: { gender: 'both' } });
+    ctrl.enter();
+    expect(ctrl.prompt.sheet.isShown).toBe(true);
+    expect(t.root.data).toMatchObject({ month: 0, day: '01', year: '1970' });
+    // Closed some other way (not by its Done): the save opens it again and sends nothing.
+    ctrl.prompt.sheet.hide();
+    await ctrl.storeGeneralpreferencesAndBack();
+    expect([ctrl.prompt.sheet.isShown, t.backend.requests, t.router.gos]).toEqual([true, [], []]);
+    if (!('custom_gender' in given)) {
+      ctrl.closeModal();
+      expect([ctrl.prompt.sheet.isShown, ctrl.prompt.notice]).toEqual([true, 'Choose Female or Male to go on.']);
+      expect(stored().custom_gender).toBeUndefined();
+      ctrl.prompt.selectGender('F');
+      expect(ctrl.prompt.notice).toBeNull();
+    }
+    ctrl.closeModal();
+    expect(ctrl.prompt.sheet.isShown).toBe(false);
+    await ctrl.storeGeneralpreferencesAndBack();
+    const created = t.backend.requests.find((r) => r.method === 'POST');
+    expect(created?.body).toMatchObject({ birth_date: '01/01/1970', custom_gender: 'custom_gender' in given ? given.custom_gender : 'F' });
+    expect(t.router.gos.map((g) => g.name)).toEqual(['app.map']);
+  });
+
+  it('an account that exists is not held back: Done without a gender closes the prompt as before', () => {
+    const { ctrl, stored } = setUp({ id: 5, birth_date: '07/04/1990', match_preferences: { gender: 'both' } });
+    ctrl.enter();
+    ctrl.closeModal();
+    expect([ctrl.prompt.sheet.isShown, ctrl.prompt.notice]).toEqual([false, null]);
+    expect(stored()).toMatchObject({ gender: 'female' });
+    expect(stored().custom_gender).toBeUndefined();
+  });
+});
+
 describe('saving', () => {
   it('without a gender preference shows the warning and sends nothing; GOT IT opens Show me', async () => {
-    const { t, ctrl } = setUp(NEW_PERSON);
+    const { t, ctrl } = setUp({ ...NEW_PERSON, birth_date: '01/01/1990', custom_gender: 'F' });
     await ctrl.storeGeneralpreferencesAndBack();
     expect(ctrl.warningModal.isShown).toBe(true);
     expect(t.backend.requests).toEqual([]);

@@ -7,8 +7,8 @@ import { GlobalService } from '../services/GlobalService';
 import { TAGLINE_PLACEHOLDER, yearsOf } from '../services/match/person';
 import type { MatchPreferences, UserRecord } from '../services/records';
 import { UserService } from '../services/UserService';
-import { BirthdateGenderPrompt } from './BirthdateGenderPrompt';
-import { TAGLINE_MAX } from './taglineSheet';
+import { BirthdateGenderPrompt, lacksBirthDateOrGender } from './BirthdateGenderPrompt';
+import { TAGLINE_MAX, taglineCounter } from './taglineSheet';
 
 export const AGE_MIN = 18;
 export const AGE_MAX = 90;
@@ -52,6 +52,8 @@ export class PreferencesCtrl implements ScreenController {
 
   /** The screen's copy of the stored record; sheets change it, Done saves it. */
   user: UserRecord;
+  /** The copy as taken at opening, to tell the person's changes from the record's own. */
+  private readonly opened: UserRecord;
   readonly prompt: BirthdateGenderPrompt;
   readonly inputsModal: Sheet = createSheet();
   readonly warningModal: Sheet = createSheet();
@@ -76,6 +78,7 @@ export class PreferencesCtrl implements ScreenController {
     this.root = ctx.root;
     // Taken now, not only at the fill-in: the prompt's Done may come first and stores this copy.
     this.user = new UserService(ctx).getUser();
+    this.opened = new UserService(ctx).getUser();
     // A sheet closed before the fill-in must not write the looking-for list back empty.
     this.checkLookingFor(this.user.looking_for);
     this.prompt = new BirthdateGenderPrompt(ctx);
@@ -124,8 +127,8 @@ export class PreferencesCtrl implements ScreenController {
   get statusText(): string {
     return this.user.relationship_status || 'choose';
   }
-  get taglineLeft(): number {
-    return TAGLINE_MAX - (this.user.tagline ?? '').length;
+  get taglineCounter(): string {
+    return taglineCounter(this.user.tagline);
   }
   get yearsText(): string {
     const y = this.user.years;
@@ -176,10 +179,11 @@ export class PreferencesCtrl implements ScreenController {
   // ------------------------------------------------------------ operations
 
   getInfo(): void {
-    // The copy was taken from the stored record when the screen opened; choices made
-    // since then (the prompt's are stored too) are kept.
-    const user = this.user;
-    this.checkLookingFor(user.looking_for);
+    // The stored record as it is now (the start-up refresh may have replaced it since
+    // opening), with what the person changed on this screen in the meantime on top.
+    const user = withChanges(new UserService(this.ctx).getUser(), this.opened, this.user);
+    // Ticks being made in I'm looking for are not reset under the person's finger.
+    if (!(this.inputsModal.isShown && this.content === 'for')) this.checkLookingFor(user.looking_for);
     if (user.birth_date && user.custom_gender) {
       user.years = yearsOf(user.birth_date);
     }
@@ -191,6 +195,7 @@ export class PreferencesCtrl implements ScreenController {
     prefs.max_distance ??= 25;
     user.tagline ||= TAGLINE_PLACEHOLDER;
     user.zipcode = toZipcode(user.zipcode);
+    this.user = user;
     if (!prefs.gender) {
       this.validateFields = false;
       // Someone already past the prompt (or looking at another sheet) is not sent back to it.
@@ -204,6 +209,11 @@ export class PreferencesCtrl implements ScreenController {
 
   /** The prompt's Done; without a gender preference the guided run goes on with Show me. */
   closeModal(): void {
+    // The account is made from this record; without a choice it would say "female".
+    if (!this.user.id && this.prompt.lacksGender) {
+      this.prompt.askForGender();
+      return;
+    }
     this.promptAnswered = true;
     this.user = this.prompt.closeModal(this.user);
     if (!this.user.match_preferences?.gender) {
@@ -250,6 +260,11 @@ export class PreferencesCtrl implements ScreenController {
   async saveInfo(): Promise<boolean> {
     if (this.saving) return false;
     const user = this.user;
+    // No account is made before the prompt has been answered (Facebook may give neither).
+    if (!user.id && lacksBirthDateOrGender(user)) {
+      this.prompt.openModal();
+      return false;
+    }
     // Kept when present: a save of the preferences must not drop the person's pictures.
     user.enabled_profilephotos ??= [];
     if (!user.match_preferences?.gender) {
@@ -328,6 +343,29 @@ export class PreferencesCtrl implements ScreenController {
     }, ms);
     this.timers.push(t);
   }
+}
+
+// Absent and an empty list are alike: a full close writes the looking-for list even when nothing was ticked.
+const norm = (v: unknown) => (v === undefined || (Array.isArray(v) && v.length === 0) ? null : v);
+const same = (a: unknown, b: unknown) => JSON.stringify(norm(a)) === JSON.stringify(norm(b));
+
+/** `stored` with every field (and preference) that `edited` changed from `opened`. */
+function withChanges(stored: UserRecord, opened: UserRecord, edited: UserRecord): UserRecord {
+  const out: Record<string, unknown> = { ...stored };
+  const from = opened as Record<string, unknown>;
+  const to = edited as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(from), ...Object.keys(to)])) {
+    if (key === 'match_preferences' || same(from[key], to[key])) continue;
+    out[key] = to[key];
+  }
+  const prefsFrom = (opened.match_preferences ?? {}) as Record<string, unknown>;
+  const prefsTo = (edited.match_preferences ?? {}) as Record<string, unknown>;
+  const prefs: Record<string, unknown> = { ...(stored.match_preferences ?? {}) };
+  for (const key of new Set([...Object.keys(prefsFrom), ...Object.keys(prefsTo)])) {
+    if (!same(prefsFrom[key], prefsTo[key])) prefs[key] = prefsTo[key];
+  }
+  out.match_preferences = prefs;
+  return out as UserRecord;
 }
 
 function wholeIn(value: unknown, min: number, max: number): number | undefined {

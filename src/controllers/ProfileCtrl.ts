@@ -3,6 +3,7 @@ import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
 import type { DevicePicture, FacebookPicture, UserRecord } from '../services/records';
+import { refreshFacebookPictures } from '../services/facebookPictures';
 import {
   createCheckTables,
   DAY_OPTIONS,
@@ -46,6 +47,8 @@ export class ProfileCtrl implements ScreenController {
 
   /** The Facebook profile album as the Facebook picture screen shows it; read once per frame. */
   facebookImages: FacebookPicture[] = [];
+  /** The last album read found the photo permission declined. */
+  photosDeclined = false;
 
   constructor(
     readonly ctx: Ctx,
@@ -59,6 +62,8 @@ export class ProfileCtrl implements ScreenController {
   /** Entered through the reactive wrapper, so child screens reach the frame the page shows. */
   enter(): void {
     shells.set(this.ctx.root, this);
+    // The addresses saved for the Facebook pictures may have expired since start-up.
+    refreshFacebookPictures(this.ctx).catch((err: unknown) => this.ctx.log('picture addresses not renewed', err));
   }
 
   leave(): void {
@@ -130,8 +135,9 @@ export class ProfileCtrl implements ScreenController {
   }
 
   /** Up to five Facebook profile-album pictures into the root list or the frame's own list. */
-  loadProfileAlbumPictures(into: 'userImages' | 'facebookImages'): Promise<void> {
-    return loadProfileAlbumPictures(this.ctx, () => (into === 'userImages' ? this.root.userImages : this.facebookImages));
+  async loadProfileAlbumPictures(into: 'userImages' | 'facebookImages'): Promise<void> {
+    const read = await loadProfileAlbumPictures(this.ctx, () => (into === 'userImages' ? this.root.userImages : this.facebookImages));
+    this.photosDeclined = read === 'declined';
   }
 
   buildPicturesStructure(user: UserRecord): void {

@@ -3,7 +3,7 @@ import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import type { FacebookPicture, Picture } from '../services/records';
 import { profileShell, type ProfileCtrl } from './ProfileCtrl';
-import { existInArray, isFacebookPicture } from './profilePictures';
+import { existInArray, isFacebookPicture, PHOTOS_DECLINED_TEXT } from './profilePictures';
 
 /** Choosing pictures of the Facebook profile album into the own list. */
 export class ProfileFacebookPicturesCtrl implements ScreenController {
@@ -28,6 +28,13 @@ export class ProfileFacebookPicturesCtrl implements ScreenController {
   get facebookImages(): FacebookPicture[] {
     return this.shell?.facebookImages ?? [];
   }
+
+  /** The person did not let Orvel see their Facebook photos. */
+  get photosDeclined(): boolean {
+    return this.shell?.photosDeclined === true;
+  }
+
+  readonly photosDeclinedText = PHOTOS_DECLINED_TEXT;
 
   enter(): Promise<void> {
     return this.getFacebookImages();

@@ -1,12 +1,15 @@
 import { GlobalService } from '../services/GlobalService';
 import { PictureStepScreen } from './pictureStepScreen';
-import { loadProfileAlbumPictures, uploadDevicePhotos } from './profilePictures';
+import { loadProfileAlbumPictures, PHOTOS_DECLINED_TEXT, uploadDevicePhotos } from './profilePictures';
 
 const PICTURE_SCREENS = ['app.profile.pictures', 'app.profile.facebookPictures'];
 
 /** The first step of the profile: the pictures as others see them, age, gender and tagline. */
 export class ProfileGeneralCtrl extends PictureStepScreen {
   readonly title = 'My Profile';
+  readonly photosDeclinedText = PHOTOS_DECLINED_TEXT;
+  /** The album read found that the person did not let Orvel see their Facebook photos. */
+  photosDeclined = false;
 
   enter(): Promise<void> | void {
     const global = new GlobalService(this.ctx);
@@ -16,7 +19,9 @@ export class ProfileGeneralCtrl extends PictureStepScreen {
     if (this.root.userImages.length > 0) return;
     // The start-up refresh may replace the list while the album is read; its pictures win.
     const empty = this.root.userImages;
-    return loadProfileAlbumPictures(this.ctx, () => (this.root.userImages === empty ? empty : undefined));
+    return loadProfileAlbumPictures(this.ctx, () => (this.root.userImages === empty ? empty : undefined)).then((read) => {
+      this.photosDeclined = read === 'declined';
+    });
   }
 
   /** The record with `years` and `access_token` set. */

@@ -211,6 +211,26 @@ describe('loadProfileAlbumPictures', () => {
     expect(t.ui.alerts).toEqual([]);
   });
 
+  // Graph leaves `albums` out when there are none and when the photos were declined; the permissions tell which.
+  it.each([
+    ['declined', { data: [{ permission: 'public_profile', status: 'granted' }, { permission: 'user_photos', status: 'declined' }] }, 'declined'],
+    ['never granted', { data: [{ permission: 'public_profile', status: 'granted' }] }, 'declined'],
+    ['granted, no albums', { data: [{ permission: 'user_photos', status: 'granted' }] }, 'read'],
+  ] as const)('without albums, photos %s', async (_name, permissions, expected) => {
+    const t = createTestContext({ user: me });
+    const { paths } = graph(t, undefined);
+    const read = t.platform.facebook.api.getMockImplementation() as (path: string) => Promise<unknown>;
+    t.platform.facebook.api.mockImplementation(async (path: string) => {
+      if (!path.startsWith('/me/permissions?')) return read(path);
+      paths.push(path);
+      return permissions;
+    });
+    const target: Picture[] = [];
+    expect(await loadProfileAlbumPictures(t.ctx, () => target)).toBe(expected);
+    expect(paths[1]).toBe(`/me/permissions?access_token=${TEST_TOKEN}`);
+    expect([target, t.ui.alerts]).toEqual([[], []]);
+  });
+
   it("shows the first read's error message and loads nothing", async () => {
     const t = createTestContext({ user: me });
     t.platform.facebook.api.mockRejectedValue({ message: 'Error validating access token' });

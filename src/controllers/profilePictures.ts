@@ -9,6 +9,12 @@ export { fileNameOf };
 
 export const UPLOADING_TEXT = 'Uploading photos, please wait...';
 export const PROFILE_ALBUM = 'Profile Pictures';
+/** Said by the Facebook picture screens when the person did not let Orvel see their photos. */
+export const PHOTOS_DECLINED_TEXT =
+  'Orvel may not see your Facebook photos: access to them was turned off when you signed in with Facebook. You can still add pictures from your phone.';
+
+/** How an album read ended: `declined` when the token lacks the photo permission. */
+export type AlbumRead = 'read' | 'declined';
 
 const KEY_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -121,6 +127,24 @@ interface GraphPhotos {
 interface GraphPicture {
   data?: { url?: string };
 }
+interface GraphPermissions {
+  data?: { permission?: string; status?: string }[];
+}
+
+/**
+ * Graph leaves `albums` out both when there are none and when the photo permission
+ * was declined; only the second deserves a word to the person.
+ */
+async function photosDeclined(ctx: Ctx, token: string): Promise<boolean> {
+  try {
+    const answer = await ctx.platform.facebook.api<GraphPermissions>(`/me/permissions?access_token=${token}`);
+    const list = Array.isArray(answer?.data) ? answer.data : [];
+    return !list.some((p) => p?.permission === 'user_photos' && p.status === 'granted');
+  } catch (err) {
+    ctx.log('facebook permissions could not be read', err);
+    return false;
+  }
+}
 
 /** The id of the album named exactly "Profile Pictures". */
 export function getProfileAlbumId(answer: GraphAlbums): string | undefined {
@@ -140,7 +164,7 @@ function newestFirst(a: Picture, b: Picture): number {
  * order does not depend on which answer comes first. A target that has gone away
  * (undefined) takes no more pictures. Resolves when every read is done.
  */
-export async function loadProfileAlbumPictures(ctx: Ctx, target: () => Picture[] | undefined): Promise<void> {
+export async function loadProfileAlbumPictures(ctx: Ctx, target: () => Picture[] | undefined): Promise<AlbumRead> {
   const fb = ctx.platform.facebook;
   const token = encodeURIComponent(ctx.store.get('accessToken') ?? '');
   let me: GraphAlbums;
@@ -150,16 +174,16 @@ export async function loadProfileAlbumPictures(ctx: Ctx, target: () => Picture[]
   } catch (err) {
     const message = (err as { message?: unknown } | null)?.message;
     await ctx.ui.alert({ text: typeof message === 'string' && message ? message : 'Facebook could not be reached' });
-    return;
+    return 'read';
   }
-  if (!me.albums) return;
+  if (!me.albums) return (await photosDeclined(ctx, token)) ? 'declined' : 'read';
   // The album list comes in pages; the profile album may be on a later one.
   const albums = await readPages(fb, me.albums, ctx.settings.FACEBOOK_GRAPH_API_URL, {
     enough: (data) => getProfileAlbumId({ albums: { data } }) !== undefined,
     log: ctx.log,
   });
   const albumId = getProfileAlbumId({ albums: { data: albums } });
-  if (albumId === undefined) return;
+  if (albumId === undefined) return 'read';
   let photos: GraphPhotos;
   try {
     photos =
@@ -168,7 +192,7 @@ export async function loadProfileAlbumPictures(ctx: Ctx, target: () => Picture[]
       )) ?? {};
   } catch (err) {
     ctx.log('the profile album could not be read', err);
-    return;
+    return 'read';
   }
   const list = Array.isArray(photos.data) ? photos.data.slice(0, 5) : [];
   await Promise.all(
@@ -190,4 +214,5 @@ export async function loadProfileAlbumPictures(ctx: Ctx, target: () => Picture[]
       }
     }),
   );
+  return 'read';
 }

@@ -6,6 +6,15 @@ import type { UserRecord } from '../services/records';
 export const TAGLINE_MAX = 40;
 
 /**
+ * The counter under every tagline text area: the characters left, then "/40 characters".
+ * The "none written" text counts as nothing written.
+ */
+export function taglineCounter(tagline: string | null | undefined): string {
+  const text = tagline === TAGLINE_PLACEHOLDER ? '' : (tagline ?? '');
+  return `${TAGLINE_MAX - text.length}/${TAGLINE_MAX} characters`;
+}
+
+/**
  * The tagline sheet of the general screen and of the picture editor, one copy per
  * screen. The text area edits the screen's record (handed in by the screen, so the
  * edits go through its reactive copy); closing hands the text to the root as the
@@ -23,7 +32,7 @@ export class TaglineSheet {
 
   /** What the counter shows: the characters left out of 40. */
   counter(user: UserRecord): string {
-    return `${TAGLINE_MAX - (user.tagline ?? '').length}/${TAGLINE_MAX} characters`;
+    return taglineCounter(user.tagline);
   }
 
   open(user: UserRecord): void {

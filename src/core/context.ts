@@ -31,6 +31,8 @@ export interface RouterApi {
   /** Drops kept screens so they are built anew on their next entry. */
   clearCache(): void;
   clearHistory(): void;
+  /** Fetches a screen's code ahead of its entry; nothing is built. */
+  prefetch?(name: string): void;
 }
 
 export type GenderMark = 'female' | 'male' | 'other';

@@ -174,6 +174,19 @@ describe('screens', () => {
     expect(t.logs.some((l) => String(l[0]).includes('could not be loaded'))).toBe(true);
   });
 
+  it('fetches a screen ahead without building, showing or logging anything but a failure', async () => {
+    const t = setup({ failLoad: ['app.chat'] });
+    await t.router.go('app.map');
+    t.router.prefetch('app.orvelicField');
+    t.router.prefetch('app.nowhere');
+    t.router.prefetch('app.profile');
+    t.router.prefetch('app.chat');
+    await vi.waitFor(() => expect(t.logs.some((l) => l[0] === 'prefetch failed' && l[1] === 'app.chat')).toBe(true));
+    expect(vi.mocked(t.loader.load).mock.calls.map(([s]) => s.name)).toEqual(['app', 'app.map', 'app.orvelicField', 'app.chat']);
+    expect(t.of('app.orvelicField')).toEqual([]);
+    expect(t.router.currentName).toBe('app.map');
+  });
+
   it('refuses unknown and abstract states without changing anything', async () => {
     const t = setup();
     await t.router.go('app.map');

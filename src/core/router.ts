@@ -104,6 +104,13 @@ export class Router implements RouterApi {
     return this.go(match ? match.name : this.fallback());
   }
 
+  /** Loads a state's code early, so entering it later waits for no fetch; a failure is left to the entry. */
+  prefetch(name: string): void {
+    const state = this.states.find((s) => s.name === name);
+    if (!state || state.abstract || this.kept.has(name)) return;
+    this.options.loader.load(state).catch((err: unknown) => this.log('prefetch failed', name, err));
+  }
+
   go(name: string, params?: StateParams, options?: NavOptions): Promise<void> {
     const run = this.queue.then(() => this.transition(name, params, options));
     this.queue = run.catch(() => {});

@@ -48,7 +48,8 @@ export class LifecycleAdapter implements LifecyclePort {
     document.body.style.overscrollBehavior = 'none';
     if (!hasNativePlugin('StatusBar')) return;
     Promise.all([
-      StatusBar.setOverlaysWebView({ overlay: false }),
+      // Android 15+ draws edge to edge and has no overlay switch; the safe-area insets keep headers clear.
+      StatusBar.setOverlaysWebView({ overlay: false }).catch(() => {}),
       StatusBar.setStyle({ style: Style.Dark }),
       StatusBar.setBackgroundColor({ color: '#000000' }).catch(() => {}), // Android only
       StatusBar.show(),

@@ -78,6 +78,19 @@ describe('ApiInterceptor', () => {
     expect(t.platform.toast.showLongCenter).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a refused token in browser mode leads to sign-in', true, (c: Ctx) => new UserService(c).get('2'), 401, true],
+    ['a refused token on a device does not', false, (c: Ctx) => new UserService(c).get('2'), 401, false],
+    ['a refused sign-up lookup, which carries no token, does not', true, (c: Ctx) => new UserService(c).first_get('2'), 401, false],
+    ['a forbidden read does not', true, (c: Ctx) => new UserService(c).get('2'), 403, false],
+  ] as const)('%s', async (_name, browserMode, run, status, signIn) => {
+    const t = createTestContext({ user: ME, browserMode });
+    t.backend.on('GET', '/api/v1/users', new Reply(status, { detail: 'The access token has expired' }));
+    await expect(run(t.ctx)).rejects.toMatchObject({ status });
+    expect(t.events.emitted.filter((e) => e === 'OAuthException')).toHaveLength(signIn ? 1 : 0);
+    expect([t.ui.loading, t.ui.alerts]).toEqual([false, []]);
+  });
+
   it('has one overlay: the first answer hides it while another request still runs', async () => {
     const t = createTestContext({ user: ME });
     const users = t.backend.hold('GET', '/api/v1/users');

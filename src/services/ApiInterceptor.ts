@@ -27,8 +27,13 @@ export function installApiInterceptor(ctx: Ctx): () => void {
       if (showsOverlay(req)) ctx.events.emit('loading:show');
     },
     response: hide,
-    error(_req, err) {
+    error(req, err) {
       hide();
+      // A browser token lives two hours: once the backend refuses it, the way on is a new sign-in.
+      if (err.status === 401 && ctx.settings.BROWSER_MODE && /^Token /.test(req.headers.Authorization ?? '')) {
+        ctx.events.emit('OAuthException');
+        return;
+      }
       if (err.status !== 0 || Date.now() < reportUntil) return;
       if (ctx.settings.BROWSER_MODE) {
         reportUntil = Infinity;

@@ -2,9 +2,10 @@ import type { Ctx } from '../core/context';
 import type { CheckoutBody } from './records';
 import { Resource, type Success } from './resource';
 import { clearChats } from './lists';
+import { VISIT_KEY } from './visitKey';
+import { endIntroVisit } from './introHint';
 
-/** The venue of the visit under way, kept so that a reload finds it again. */
-export const VISIT_KEY = 'currentVisit';
+export { VISIT_KEY };
 
 export function rememberVisit(ctx: Ctx, venueId: number, name: string | null | undefined): void {
   ctx.store.set(VISIT_KEY, JSON.stringify({ id: venueId, name: name ?? '' }));
@@ -41,6 +42,7 @@ export class Checkout extends Resource {
       root.currentVenueName = null;
       forgetVisit(this.ctx);
       root.idle?.unwatch();
+      endIntroVisit(this.ctx);
       return answer;
     });
   }

@@ -52,6 +52,12 @@ export const SECOND_CATCH_UP_MS = 3000;
 /** Events kept while the connection is down and sent once its rooms are joined again. */
 const QUEUED = new Set(['say', 'attracted', 'leave', 'leave venue']);
 
+/** The app's one chat connection, made at its first use: the first screen does without it. */
+export function chatConnection(ctx: Ctx): SocketService {
+  if (!(ctx as Partial<Ctx>).socket) ctx.socket = new SocketService(ctx);
+  return ctx.socket;
+}
+
 export class SocketService {
   private connection: ChatConnection | undefined;
   /** Every room this phone is in, so that a reconnection joins them all again. */

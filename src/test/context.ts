@@ -414,6 +414,7 @@ export class FakeRouter implements RouterApi {
   readonly gos: { name: string; params: StateParams; options?: NavOptions }[] = [];
   readonly clearCache = vi.fn();
   readonly clearHistory = vi.fn();
+  readonly prefetch = vi.fn();
   private starts = new Set<(t: Transition) => void>();
   private successes = new Set<(t: Transition) => void>();
 

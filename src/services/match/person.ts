@@ -15,6 +15,11 @@ export function genderLetter(gender: unknown): GenderLetter | undefined {
   return typeof gender === 'string' && Object.hasOwn(GENDER_LETTERS, gender) ? GENDER_LETTERS[gender] : undefined;
 }
 
+/** The gender letter as shown: "F", "M" or "O", and nothing for any other value. */
+export function shownGenderLetter(letter: unknown): GenderLetter | '' {
+  return typeof letter === 'string' && Object.values(GENDER_LETTERS).includes(letter as GenderLetter) ? (letter as GenderLetter) : '';
+}
+
 /** The gender a letter stands for; null for anything else. */
 export function genderOfLetter(letter: unknown): GenderMark | null {
   const found = Object.entries(GENDER_LETTERS).find(([, l]) => l === letter);
