@@ -35,8 +35,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: chromium() },
-    // Journeys run without the toolkit's motion; e2e/motion.e2e.ts runs with it, as a
-    // person sees the app, and keeps its screenshots for looking at.
-    reducedMotion: 'reduce',
+    // Journeys run without the toolkit's motion; e2e/motion.e2e.ts runs with it, and so
+    // does a run that keeps its screenshots for looking at, as a person sees the app.
+    reducedMotion: process.env.ORVEL_SHOTS_DIR ? 'no-preference' : 'reduce',
   },
 });

@@ -8,7 +8,8 @@ import { FieldPage } from './pages/FieldPage';
 import { PositiveFieldPage } from './pages/PositiveFieldPage';
 import { ChatPage } from './pages/ChatPage';
 import { SideMenu } from './pages/SideMenu';
-import { person, shot, signedIn } from './pages/journeys';
+import { onField, person, shot, signedIn } from './pages/journeys';
+import { UserProfilePages } from './pages/UserProfilePages';
 
 const POSITION = { latitude: 40.7411, longitude: -73.9897 };
 
@@ -160,6 +161,69 @@ test.describe('with motion allowed', () => {
       const label = (await first.getAttribute('aria-label')) ?? (await first.innerText());
       return { name: /^Check in at (.*?),/.exec(label)![1] };
     }
+  });
+  test('a swipe over a guest’s profile still turns the page when the loading overlay comes up under the finger', async ({
+    page,
+  }) => {
+    const me = sandbox.signIn(person('Swipe Holder'));
+    const { venue, app, field } = await onField(page, sandbox, me, POSITION);
+    const profile = new UserProfilePages(app);
+    await field.openProfile(sandbox.guestsAt(venue.id)[0].user);
+    await field.quickProfile.getByRole('button', { name: 'Open full profile' }).click();
+    await profile.expectShown('general');
+    await profile.tutorial.getByTestId('profile-tutorial').click({ position: { x: 120, y: 400 } });
+    await expect(profile.tutorial).toBeHidden();
+    // The details page reads the venue list a moment after it opens. A read that starts
+    // once the finger is down is held, so its overlay comes up mid-swipe and stays up.
+    let fingerDown = false;
+    let reads = 0;
+    let letGo!: () => void;
+    let held = new Promise<void>((go) => (letGo = go));
+    await page.route(/\/api\/v1\/checkins\?/, async (route) => {
+      if (route.request().method() === 'GET') {
+        reads += 1;
+        if (fingerDown) await held;
+      }
+      await route.continue();
+    });
+    const overlay = page.locator('ion-loading:not(.overlay-hidden)');
+    const dot = (name: string) => profile.screen.getByRole('button', { name, exact: true });
+    await page.evaluate(() =>
+      document.addEventListener(
+        'pointerdown',
+        (e) => ((window as unknown as { onPanels: boolean }).onPanels = !!(e.target as Element).closest('[data-testid="profile-panels"]')),
+        true,
+      ),
+    );
+    // The finger must go down on the page before that read starts, and not on the overlay
+    // of the page's first read; when a slow run gets either wrong, the page is opened again.
+    for (let attempt = 1; ; attempt++) {
+      await dot('Details').click();
+      await app.expectAddress('/app/user-details');
+      const before = reads;
+      const box = (await profile.screen.getByTestId('profile-panels').boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 40, y);
+      await page.mouse.down();
+      fingerDown = true;
+      const onPanels = await page.evaluate(() => (window as unknown as { onPanels: boolean }).onPanels);
+      if (onPanels && reads === before) {
+        await expect(overlay).toBeVisible();
+        await page.mouse.move(box.x + 40, y, { steps: 8 });
+        await page.mouse.up();
+        break;
+      }
+      fingerDown = false;
+      await page.mouse.up();
+      // A read held in this attempt goes on; the next attempt holds anew.
+      letGo();
+      held = new Promise<void>((go) => (letGo = go));
+      expect(attempt, 'the finger never went down on the page before its read').toBeLessThan(5);
+      await dot('General').click();
+      await app.expectAddress('/app/user-general');
+    }
+    letGo();
+    await profile.expectShown('breakTheIce');
   });
 });
 

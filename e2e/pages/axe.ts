@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test, type Page } from '@playwright/test';
 import type { Result } from 'axe-core';
 import { appendFileSync } from 'node:fs';
+import { settled } from './settled';
 
 /** Findings at these impacts fail a journey; the others go with the test's output. */
 const BLOCKING = new Set(['serious', 'critical']);
@@ -22,18 +23,6 @@ function pending(finding: Result, where: string): boolean {
   );
 }
 const SNIPPET = 120;
-
-/** Waits for the page and sheet transitions to end, so colours are read at full opacity. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /**
  * Whether the page's timers run: a journey may have stopped the page's clock, and axe and

@@ -4,17 +4,13 @@ import type { NewPerson } from '../../sandbox/facebook/store';
 import { OrvelApp } from './app';
 import { MapPage } from './MapPage';
 import { FieldPage } from './FieldPage';
+import { settled } from './settled';
 
 type Position = { latitude: number; longitude: number };
 
-/** A screenshot of the page: into ORVEL_SHOTS_DIR when it is set, else with the test's output. */
-/** Waits until nothing on the page is on its way (sheets, alerts, slides); endless spinners aside. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
+export { settled };
 
+/** A screenshot of the page: into ORVEL_SHOTS_DIR when it is set, else with the test's output. */
 export async function shot(page: Page, name: string): Promise<void> {
   // With motion on, a sheet or slide still on its way would be caught half drawn.
   await settled(page);

@@ -46,6 +46,8 @@ export async function openPhone(browser, { cpuRate, init = [], geolocation, cach
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     hasTouch: true,
+    // BENCH_REDUCED_MOTION=1 measures the app as a person who asks for reduced motion sees it.
+    reducedMotion: process.env.BENCH_REDUCED_MOTION ? 'reduce' : 'no-preference',
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();
