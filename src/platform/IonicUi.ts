@@ -23,6 +23,8 @@ function untitledName(options: { title?: string; text: string }): Record<string,
   return options.title ? undefined : { 'aria-label': options.text };
 }
 
+const LOADING_NAME = 'Loading';
+
 export class IonicUi implements Ui {
   private menuOpen = false;
   private readonly loading: LoadingOverlay;
@@ -32,7 +34,14 @@ export class IonicUi implements Ui {
     stopPendingGrowth();
     this.loading = new LoadingOverlay(async (text) => {
       const { loadingController } = await loadOverlays();
-      const el = await loadingController.create({ message: text, backdropDismiss: false, cssClass: 'orvel-loading' });
+      // A dialog needs a name for screen readers: its message, or what it is.
+      const name = (t: string | undefined) => t || LOADING_NAME;
+      const el = await loadingController.create({
+        message: text,
+        backdropDismiss: false,
+        cssClass: 'orvel-loading',
+        htmlAttributes: { 'aria-label': name(text) },
+      });
       const host = el.parentElement ?? document.body;
       return {
         // The toolkit takes the element out of the page on dismiss; put back, it shows again as built.
@@ -43,6 +52,7 @@ export class IonicUi implements Ui {
         dismiss: () => el.dismiss(),
         setMessage: (t) => {
           el.message = t;
+          el.setAttribute('aria-label', name(t));
         },
       };
     }, log);
