@@ -140,7 +140,9 @@ test.describe('with motion allowed', () => {
     await test.step('the time notices of the chat come at their minute, with nothing moving in', async () => {
       await page.clock.runFor(181_000);
       await expect(chat.notice('2 minutes left!')).toBeVisible();
-      expect(await page.locator('li.notice').evaluateAll((els) => els.flatMap((el) => el.getAnimations({ subtree: true })).length)).toBe(0);
+      expect(
+        await page.locator('li.notice').evaluateAll((els) => els.flatMap((el) => el.getAnimations({ subtree: true })).length),
+      ).toBe(0);
     });
 
     await test.step('the side menu slides in', async () => {
@@ -193,7 +195,10 @@ test.describe('with motion allowed', () => {
     await page.evaluate(() =>
       document.addEventListener(
         'pointerdown',
-        (e) => ((window as unknown as { onPanels: boolean }).onPanels = !!(e.target as Element).closest('[data-testid="profile-panels"]')),
+        (e) =>
+          ((window as unknown as { onPanels: boolean }).onPanels = !!(e.target as Element).closest(
+            '[data-testid="profile-panels"]',
+          )),
         true,
       ),
     );
