@@ -4,7 +4,7 @@ import { OrvelApp } from './pages/app';
 import { FieldPage } from './pages/FieldPage';
 import { PositiveFieldPage } from './pages/PositiveFieldPage';
 import { ChatPage } from './pages/ChatPage';
-import { shot } from './pages/journeys';
+import { phoneContext, shot } from './pages/journeys';
 
 const POSITION = { latitude: 40.7411, longitude: -73.9897 };
 const CUT_MS = 15_000;
@@ -35,14 +35,7 @@ interface Phone {
 
 async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
   const user = await sandbox.createAccount(who);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    reducedMotion: 'reduce',
-    geolocation: POSITION,
-    permissions: ['geolocation'],
-  });
+  const context = await phoneContext(browser, POSITION);
   const page = await context.newPage();
   await page.addInitScript(() => {
     const seen: string[] = [];

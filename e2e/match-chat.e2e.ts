@@ -7,7 +7,7 @@ import { PositiveFieldPage } from './pages/PositiveFieldPage';
 import { ChatPage } from './pages/ChatPage';
 import { SideMenu } from './pages/SideMenu';
 import { AboutPage } from './pages/AboutPage';
-import { shot } from './pages/journeys';
+import { phoneContext, shot } from './pages/journeys';
 import { expectAccessible } from './pages/axe';
 
 const POSITION = { latitude: 40.7411, longitude: -73.9897 };
@@ -36,15 +36,7 @@ interface Phone {
 /** One person's phone: signed in (token and record stored before start), the clock under the test's hand. */
 async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
   const user = await sandbox.createAccount(who);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    // The time bar then follows each tick at once, also for screenshots.
-    reducedMotion: 'reduce',
-    geolocation: POSITION,
-    permissions: ['geolocation'],
-  });
+  const context = await phoneContext(browser, POSITION);
   const page = await context.newPage();
   const dialogs: string[] = [];
   page.on('dialog', (d) => {

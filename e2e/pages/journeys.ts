@@ -1,4 +1,4 @@
-import { test, type Page } from '@playwright/test';
+import { test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { TestIdentity, TestSandbox } from '../../sandbox/testing';
 import type { NewPerson } from '../../sandbox/facebook/store';
 import { OrvelApp } from './app';
@@ -52,4 +52,19 @@ export async function onField(
   const field = new FieldPage(app);
   await field.enterCheckedIn(venue);
   return { me, user, venue, app, field };
+}
+
+/**
+ * A phone of its own for journeys with two people: the project's phone settings,
+ * reduced motion (the time bar follows each tick at once) and a granted position.
+ */
+export function phoneContext(browser: Browser, position: Position): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    reducedMotion: 'reduce',
+    geolocation: position,
+    permissions: ['geolocation'],
+  });
 }
