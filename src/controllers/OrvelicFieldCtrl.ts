@@ -57,6 +57,8 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
   orvel_field_no_tutorial = true;
   quickModal: Sheet = createSheet();
   expressDiscardModal: Sheet = createSheet();
+  /** The entry's first load has ended, with a grid or without: the screen's lesser parts may come. */
+  firstLoadDone = false;
 
   private stops: (() => void)[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -107,10 +109,14 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     // A confirmation left open by a rerun keeps its question: a pass must not turn into a like.
     if (!this.expressDiscardModal.isShown) this.isExpress = true;
     this.user = new UserService(ctx).getUser();
-    return Promise.all([this.loadAttractions(), this.loadChats()]).then(
-      () => this.loadList().catch(() => {}),
-      (err: unknown) => ctx.log('orvelic field: attractions or chats failed', err),
-    );
+    return Promise.all([this.loadAttractions(), this.loadChats()])
+      .then(
+        () => this.loadList().catch(() => {}),
+        (err: unknown) => ctx.log('orvelic field: attractions or chats failed', err),
+      )
+      .finally(() => {
+        this.firstLoadDone = true;
+      });
   }
 
   private readHints(): void {
@@ -142,7 +148,8 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     const checkin = new Checkin(this.ctx);
     return checkin.query(this.root.currentVenue).then(
       (list) => {
-        this.checkins = list.filter((entry) => checkin.showInOrvelicField(String(entry.facebook_id)));
+        const shown = checkin.orvelicFieldTest();
+        this.checkins = list.filter((entry) => shown(String(entry.facebook_id)));
       },
       (err: unknown) => {
         this.ctx.log('loadList', err);

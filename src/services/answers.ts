@@ -153,14 +153,21 @@ const PICTURE_LISTS = new Set(['enabled_profilephotos', 'enabled_devicephotos', 
  * left out. The answer is copied, not changed.
  */
 export function withAllowedPictures<T>(data: T, allowed: (address: unknown) => boolean): T {
+  // Plain loops: the check-in list of a crowded venue passes through here at every load.
   const walk = (value: unknown, depth: number): unknown => {
     if (depth > 4 || !value || typeof value !== 'object') return value;
-    if (Array.isArray(value)) return value.map((x) => walk(x, depth + 1));
+    if (Array.isArray(value)) {
+      const list = new Array<unknown>(value.length);
+      for (let i = 0; i < value.length; i++) list[i] = walk(value[i], depth + 1);
+      return list;
+    }
+    const record = value as Record<string, unknown>;
     const out: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(value)) {
+    for (const key of Object.keys(record)) {
+      const field = record[key];
       if (typeof field === 'string' && (key === 'avatar_url' || key.endsWith('_avatar_url'))) out[key] = allowed(field) ? field : null;
-      else if (PICTURE_LISTS.has(key) && Array.isArray(field)) out[key] = field.filter((p) => allowed((p as { url?: unknown } | null)?.url));
-      else out[key] = walk(field, depth + 1);
+      else if (Array.isArray(field) && PICTURE_LISTS.has(key)) out[key] = field.filter((p) => allowed((p as { url?: unknown } | null)?.url));
+      else out[key] = field && typeof field === 'object' ? walk(field, depth + 1) : field;
     }
     return out;
   };
