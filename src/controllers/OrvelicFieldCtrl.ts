@@ -100,6 +100,10 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
 
   /**
    * The entry's work: flags, own record, attractions and chats side by side, then the grid.
+   * The people at the venue are asked for with them, so that their list (the longest
+   * answer) is on its way while the others are read; the grid takes it only once both
+   * have answered, and filters it by the lists as they then stand. When either fails,
+   * the grid is not loaded and the answer is dropped.
    * A reload keeps the sheets, so a quick profile being read stays open.
    */
   reload(): Promise<void> {
@@ -109,9 +113,11 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     // A confirmation left open by a rerun keeps its question: a pass must not turn into a like.
     if (!this.expressDiscardModal.isShown) this.isExpress = true;
     this.user = new UserService(ctx).getUser();
+    const people = this.queryList();
+    people.catch(() => {});
     return Promise.all([this.loadAttractions(), this.loadChats()])
       .then(
-        () => this.loadList().catch(() => {}),
+        () => this.showList(people).catch(() => {}),
         (err: unknown) => ctx.log('orvelic field: attractions or chats failed', err),
       )
       .finally(() => {
@@ -145,10 +151,17 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
 
   /** The people at the venue not yet liked, passed or matched; rejects when the query fails. */
   loadList(): Promise<void> {
-    const checkin = new Checkin(this.ctx);
-    return checkin.query(this.root.currentVenue).then(
+    return this.showList(this.queryList());
+  }
+
+  private queryList(): Promise<CheckinEntry[]> {
+    return new Checkin(this.ctx).query(this.root.currentVenue);
+  }
+
+  private showList(answer: Promise<CheckinEntry[]>): Promise<void> {
+    return answer.then(
       (list) => {
-        const shown = checkin.orvelicFieldTest();
+        const shown = new Checkin(this.ctx).orvelicFieldTest();
         this.checkins = list.filter((entry) => shown(String(entry.facebook_id)));
       },
       (err: unknown) => {
