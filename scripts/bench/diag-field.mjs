@@ -74,6 +74,7 @@ try {
         if (document.querySelector('.orvelic-field')) mark('field element');
         if (document.querySelector('.orvelic-field .avatar-tile')) mark('first tile');
         if (document.querySelector('ion-loading')) mark('overlay element');
+        if (document.querySelector('ion-loading:not(.overlay-hidden)')) mark('overlay shown');
         const hit = [...document.querySelectorAll('.orvelic-field .avatar-tile:not(.loading) img')].find((i) => i.complete && i.naturalWidth > 0);
         if (hit) marks.src = new URL(hit.src).pathname.slice(0, 50);
         return !!hit;

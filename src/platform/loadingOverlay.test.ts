@@ -90,6 +90,8 @@ describe('the loading overlay', () => {
     await t.flush();
     await overlay.settled();
     expect(t.onScreen.size).toBe(0);
+    // Nor is one built for it.
+    expect(t.created()).toBe(0);
     overlay.show('Loading...');
     await t.flush();
     paint();

@@ -1,7 +1,21 @@
-/** Resolves once the next frame has been painted. */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * Resolves once the next frame has been painted and the work already waiting has run:
+ * answers that have come in but are still queued behind the screen's own work are read
+ * first, so they hide the overlay before it is ever shown.
+ */
 function nextPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      if (typeof scheduler?.postTask === 'function') void scheduler.postTask(resolve, { priority: 'background' }).catch(resolve);
+      else setTimeout(resolve, 0);
+    }),
+  );
 }
 
 /** What the overlay needs of the screen toolkit's loading element; shown and hidden many times. */
@@ -58,13 +72,15 @@ export class LoadingOverlay {
     try {
       for (;;) {
         if (this.wanted && !this.onScreen) {
+          // Presenting moves the focus, which would lay out a screen still being
+          // built (a screen's entry shows the overlay for its first request): the
+          // screen paints first, and a quick request shows no overlay at all, nor
+          // builds one.
+          await this.afterPaint();
+          if (!this.wanted) continue;
           const text = this.text;
           if (this.element) this.element.setMessage(text);
           else this.element = await this.create(text);
-          // Presenting moves the focus, which would lay out a screen still being
-          // built (a screen's entry shows the overlay for its first request): the
-          // screen paints first, and a quick request shows no overlay at all.
-          await this.afterPaint();
           if (!this.wanted) continue;
           this.onScreen = true;
           await this.element.present();
