@@ -108,7 +108,8 @@ describe('the fast verdict on answers', () => {
       [499, { ...checkin, looking_for: ['casual', 3] }],
       [499, null],
     ] as const) {
-      const hostile = list.with(at, bad as never);
+      const hostile: unknown[] = [...list];
+      hostile[at] = bad;
       expect(accept(hostile)).toBe(false);
     }
     expect(accept(undefined)).toBe(true);
