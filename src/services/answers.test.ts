@@ -12,6 +12,7 @@ import {
   userRecord,
   venueRecord,
   verdictOf,
+  withAllowedPictures,
 } from './answers';
 
 const picture = { url: '/p/1.jpg', is_avatar: true, index: 0 };
@@ -119,5 +120,21 @@ describe('the fast verdict on answers', () => {
   it('hands out one check per schema, so an unchanged answer is not checked again', () => {
     expect(listOf(checkinEntry)).toBe(listOf(checkinEntry));
     expect(listOf(checkinEntry)).not.toBe(listOf(userRecord));
+  });
+});
+
+describe('other people’s pictures taken out', () => {
+  it('copies the answer at every level it walks, and leaves the answer as it was', () => {
+    const answer: Record<string, unknown>[] = [{ ...checkin, avatar_url: 'https://tracker.example/a.jpg', nested: { matched_avatar_url: 'https://tracker.example/b.jpg' } }, { ...person }];
+    const before = structuredClone(answer);
+    const allowed = (a: unknown) => typeof a === 'string' && a.startsWith('/');
+    const out = withAllowedPictures(answer, allowed);
+    expect(answer).toEqual(before);
+    expect(out).toEqual([{ ...before[0], avatar_url: null, nested: { matched_avatar_url: null } }, before[1]]);
+    expect(out[0]).not.toBe(answer[0]);
+    expect(out[0].nested).not.toBe(answer[0].nested);
+    expect(out[1].match_preferences).not.toBe(answer[1].match_preferences);
+    // Picture lists are new lists too.
+    expect(out[1].enabled_devicephotos).not.toBe(answer[1].enabled_devicephotos);
   });
 });

@@ -276,13 +276,15 @@ export function withAllowedPictures<T>(data: T, allowed: (address: unknown) => b
       for (let i = 0; i < value.length; i++) list[i] = walk(value[i], depth + 1);
       return list;
     }
-    const record = value as Record<string, unknown>;
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(record)) {
-      const field = record[key];
-      if (typeof field === 'string' && (key === 'avatar_url' || key.endsWith('_avatar_url'))) out[key] = allowed(field) ? field : null;
-      else if (Array.isArray(field) && PICTURE_LISTS.has(key)) out[key] = field.filter((p) => allowed((p as { url?: unknown } | null)?.url));
-      else out[key] = field && typeof field === 'object' ? walk(field, depth + 1) : field;
+    // A copy in one step, then only the fields that hold pictures or records are replaced.
+    const out: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+    for (const key of Object.keys(out)) {
+      const field = out[key];
+      if (typeof field === 'string') {
+        if ((key === 'avatar_url' || key.endsWith('_avatar_url')) && !allowed(field)) out[key] = null;
+      } else if (field && typeof field === 'object') {
+        out[key] = Array.isArray(field) && PICTURE_LISTS.has(key) ? field.filter((p) => allowed((p as { url?: unknown } | null)?.url)) : walk(field, depth + 1);
+      }
     }
     return out;
   };
