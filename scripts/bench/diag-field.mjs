@@ -20,9 +20,11 @@ function storeSignIn(pairs) {
 
 register();
 const { startTestSandbox } = await import(join(root, 'sandbox/testing.ts'));
-const sandbox = await startTestSandbox({ clientDir: process.env.ORVEL_CLIENT_DIR, guestsLikeBack: false });
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-try {
+// DIAG_DIRS=a,b compares builds: one sandbox each, their rounds alternating.
+const dirs = (process.env.DIAG_DIRS ?? process.env.ORVEL_CLIENT_DIR ?? '').split(',');
+const sides = [];
+for (const dir of dirs) {
+  const sandbox = await startTestSandbox({ clientDir: dir || undefined, guestsLikeBack: false });
   const me = sandbox.signIn({ name: 'Bench Person', gender: 'female', birthday: '05/05/1992' });
   const { user, venue } = await sandbox.enterVenue(me, POSITION);
   for (let i = sandbox.guestsAt(venue.id).length; i < PEOPLE; i++) sandbox.guest.arrive(venue.id);
@@ -31,7 +33,14 @@ try {
     ['CapacitorStorage.facebookId', me.facebookId],
     ['CapacitorStorage.starter_facebook_user', JSON.stringify(user)],
   ];
-  for (let round = 0; round < ROUNDS; round++) {
+  sides.push({ dir, sandbox, user, venue, store, avatars: [] });
+}
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  for (let turn = 0; turn < ROUNDS * sides.length; turn++) {
+    const round = Math.floor(turn / sides.length);
+    const side = sides[turn % sides.length];
+    const { sandbox, user, venue, store } = side;
     const phone = await openPhone(browser, { geolocation: POSITION, init: [[storeSignIn, store]], cache: true });
     await phone.page.goto(sandbox.url + '/');
     await phone.page.waitForFunction(() => window.location.hash === '#/app/map');
@@ -104,15 +113,18 @@ try {
       await done;
       writeFileSync(TRACE, JSON.stringify({ traceEvents: events }));
     }
-    console.log(`round ${round + 1}: first avatar ${r.avatar} ms`, JSON.stringify(r.marks));
-    if (ROUNDS === 1 || round === ROUNDS - 1) {
+    side.avatars.push(r.avatar);
+    console.log(`round ${round + 1} ${side.dir}: first avatar ${r.avatar} ms`, JSON.stringify(r.marks));
+    if (!process.env.DIAG_DIRS && (ROUNDS === 1 || round === ROUNDS - 1)) {
       for (const e of r.res.slice(0, 40)) console.log('  ', e.start, e.reqStart, e.respStart, e.end, e.size, e.name);
       console.log('  long tasks', JSON.stringify(r.longs));
     }
     if (phone.errors.length) console.log('errors', phone.errors);
     await phone.close();
   }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  for (const side of sides) console.log(`${side.dir}: median first avatar ${median(side.avatars)} ms of ${side.avatars.length}`);
 } finally {
   await browser.close();
-  await sandbox.close();
+  for (const side of sides) await side.sandbox.close();
 }
