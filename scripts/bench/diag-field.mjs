@@ -113,6 +113,7 @@ try {
       await done;
       writeFileSync(TRACE, JSON.stringify({ traceEvents: events }));
     }
+    if (process.env.DIAG_SHOT) await phone.page.screenshot({ path: process.env.DIAG_SHOT });
     side.avatars.push(r.avatar);
     console.log(`round ${round + 1} ${side.dir}: first avatar ${r.avatar} ms`, JSON.stringify(r.marks));
     if (!process.env.DIAG_DIRS && (ROUNDS === 1 || round === ROUNDS - 1)) {
