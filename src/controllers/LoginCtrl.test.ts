@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, NO_ANSWER, Reply, type TestContext } from '../test/context';
 import { SignInBlockedError, type FacebookLoginStatus } from '../platform/definitions';
 import type { UserRecord } from '../services/records';
-import { BROWSER_SCOPE, DEVICE_PERMISSIONS, LoginCtrl, SIGN_IN_BLOCKED_TEXT, type FacebookProfile } from './LoginCtrl';
+import { BROWSER_SCOPE, DEVICE_PERMISSIONS, SIGN_IN_BLOCKED_TEXT, type FacebookProfile } from './facebookSignIn';
+import { LoginCtrl } from './LoginCtrl';
 
 const FB_ID = '100000000000042';
 const TOKEN = 'fresh-token-0123456789';
@@ -259,8 +260,8 @@ describe('gender letters of a new record', () => {
   });
 });
 
-it('the terms link opens the legal page in the system browser', () => {
+it('the terms link opens the legal page in the system browser', async () => {
   const { t, ctrl } = setUp();
-  ctrl.openTerms();
+  await ctrl.openTerms();
   expect(t.platform.browser.open).toHaveBeenCalledWith('https://orvel.test/legals');
 });
