@@ -8,8 +8,6 @@ import type { Plugin } from 'vite';
 export const FIRST_SCREEN = [
   /[\\/]src[\\/]templates[\\/]login\.vue$/,
   /[\\/]src[\\/]controllers[\\/]LoginCtrl\.ts$/,
-  // The stored sign-in is read before the first screen is chosen.
-  /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
 ];
 
 /** The part of a bundler chunk this reads. */

@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   // The logger hides the stored token, and the store logs through it: hence the late binding.
   const storeRef: { current?: LocalStore } = {};
   const log = createLogger(console, () => storeRef.current?.get('accessToken'));
-  const store = new LocalStore(createStoreBackend(), settings.STORAGE_PREFIX, log);
+  const store = new LocalStore(await createStoreBackend(), settings.STORAGE_PREFIX, log);
   storeRef.current = store;
   await store.load();
 

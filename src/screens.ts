@@ -2,13 +2,17 @@ import type { Component } from 'vue';
 import type { ControllerClass } from './core/screen';
 import type { ControllerName, TemplateName } from './core/states';
 import type { ScreenLoader } from './core/router';
+// The signed-out first screen comes with the entry: a cold start then shows it in the
+// same task that runs the entry, with no fetch or wait in between.
+import LoginTemplate from './templates/login.vue';
+import { LoginCtrl } from './controllers/LoginCtrl';
 
 type Lazy<T> = () => Promise<T>;
 
 /** Each screen's template, loaded the first time its state is entered. */
 export const TEMPLATES: Record<TemplateName, Lazy<{ default: Component }>> = {
   menu: () => import('./templates/menu.vue'),
-  login: () => import('./templates/login.vue'),
+  login: () => Promise.resolve({ default: LoginTemplate }),
   preferences: () => import('./templates/preferences.vue'),
   map: () => import('./templates/map.vue'),
   'orvelic-field': () => import('./templates/orvelic-field.vue'),
@@ -31,7 +35,7 @@ export const TEMPLATES: Record<TemplateName, Lazy<{ default: Component }>> = {
 /** Each screen's controller class, loaded with its template. */
 export const CONTROLLERS: Record<ControllerName, Lazy<ControllerClass>> = {
   AppCtrl: () => import('./controllers/AppCtrl').then((m) => m.AppCtrl),
-  LoginCtrl: () => import('./controllers/LoginCtrl').then((m) => m.LoginCtrl),
+  LoginCtrl: () => Promise.resolve(LoginCtrl),
   PreferencesCtrl: () => import('./controllers/PreferencesCtrl').then((m) => m.PreferencesCtrl),
   MapCtrl: () => import('./controllers/MapCtrl').then((m) => m.MapCtrl),
   OrvelicFieldCtrl: () => import('./controllers/OrvelicFieldCtrl').then((m) => m.OrvelicFieldCtrl),
