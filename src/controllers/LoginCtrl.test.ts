@@ -265,3 +265,17 @@ it('the terms link opens the legal page in the system browser', async () => {
   await ctrl.openTerms();
   expect(t.platform.browser.open).toHaveBeenCalledWith('https://orvel.test/legals');
 });
+
+it('a tap before the app has finished starting waits for it and then signs in, once', async () => {
+  const { t, ctrl } = setUp();
+  let started!: () => void;
+  t.ctx.started = new Promise<void>((resolve) => (started = resolve));
+  const first = ctrl.facebookSignIn();
+  const second = ctrl.facebookSignIn();
+  await new Promise((r) => setTimeout(r, 10));
+  expect(t.platform.facebook.login).not.toHaveBeenCalled();
+  started();
+  await Promise.all([first, second]);
+  expect(t.platform.facebook.login).toHaveBeenCalledTimes(1);
+  expect(t.ctx.store.get('facebookId')).toBe(FB_ID);
+});
