@@ -76,6 +76,8 @@ async function main(): Promise<void> {
   window.addEventListener('hashchange', () => void router.goToAddress(window.location.hash));
 
   if (shellCode) {
+    // The first screen's code is fetched beside the shell's, not after it.
+    router.prefetch(router.startName());
     const { startShell } = await shellCode;
     await startShell(ctx, view, portsReady, () => router.start());
     return;
