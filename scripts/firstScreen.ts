@@ -8,8 +8,6 @@ import type { Plugin } from 'vite';
 export const FIRST_SCREEN = [
   /[\\/]src[\\/]templates[\\/]login\.vue$/,
   /[\\/]src[\\/]controllers[\\/]LoginCtrl\.ts$/,
-  // The stored sign-in is read before the first screen is chosen.
-  /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
 ];
 
 /** The part of a bundler chunk this reads. */
@@ -23,28 +21,18 @@ export interface ChunkInfo {
   moduleIds: string[];
 }
 
-/** The packages the first screen may load, each for a reason. */
+/**
+ * The packages the first screen may load, each for a reason. The device plugins,
+ * the answer checks and the sign-in come with the shell, after the login has shown.
+ */
 export const FIRST_SCREEN_PACKAGES: Record<string, string> = {
   vue: 'the framework',
   '@vue/runtime-dom': 'the framework',
   '@vue/runtime-core': 'the framework',
   '@vue/reactivity': 'the framework',
   '@vue/shared': 'the framework',
-  '@ionic/vue': 'the toolkit: set-up, router bridge and the wrappers the login shows',
+  '@ionic/vue': 'the toolkit: set-up and the wrappers the login shows',
   '@ionic/core': 'the toolkit elements the login shows',
-  '@capacitor/core': 'every plugin rests on it',
-  '@capacitor/synapse': 'part of the plugin core',
-  '@capacitor/app': 'back button and resume, from the start',
-  '@capacitor/device': 'the device id at start-up',
-  '@capacitor/geolocation': 'the position is asked at start-up',
-  '@capacitor/keyboard': 'keyboard set-up at start-up',
-  '@capacitor/preferences': 'the stored sign-in',
-  '@capacitor/splash-screen': 'hidden once the first screen shows',
-  '@capacitor/status-bar': 'styled at start-up',
-  '@capacitor/toast': 'tiny: the plugin registration only',
-  '@capacitor-community/facebook-login': 'the sign-in the login screen offers',
-  '@aparajita/capacitor-secure-storage': 'the stored token',
-  valibot: "answers are checked at the edge, the sign-in's among them",
 };
 
 /** Source modules that must not ride along with the first screen. */
@@ -54,6 +42,11 @@ export const LATER_MODULES = [
   /[\\/]src[\\/]services[\\/](SocketService|lists|Chat|Checkin|Attraction|GlobalService|TransitionService|MatchService)\.ts$/,
   /[\\/]src[\\/]services[\\/]match[\\/](operations|pair)\.ts$/,
   /[\\/]src[\\/]resume\.ts$/,
+  // The shell: every port but the store, and the sign-in flow behind the login's button.
+  /[\\/]src[\\/](shell|app|screenModules)\.ts$/,
+  /[\\/]src[\\/]platform[\\/](index|native|deviceStore)\.ts$/,
+  /[\\/]src[\\/]services[\\/](http|answers|UserService)\.ts$/,
+  /[\\/]src[\\/]controllers[\\/]facebookSignIn\.ts$/,
 ];
 
 /** The package a module id belongs to, or undefined for our own sources. */

@@ -104,8 +104,11 @@ export async function resumeRestore(ctx: Ctx, now: () => number = Date.now): Pro
   return restoreAfterResume(ctx, now);
 }
 
-/** Start of the app, once the context is built and the view mounted; `start` picks the first screen. */
-export async function startApp(ctx: Ctx, start: () => Promise<void>): Promise<void> {
+/**
+ * Start of the app, once the context is built and the view mounted; `start` picks
+ * the first screen, unless the signed-out one is shown already (no visit to take up).
+ */
+export async function startApp(ctx: Ctx, start?: () => Promise<void>): Promise<void> {
   installRootOperations(ctx);
   installRootHandlers(ctx);
   const { platform } = ctx;
@@ -123,8 +126,10 @@ export async function startApp(ctx: Ctx, start: () => Promise<void>): Promise<vo
       .then(({ refreshFacebookPictures }) => refreshFacebookPictures(ctx))
       .catch((err: unknown) => ctx.log('picture addresses not renewed', err));
   });
-  await restoreVisit(ctx);
-  await start();
-  await leaveLostVisit(ctx);
+  if (start) {
+    await restoreVisit(ctx);
+    await start();
+    await leaveLostVisit(ctx);
+  }
   await ready;
 }

@@ -31,7 +31,7 @@ describe('the first screen', () => {
     const chunks = outputs.flatMap((o) => o.output).filter((c): c is ChunkInfo => c.type === 'chunk');
     const first = inspectFirstScreen(chunks, shownTags(), FIRST_SCREEN);
     expect(first.files.length).toBeGreaterThan(1);
-    expect(first.elements).toEqual(expect.arrayContaining(['ion-app', 'ion-content']));
+    expect(first.elements).toContain('ion-app');
     expect(first.elements).not.toContain('ion-icon');
     expect(first.unexpectedElements).toEqual([]);
     expect(first.unexpectedPackages).toEqual([]);

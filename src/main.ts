@@ -10,14 +10,10 @@ import { Router, type AddressBar } from './core/router';
 import { screenLoader } from './screens';
 import { Auth } from './core/Auth';
 import { createLogger } from './core/log';
-import { startApp } from './app';
 import type { Ctx } from './core/context';
 import { OrvelCtrl } from './controllers/OrvelCtrl';
-import { Http } from './services/http';
-import { installApiInterceptor } from './services/ApiInterceptor';
-import { createPlatform, createStoreBackend, createUi } from './platform/index';
-import { createIdleWatcher, watchInput } from './core/idle';
-import { watchSheets } from './core/sheet';
+import { createStoreBackend } from './platform/storeChoice';
+import type { ShellView } from './shell';
 
 /** The address lives in the hash ("#/app/map"); replacing it keeps the browser's back out of the app. */
 const hashAddress: AddressBar = {
@@ -27,50 +23,69 @@ const hashAddress: AddressBar = {
   },
 };
 
+/** Resolves once the frame that shows what is rendered now has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+// Only what the signed-out first screen needs is built here: the store, the router
+// and the view. The shell (./shell) adds the other ports; a person with no stored
+// sign-in sees the login before its code has even been fetched.
 async function main(): Promise<void> {
   const settings = createSettings(import.meta.env, window.location.origin);
   // The logger hides the stored token, and the store logs through it: hence the late binding.
   const storeRef: { current?: LocalStore } = {};
   const log = createLogger(console, () => storeRef.current?.get('accessToken'));
-  const store = new LocalStore(createStoreBackend(), settings.STORAGE_PREFIX, log);
+  const store = new LocalStore(await createStoreBackend(), settings.STORAGE_PREFIX, log);
   storeRef.current = store;
   await store.load();
 
-  const events = new EventBus(log);
+  const auth = new Auth(store);
+  const signedIn = !!auth.getToken();
+  // Signed in, the first screen needs the shell: its code is fetched while the view mounts.
+  const shellCode = signedIn ? import('./shell') : undefined;
+
   const root = reactive(initialRootState()) as RootState;
   const page = OrvelCtrl.create();
-  const http = new Http({ fetch: window.fetch.bind(window), log });
-  const platform = createPlatform(settings, events, log, (url, send) => http.observe(url, send));
-  const ui = createUi(log);
-  const router = new Router({ loader: screenLoader, address: hashAddress, auth: new Auth(store), log });
-
-  // The chat connection joins when the signed-in shell starts (AppCtrl): the login does without it.
-  const base: Omit<Ctx, 'socket'> = { settings, store, root, events, router, http, ui, platform, page, log };
+  const router = new Router({ loader: screenLoader, address: hashAddress, auth, log });
+  let portsReady!: () => void;
+  const started = new Promise<void>((resolve) => (portsReady = resolve));
+  // The shell fills in http, platform and ui before it resolves `started`.
+  const base: Omit<Ctx, 'socket' | 'http' | 'platform' | 'ui'> = {
+    settings,
+    store,
+    root,
+    events: new EventBus(log),
+    router,
+    page,
+    log,
+    started,
+  };
   const ctx = markRaw(base as Ctx);
-  installApiInterceptor(ctx);
   router.setContext(ctx);
   page.follow(router);
 
-  const idle = createIdleWatcher(settings, events);
-  root.idle = markRaw(idle);
-  watchInput(window, () => idle.activity());
-  watchSheets(document);
-
-  const app = createApp(App, {
-    router,
-    page,
-    platformTags: [`platform-${platform.device.platform()}`],
-    transitions: platform.transitions,
-  });
+  const view: ShellView = reactive({ platformTags: [] });
+  const app = createApp(App, { router, page, view });
   // The hardware back button does nothing anywhere, not even closing a menu or sheet.
   // Sheets, alerts and the menu move unless the person's system asks for less motion.
   const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
   app.use(IonicVue, { mode: 'ios', animated, swipeBackEnabled: false, hardwareBackButton: false });
   app.config.errorHandler = (err) => log('view error', err);
   app.mount('#app');
-
   window.addEventListener('hashchange', () => void router.goToAddress(window.location.hash));
-  await startApp(ctx, () => router.start());
+
+  if (shellCode) {
+    // The first screen's code is fetched beside the shell's, not after it.
+    router.prefetch(router.startName());
+    const { startShell } = await shellCode;
+    await startShell(ctx, view, portsReady, () => router.start());
+    return;
+  }
+  await router.start();
+  await afterPaint();
+  const { startShell } = await import('./shell');
+  await startShell(ctx, view, portsReady);
 }
 
 main().catch((err: unknown) => console.log('the app could not start', err));

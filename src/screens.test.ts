@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONTROLLERS, TEMPLATES } from './screens';
+import { CONTROLLERS, TEMPLATES } from './screenModules';
 import { STATES } from './core/states';
 import { createTestContext } from './test/context';
 

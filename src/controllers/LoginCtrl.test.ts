@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, NO_ANSWER, Reply, type TestContext } from '../test/context';
 import { SignInBlockedError, type FacebookLoginStatus } from '../platform/definitions';
 import type { UserRecord } from '../services/records';
-import { BROWSER_SCOPE, DEVICE_PERMISSIONS, LoginCtrl, SIGN_IN_BLOCKED_TEXT, type FacebookProfile } from './LoginCtrl';
+import { BROWSER_SCOPE, DEVICE_PERMISSIONS, SIGN_IN_BLOCKED_TEXT, type FacebookProfile } from './facebookSignIn';
+import { LoginCtrl } from './LoginCtrl';
 
 const FB_ID = '100000000000042';
 const TOKEN = 'fresh-token-0123456789';
@@ -259,8 +260,22 @@ describe('gender letters of a new record', () => {
   });
 });
 
-it('the terms link opens the legal page in the system browser', () => {
+it('the terms link opens the legal page in the system browser', async () => {
   const { t, ctrl } = setUp();
-  ctrl.openTerms();
+  await ctrl.openTerms();
   expect(t.platform.browser.open).toHaveBeenCalledWith('https://orvel.test/legals');
+});
+
+it('a tap before the app has finished starting waits for it and then signs in, once', async () => {
+  const { t, ctrl } = setUp();
+  let started!: () => void;
+  t.ctx.started = new Promise<void>((resolve) => (started = resolve));
+  const first = ctrl.facebookSignIn();
+  const second = ctrl.facebookSignIn();
+  await new Promise((r) => setTimeout(r, 10));
+  expect(t.platform.facebook.login).not.toHaveBeenCalled();
+  started();
+  await Promise.all([first, second]);
+  expect(t.platform.facebook.login).toHaveBeenCalledTimes(1);
+  expect(t.ctx.store.get('facebookId')).toBe(FB_ID);
 });

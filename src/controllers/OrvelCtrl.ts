@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { GenderMark, PageMarks, RouterApi } from '../core/context';
 import { bodyClassOf } from '../core/states';
-import { genderOfLetter } from '../services/match/person';
+import { genderOfLetter } from '../services/match/genderLetters';
 
 /** The controller of the whole page: the marks the page body carries. */
 export class OrvelCtrl implements PageMarks {

@@ -66,4 +66,9 @@ export interface Ctx {
   platform: Platform;
   page: PageMarks;
   log: Logger;
+  /**
+   * Resolves once every port above is in place. The signed-out first screen is
+   * shown before (its code is all a cold start waits for); it waits on this to act.
+   */
+  started: Promise<void>;
 }

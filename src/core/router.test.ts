@@ -64,6 +64,20 @@ describe('first screen', () => {
     expect(t.router.currentName).toBe(expected);
   });
 
+  it.each([
+    ['token, empty address', true, '', 'app.map', ['app', 'app.map']],
+    ['token, address of a plain state', true, '#/app/about', 'app.about', ['app', 'app.about']],
+    ['no token, empty address', false, '', 'login', ['login']],
+  ])('names the state start asks for, whose chain is fetched ahead: %s -> %s', async (_label, token, address, expected, ahead) => {
+    const t = setup({ token, address });
+    expect(t.router.startName()).toBe(expected);
+    t.router.prefetch(t.router.startName());
+    expect(vi.mocked(t.loader.load).mock.calls.map(([s]) => s.name)).toEqual(ahead);
+    expect(t.built).toEqual([]);
+    await t.router.start();
+    expect(t.router.currentName).toBe(expected);
+  });
+
   it('writes the address of the state shown into the address bar', async () => {
     const t = setup();
     await t.router.start();

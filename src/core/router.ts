@@ -96,19 +96,36 @@ export class Router implements RouterApi {
     return this.goToAddress(this.options.address.read());
   }
 
-  /** Follows an address typed or restored by the browser. */
-  goToAddress(raw: string): Promise<void> {
-    const path = normalisePath(raw);
-    if (this.current && path === addressOf(this.current.state, this.states)) return Promise.resolve();
-    const match = this.states.find((s) => !s.abstract && s.params.length === 0 && addressOf(s, this.states) === path);
-    return this.go(match ? match.name : this.fallback());
+  /** The state `start` asks for now (the route guard may still turn it to login). */
+  startName(): string {
+    return this.addressedName(this.options.address.read());
   }
 
-  /** Loads a state's code early, so entering it later waits for no fetch; a failure is left to the entry. */
+  /** Follows an address typed or restored by the browser. */
+  goToAddress(raw: string): Promise<void> {
+    if (this.current && normalisePath(raw) === addressOf(this.current.state, this.states)) return Promise.resolve();
+    return this.go(this.addressedName(raw));
+  }
+
+  /** The plain state an address names, else the fallback route. */
+  private addressedName(raw: string): string {
+    const path = normalisePath(raw);
+    const match = this.states.find((s) => !s.abstract && s.params.length === 0 && addressOf(s, this.states) === path);
+    return match ? match.name : this.fallback();
+  }
+
+  /**
+   * Loads the code of a state and of the parents not shown yet, so entering it later
+   * waits for no fetch; a failure is left to the entry.
+   */
   prefetch(name: string): void {
     const state = this.states.find((s) => s.name === name);
-    if (!state || state.abstract || this.kept.has(name)) return;
-    this.options.loader.load(state).catch((err: unknown) => this.log('prefetch failed', name, err));
+    if (!state || state.abstract) return;
+    const shown = new Set(this.view.chain.map((s) => s.state));
+    for (const s of chainOf(state, this.states)) {
+      if (shown.has(s) || this.kept.has(s.name)) continue;
+      this.options.loader.load(s).catch((err: unknown) => this.log('prefetch failed', name, err));
+    }
   }
 
   go(name: string, params?: StateParams, options?: NavOptions): Promise<void> {

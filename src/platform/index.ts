@@ -1,13 +1,11 @@
 import type { Settings } from '../core/appsettings';
 import type { EventBus } from '../core/events';
 import type { Logger } from '../core/context';
-import type { KeyValueBackend } from '../core/store';
 import type { Ui } from '../core/ui';
 import type { CameraPort, FacebookPort, MapsPort, Platform } from './definitions';
 import { BrowserFacebook, DeviceFacebook } from './FacebookAdapter';
 import type { RequestObserver } from './facebookGraph';
-import { hasNativePlugin, isNative } from './native';
-import { SecureStoreBackend, deviceSecretStore } from './SecureStoreBackend';
+import { isNative } from './native';
 import { DeferredMaps } from './deferredMap';
 import { BlobRegistry } from './blobs';
 import { BrowserAdapter } from './BrowserAdapter';
@@ -20,7 +18,6 @@ import { IonicUi } from './IonicUi';
 import { LifecycleAdapter } from './LifecycleAdapter';
 import { PushAdapter } from './PushAdapter';
 import { ShareAdapter } from './ShareAdapter';
-import { PreferencesBackend } from './StoreBackend';
 import { ToastAdapter } from './ToastAdapter';
 import { SlideAdapter } from './SlideAdapter';
 
@@ -71,12 +68,4 @@ export function createPlatform(settings: Settings, events: EventBus, log: Logger
 
 export function createUi(log?: Logger): Ui {
   return new IonicUi(log);
-}
-
-/** Keys that hold the access token; they go to the encrypted store where the device has one. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['accessToken', 'starter_facebook_user']);
-
-export function createStoreBackend(): KeyValueBackend {
-  const plain = new PreferencesBackend();
-  return hasNativePlugin('SecureStorage') ? new SecureStoreBackend(plain, deviceSecretStore, SECRET_KEYS) : plain;
 }

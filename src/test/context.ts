@@ -551,7 +551,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const backend = new FakeBackend();
   const http = new Http({ fetch: backend.fetch, log });
 
-  const ctx = { settings, store, root, events, router, http, ui, platform, page: new OrvelCtrl(), log } as Omit<Ctx, 'socket'> as Ctx;
+  const ctx = { settings, store, root, events, router, http, ui, platform, page: new OrvelCtrl(), log, started: Promise.resolve() } as Omit<Ctx, 'socket'> as Ctx;
   ctx.socket = new SocketService(ctx);
   if (options.interceptor !== false) installApiInterceptor(ctx);
   if (options.wireLoading !== false) {

@@ -1,6 +1,6 @@
 /** How another person is shown: age, gender letter, tagline, distance, height and pictures. */
-import type { GenderMark } from '../../core/context';
 import { calculateAge } from '../../core/tools';
+import { genderLetter } from './genderLetters';
 import type { GenderLetter, Picture, UserRecord } from '../records';
 
 /** The tagline of a person who wrote none. */
@@ -9,22 +9,7 @@ export const TAGLINE_PLACEHOLDER = 'enter your tagline';
 /** What an age, a distance or any other figure that cannot be shown reads. */
 export const NO_FIGURE = '--';
 
-const GENDER_LETTERS: Readonly<Record<string, GenderLetter>> = { female: 'F', male: 'M', other: 'O' };
-
-export function genderLetter(gender: unknown): GenderLetter | undefined {
-  return typeof gender === 'string' && Object.hasOwn(GENDER_LETTERS, gender) ? GENDER_LETTERS[gender] : undefined;
-}
-
-/** The gender letter as shown: "F", "M" or "O", and nothing for any other value. */
-export function shownGenderLetter(letter: unknown): GenderLetter | '' {
-  return typeof letter === 'string' && Object.values(GENDER_LETTERS).includes(letter as GenderLetter) ? (letter as GenderLetter) : '';
-}
-
-/** The gender a letter stands for; null for anything else. */
-export function genderOfLetter(letter: unknown): GenderMark | null {
-  const found = Object.entries(GENDER_LETTERS).find(([, l]) => l === letter);
-  return found ? (found[0] as GenderMark) : null;
-}
+export { genderLetter, genderOfLetter, shownGenderLetter } from './genderLetters';
 
 /** Whole years since the birth date; "--" without one or when it cannot be read. */
 export function yearsOf(birth: string | null | undefined): number | '--' {
