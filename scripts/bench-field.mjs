@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
 import { chromium } from '@playwright/test';
 import { buildPeers, LOGIN_TEXT } from './bench/peers.mjs';
-import { chromiumPath, coldStart, heapPerCycle, median, openPhone, scriptsBefore } from './bench/browser.mjs';
+import { chromiumPath, coldStart, heapPerCycle, inPageCycles, median, openPhone, scriptsBefore } from './bench/browser.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -224,7 +224,16 @@ async function main() {
     }
     await phone.throttle(1);
     await closeChat();
-    const orvelHeap = await heapPerCycle(phone.cdp, async () => (await openChat(), await closeChat()), CYCLES);
+    const chatBack = '.ion-page.chat-page ion-button.back';
+    const chatRowSel = '.ion-page.positive-page ion-item.row-chat';
+    const orvelHeap = await heapPerCycle(
+      phone.cdp,
+      inPageCycles(page, [
+        [chatRowSel, { shown: chatBack }],
+        [chatBack, { shown: chatRowSel }],
+      ]),
+      CYCLES,
+    );
     add('orvel.heap', orvelHeap.bytes);
     add('orvel.promises', orvelHeap.promises);
     keepErrors(phone);
@@ -234,11 +243,10 @@ async function main() {
     await coldStart(peerPhone, peerSite.url + '/', LOGIN_TEXT);
     const peerHeap = await heapPerCycle(
       peerPhone.cdp,
-      async () => {
-        await peerPhone.page.locator('ion-button.push').click();
-        await peerPhone.page.locator('.detail ion-button.back').click();
-        await peerPhone.page.locator('.detail').waitFor({ state: 'detached' });
-      },
+      inPageCycles(peerPhone.page, [
+        ['ion-button.push', { shown: '.detail ion-button.back' }],
+        ['.detail ion-button.back', { gone: '.detail' }],
+      ]),
       CYCLES,
     );
     add('peer.heap', peerHeap.bytes);

@@ -42,8 +42,9 @@ async function main(): Promise<void> {
 
   const auth = new Auth(store);
   const signedIn = !!auth.getToken();
-  // Signed in, the first screen needs the shell: its code is fetched while the view mounts.
-  const shellCode = signedIn ? import('./shell') : undefined;
+  // Signed in, the first screen needs the shell. The screens' registry comes first, so
+  // that the first screen's code is asked for beside the shell's, not after the shell has run.
+  const registry = signedIn ? import('./screenModules') : undefined;
 
   const root = reactive(initialRootState()) as RootState;
   const page = OrvelCtrl.create();
@@ -75,10 +76,10 @@ async function main(): Promise<void> {
   app.mount('#app');
   window.addEventListener('hashchange', () => void router.goToAddress(window.location.hash));
 
-  if (shellCode) {
-    // The first screen's code is fetched beside the shell's, not after it.
+  if (registry) {
+    await registry;
     router.prefetch(router.startName());
-    const { startShell } = await shellCode;
+    const { startShell } = await import('./shell');
     await startShell(ctx, view, portsReady, () => router.start());
     return;
   }

@@ -101,14 +101,41 @@ export async function heapNow(cdp) {
   return { used: usedSize, promises: result.value };
 }
 
-/** Heap growth per cycle over `cycles` runs of `cycle`, after a few to warm up. */
-export async function heapPerCycle(cdp, cycle, cycles) {
+/**
+ * Heap growth per cycle over `cycles` cycles, after a few to warm up. `run(n)` runs n
+ * cycles inside the page in one call: driving each tap from here would add the
+ * driver's own compiled scripts to the heap, more for the side with more taps.
+ */
+export async function heapPerCycle(cdp, run, cycles) {
   await cdp.send('HeapProfiler.enable');
-  for (let i = 0; i < 5; i++) await cycle();
+  await run(5);
   const before = await heapNow(cdp);
-  for (let i = 0; i < cycles; i++) await cycle();
+  await run(cycles);
   const after = await heapNow(cdp);
   return { bytes: (after.used - before.used) / cycles, promises: (after.promises - before.promises) / cycles };
+}
+
+// Runs in the page: taps each step's element once it is shown and nothing moves, then
+// waits for the step's end; `steps` are [selector to tap, test of the step's end].
+function tapCycles({ n, steps }) {
+  const shown = (el) => !!el && el.getClientRects().length > 0;
+  // Endless loops (a spinner, a backdrop) never finish; a slide or a sheet's rise does.
+  const still = () =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+  const find = (sel) => [...document.querySelectorAll(sel)].find(shown);
+  return (async () => {
+    for (let i = 0; i < n; i++)
+      for (const [tap, end] of steps) {
+        await window.__frameWhen(() => !!find(tap) && still());
+        find(tap).click();
+        await window.__frameWhen(() => (end.gone ? !document.querySelector(end.gone) : !!find(end.shown)) && still());
+      }
+  })();
+}
+
+/** `run(n)` for heapPerCycle: the cycle's taps, each waited for as a person would. */
+export function inPageCycles(page, steps) {
+  return (n) => page.evaluate(tapCycles, { n, steps });
 }
 
 export const median = (xs) => {
