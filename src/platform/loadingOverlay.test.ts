@@ -97,6 +97,30 @@ describe('the loading overlay', () => {
     expect([...t.onScreen].map((e) => e.message)).toEqual(['Loading...']);
   });
 
+  it('is built ahead in idle time, once, and shown from then on without building', async () => {
+    const t = slowToolkit();
+    let paint: () => void = () => {};
+    const idle: (() => void)[] = [];
+    const overlay = new LoadingOverlay(t.create, undefined, () => new Promise<void>((r) => (paint = r)), (task) => idle.push(task));
+    expect(t.created()).toBe(0);
+    idle.splice(0).forEach((task) => task());
+    // A show while it is being built waits for that one.
+    overlay.show('Loading...');
+    await t.flush();
+    paint();
+    await t.flush();
+    expect(t.created()).toBe(1);
+    expect([...t.onScreen].map((e) => e.message)).toEqual(['Loading...']);
+    overlay.hide();
+    await t.flush();
+    overlay.show();
+    await t.flush();
+    paint();
+    await t.flush();
+    expect(t.onScreen.size).toBe(1);
+    expect(t.created()).toBe(1);
+  });
+
   it('recovers when the toolkit fails to build it', async () => {
     let fail = true;
     const lines: unknown[] = [];

@@ -4,6 +4,11 @@ function nextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/** Runs `task` when the page is idle; where the browser cannot tell, never. */
+function idleTime(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
+}
+
 /** What the overlay needs of the screen toolkit's loading element; shown and hidden many times. */
 export interface OverlayElement {
   present(): Promise<void>;
@@ -25,11 +30,30 @@ export class LoadingOverlay {
   private onScreen = false;
   private working = false;
 
+  private building: Promise<OverlayElement> | null = null;
+
   constructor(
     private readonly create: (text: string | undefined) => Promise<OverlayElement>,
     private readonly log: (...parts: unknown[]) => void = () => {},
     private readonly afterPaint: () => Promise<void> = nextPaint,
-  ) {}
+    whenIdle: (task: () => void) => void = idleTime,
+  ) {
+    // Built ahead, in idle time, so that the first screen to ask for it does not pay for it.
+    whenIdle(() => void this.build(undefined).catch(() => {}));
+  }
+
+  /** The element, built once; a failed build is forgotten, so the next need tries again. */
+  private build(text: string | undefined): Promise<OverlayElement> {
+    if (this.element) return Promise.resolve(this.element);
+    this.building ??= this.create(text).then(
+      (element) => (this.element = element),
+      (err: unknown) => {
+        this.building = null;
+        throw err;
+      },
+    );
+    return this.building;
+  }
 
   get isShown(): boolean {
     return this.wanted;
@@ -59,16 +83,16 @@ export class LoadingOverlay {
       for (;;) {
         if (this.wanted && !this.onScreen) {
           const text = this.text;
-          if (this.element) this.element.setMessage(text);
-          else this.element = await this.create(text);
+          const element = this.element ?? (await this.build(text));
+          element.setMessage(text);
           // Presenting moves the focus, which would lay out a screen still being
           // built (a screen's entry shows the overlay for its first request): the
           // screen paints first, and a quick request shows no overlay at all.
           await this.afterPaint();
           if (!this.wanted) continue;
           this.onScreen = true;
-          await this.element.present();
-          if (this.text !== text) this.element.setMessage(this.text);
+          await element.present();
+          if (this.text !== text) element.setMessage(this.text);
         } else if (!this.wanted && this.onScreen) {
           this.onScreen = false;
           await this.element!.dismiss();
@@ -80,6 +104,7 @@ export class LoadingOverlay {
       this.log('loading overlay failed', err);
       // A failed element is not trusted again: the next show builds a new one.
       this.element = null;
+      this.building = null;
       this.onScreen = false;
     } finally {
       this.working = false;
