@@ -178,7 +178,7 @@ describe('photo addresses', () => {
     const albums = (await graph(`/me/albums?access_token=${token}`)).body.data as { id: string }[];
     const photos = (await graph(`/${albums[0].id}/photos?fields=picture&access_token=${token}`)).body.data as { picture: string }[];
     const url = photos[0].picture;
-    expect(url).toMatch(/\.svg\?oe=[0-9a-f]+&oh=[0-9a-f]{32}$/);
+    expect(url).toMatch(/\.png\?oe=[0-9a-f]+&oh=[0-9a-f]{32}$/);
     expect((await fetch(url)).status).toBe(200);
     expect((await fetch(url.replace(/oh=./, (m) => (m.endsWith('0') ? 'oh=1' : 'oh=0')))).status).toBe(403);
     // The unsigned form, as the seeded records hold it, is still served.

@@ -156,18 +156,25 @@ describe('the Graph reads', () => {
     const url = (picture.body.data as { url: string }).url;
     const image = await fetch(url);
     expect(image.status).toBe(200);
-    expect(image.headers.get('content-type')).toBe('image/svg+xml');
+    expect(image.headers.get('content-type')).toBe('image/png');
   });
 
   it('profile pictures are public images, as a redirect or as an address', async () => {
     const res = await fetch(`${sb.url}/facebook/graph/${BEN}/picture?width=400&height=400`, { redirect: 'manual' });
     expect(res.status).toBe(302);
     const image = await fetch(new URL(res.headers.get('location')!, sb.url));
-    expect(image.headers.get('content-type')).toBe('image/svg+xml');
-    expect(await image.text()).toMatch(/^<svg /);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await image.arrayBuffer());
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    // A bitmap of the side a full-width profile picture needs.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([480, 480]);
+    // The drawing itself stays at its ".svg" address, as older records hold it.
+    const drawing = await fetch(new URL(res.headers.get('location')!.replace(/\.png$/, '.svg'), sb.url));
+    expect(drawing.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await drawing.text()).toMatch(/^<svg /);
     expect((await fetch(`${sb.url}/facebook/graph/${BEN}/picture?type=large`)).status).toBe(200);
     const asJson = await graph(`/${BEN}/picture?width=400&height=400&redirect=false`);
-    expect(asJson.body).toMatchObject({ data: { url: expect.stringMatching(/\.svg$/), width: 400, height: 400 } });
+    expect(asJson.body).toMatchObject({ data: { url: expect.stringMatching(/\.png$/), width: 400, height: 400 } });
   });
 
   it.each([

@@ -316,12 +316,12 @@ export class Graph {
   }
 
   private personUrl(person: Person, origin: string): string {
-    return `${origin}/facebook/images/people/${person.facebook_id}.svg`;
+    return `${origin}/facebook/images/people/${person.facebook_id}.png`;
   }
 
   /** Like a CDN address, a photo's address is signed and stops working after a while. */
   private photoUrl(photo: Photo, origin: string): string {
-    const path = `/facebook/images/photos/${photo.id}.svg`;
+    const path = `/facebook/images/photos/${photo.id}.png`;
     return this.settings.expiringPictures ? this.signer.sign(origin, path) : origin + path;
   }
 

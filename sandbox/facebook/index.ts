@@ -7,6 +7,7 @@ import { portraitSvg } from '../portraits';
 import { GrantStore } from './grants';
 import { knownVersion } from './settings';
 import { PictureSigner } from './signedUrls';
+import { Rasterizer, type Picture } from './raster';
 import { allowedRedirect, dialogPage, errorPage, readDialogParams, submitDialog, type DialogResult } from './dialog';
 
 function sendDialog(res: ServerResponse, result: DialogResult): void {
@@ -25,14 +26,14 @@ function sendDialog(res: ServerResponse, result: DialogResult): void {
   res.end(result.html);
 }
 
-function sendSvg(res: ServerResponse, svg: string, maxAgeSeconds = 3600): void {
+function sendPicture(res: ServerResponse, picture: Picture, maxAgeSeconds = 3600): void {
   res.writeHead(200, {
-    'Content-Type': 'image/svg+xml',
+    'Content-Type': picture.type,
     'Cache-Control': `public, max-age=${maxAgeSeconds}`,
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
     'X-Content-Type-Options': 'nosniff',
   });
-  res.end(svg);
+  res.end(picture.body);
 }
 
 /** The stand-in Facebook under /facebook/: sign-in dialog, Graph reads, pictures. */
@@ -41,6 +42,7 @@ export function createFacebook(core: SandboxCore) {
   const grants = new GrantStore(core.db);
   const signer = new PictureSigner(() => settings.pictureTtlSeconds);
   const graph = new Graph(core.fb, settings, grants, signer);
+  const rasterizer = new Rasterizer();
   return async function handleFacebook(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
     const path = url.pathname;
     const method = req.method ?? 'GET';
@@ -81,11 +83,13 @@ export function createFacebook(core: SandboxCore) {
       );
       return;
     }
-    const picture = /^\/facebook\/images\/(people|photos)\/([0-9]{1,32})\.svg$/.exec(path);
+    // The addresses handed out end in ".png"; ".svg" serves the drawing itself, as older records hold it.
+    const picture = /^\/facebook\/images\/(people|photos)\/([0-9]{1,32})\.(svg|png)$/.exec(path);
     if (picture && method === 'GET') {
+      const drawing = async (svg: string): Promise<Picture> => (picture[3] === 'png' ? rasterizer.picture(svg) : { type: 'image/svg+xml', body: svg });
       if (picture[1] === 'people') {
         const person = core.fb.person(picture[2]);
-        if (person) return sendSvg(res, portraitSvg(person));
+        if (person) return sendPicture(res, await drawing(portraitSvg(person)));
       } else {
         const photo = core.fb.photo(picture[2]);
         // Unsigned addresses, as the seeded records hold them, are still served.
@@ -98,7 +102,7 @@ export function createFacebook(core: SandboxCore) {
         }
         const owner = photo && core.fb.person(core.fb.photoOwner(photo.id) ?? '');
         const drawn = photo && (owner ? portraitSvg(owner, photo) : photoSvg(photo.hue, photo.created_time.slice(0, 10)));
-        if (drawn) return sendSvg(res, drawn, signature === 'valid' ? Math.min(3600, settings.pictureTtlSeconds) : 3600);
+        if (drawn) return sendPicture(res, await drawing(drawn), signature === 'valid' ? Math.min(3600, settings.pictureTtlSeconds) : 3600);
       }
       throw new HttpError(404, 'No such picture');
     }

@@ -53,10 +53,10 @@ export function createGuest(core: SandboxCore, rng: Random, index: number): { pe
   const photos = Array.from({ length: rng.int(1, 3) }, (_, n) =>
     core.fb.addPhoto(album.id, graphTime(Date.now() - (n + 1) * 40 * 86_400_000), (person.hue + 30 * (n + 1)) % 360),
   );
-  const avatar = `/facebook/images/people/${person.facebook_id}.svg`;
+  const avatar = `/facebook/images/people/${person.facebook_id}.png`;
   const profilePhotos = [
     { facebook_id: photos[0].id, url: avatar, is_avatar: true, index: 0 },
-    ...photos.slice(1).map((p, n) => ({ facebook_id: p.id, url: `/facebook/images/photos/${p.id}.svg`, is_avatar: false, index: n + 1 })),
+    ...photos.slice(1).map((p, n) => ({ facebook_id: p.id, url: `/facebook/images/photos/${p.id}.png`, is_avatar: false, index: n + 1 })),
   ];
   const answers = Object.fromEntries(
     rng.some(Object.keys(data.ANSWERS), rng.int(9, 24)).map((k) => [k, rng.pick(data.ANSWERS[k])]),

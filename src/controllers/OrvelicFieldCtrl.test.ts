@@ -106,7 +106,7 @@ describe('entering the field', () => {
     expect(t.router.gos).toEqual([]);
   });
 
-  it('asks for attractions and chats side by side, and for the grid only once both have answered', async () => {
+  it('asks for attractions, chats and the people side by side, and shows the grid only once both others have answered', async () => {
     const t = setup();
     const attractions = t.backend.hold('GET', ATTRACTIONS);
     const chats = t.backend.hold('GET', CHATS);
@@ -114,12 +114,18 @@ describe('entering the field', () => {
     await t.flush();
     expect(attractions.requests()).toHaveLength(1);
     expect(chats.requests()).toHaveLength(1);
+    // The longest answer is on its way meanwhile, and has come.
+    expect(t.backend.find('GET', CHECKINS)).toHaveLength(1);
     chats.resolve([]);
     await t.flush();
-    expect(t.backend.find('GET', CHECKINS)).toHaveLength(0);
+    expect(t.ctrl.checkins).toBeUndefined();
+    expect(t.ctrl.firstLoadDone).toBe(false);
+    // A match that the attractions bring in leaves the grid, though the people answered first.
     attractions.resolve([{ issuer_facebook_id: '901', matched_facebook_id: ME.facebook_id }]);
     await t.flush();
     expect(shownIds(t.ctrl)).toEqual([2, 3]);
+    expect(t.ctrl.firstLoadDone).toBe(true);
+    expect(t.backend.find('GET', CHECKINS)).toHaveLength(1);
   });
 
   it('empty answers empty the attraction list and the chat store', async () => {
@@ -149,13 +155,16 @@ describe('entering the field', () => {
     t.backend.on('GET', failing, new Reply(500, { detail: 'boom' }));
     void t.ctrl.enter();
     await t.flush();
-    expect(t.backend.find('GET', CHECKINS)).toHaveLength(0);
+    // The people's answer, asked for alongside, is dropped.
+    expect(t.backend.find('GET', CHECKINS)).toHaveLength(1);
     expect(t.ctrl.checkins).toBeUndefined();
+    expect(t.ctrl.firstLoadDone).toBe(true);
+    expect(t.logs.some((l) => l[0] === 'loadList')).toBe(false);
 
     const done = vi.fn();
     t.ctrl.LoadListDelay(done);
     await vi.advanceTimersByTimeAsync(999);
-    expect(t.backend.find('GET', CHECKINS)).toHaveLength(0);
+    expect(t.backend.find('GET', CHECKINS)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await t.flush();
     expect(done).toHaveBeenCalledOnce();

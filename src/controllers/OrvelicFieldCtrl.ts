@@ -57,6 +57,8 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
   orvel_field_no_tutorial = true;
   quickModal: Sheet = createSheet();
   expressDiscardModal: Sheet = createSheet();
+  /** The entry's first load has ended, with a grid or without: the screen's lesser parts may come. */
+  firstLoadDone = false;
 
   private stops: (() => void)[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -98,6 +100,10 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
 
   /**
    * The entry's work: flags, own record, attractions and chats side by side, then the grid.
+   * The people at the venue are asked for with them, so that their list (the longest
+   * answer) is on its way while the others are read; the grid takes it only once both
+   * have answered, and filters it by the lists as they then stand. When either fails,
+   * the grid is not loaded and the answer is dropped.
    * A reload keeps the sheets, so a quick profile being read stays open.
    */
   reload(): Promise<void> {
@@ -107,10 +113,16 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     // A confirmation left open by a rerun keeps its question: a pass must not turn into a like.
     if (!this.expressDiscardModal.isShown) this.isExpress = true;
     this.user = new UserService(ctx).getUser();
-    return Promise.all([this.loadAttractions(), this.loadChats()]).then(
-      () => this.loadList().catch(() => {}),
-      (err: unknown) => ctx.log('orvelic field: attractions or chats failed', err),
-    );
+    const people = this.queryList();
+    people.catch(() => {});
+    return Promise.all([this.loadAttractions(), this.loadChats()])
+      .then(
+        () => this.showList(people).catch(() => {}),
+        (err: unknown) => ctx.log('orvelic field: attractions or chats failed', err),
+      )
+      .finally(() => {
+        this.firstLoadDone = true;
+      });
   }
 
   private readHints(): void {
@@ -139,10 +151,18 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
 
   /** The people at the venue not yet liked, passed or matched; rejects when the query fails. */
   loadList(): Promise<void> {
-    const checkin = new Checkin(this.ctx);
-    return checkin.query(this.root.currentVenue).then(
+    return this.showList(this.queryList());
+  }
+
+  private queryList(): Promise<CheckinEntry[]> {
+    return new Checkin(this.ctx).query(this.root.currentVenue);
+  }
+
+  private showList(answer: Promise<CheckinEntry[]>): Promise<void> {
+    return answer.then(
       (list) => {
-        this.checkins = list.filter((entry) => checkin.showInOrvelicField(String(entry.facebook_id)));
+        const shown = new Checkin(this.ctx).orvelicFieldTest();
+        this.checkins = list.filter((entry) => shown(String(entry.facebook_id)));
       },
       (err: unknown) => {
         this.ctx.log('loadList', err);

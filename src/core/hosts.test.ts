@@ -75,7 +75,17 @@ describe('pictureAllowed', () => {
     ['not an address', 'not a url', production, false],
     ['nothing', '', production, false],
     ['a number', 7, production, false],
+    ['the backend’s name as a user name of another host', 'https://api.orvel.com@tracker.example/p.jpg', production, false],
+    ['the backend’s name as the start of another host', 'https://api.orvel.com.tracker.example/p.jpg', production, false],
+    ['the backend in capitals', 'HTTPS://API.ORVEL.COM/a.jpg', production, true],
   ])('%s: %s', (_label, address, settings, allowed) => {
     expect(pictureAllowed(address, settings)).toBe(allowed);
+  });
+
+  it('follows a change of the settings', () => {
+    const moved = { ...production, BACKEND_SERVER_URL: 'https://api2.orvel.com' };
+    expect(pictureAllowed('https://api.orvel.com/a.jpg', production)).toBe(true);
+    expect(pictureAllowed('https://api.orvel.com/a.jpg', moved)).toBe(false);
+    expect(pictureAllowed('https://api2.orvel.com/a.jpg', moved)).toBe(true);
   });
 });

@@ -63,13 +63,29 @@ export function pictureAllowed(address: unknown, s: HostSettings): boolean {
   if (typeof address !== 'string' || address.trim() === '') return false;
   if (/^\/(?!\/)/.test(address)) return true;
   if (/^(data|blob):/i.test(address)) return true;
+  const { sources, prefixes } = sourcesFor(s);
+  // An address that starts with an allowed origin and a slash is on that origin: a list
+  // of hundreds of people need not be parsed address by address.
+  if (prefixes.some((p) => address.startsWith(p))) return true;
   let url: URL;
   try {
     url = new URL(address);
   } catch {
     return false;
   }
-  return pictureSources(s).some((source) => matches(source, url));
+  return sources.some((source) => matches(source, url));
+}
+
+let lastSources: { key: string; sources: string[]; prefixes: string[] } | undefined;
+
+/** The picture sources of the settings, worked out once while they stay the same. */
+function sourcesFor(s: HostSettings): { sources: string[]; prefixes: string[] } {
+  const key = `${s.BACKEND_SERVER_URL}\n${s.FACEBOOK_GRAPH_URL}`;
+  if (lastSources?.key !== key) {
+    const sources = pictureSources(s);
+    lastSources = { key, sources, prefixes: sources.filter((x) => !x.includes('*')).map((x) => `${x}/`) };
+  }
+  return lastSources;
 }
 
 /**

@@ -20,6 +20,10 @@ export class Checkin extends Resource {
   showInOrvelicField(id: string): boolean {
     return lists.showInOrvelicField(this.ctx.root, id);
   }
+  /** `showInOrvelicField` with the lists as they are now, for filtering a whole answer. */
+  orvelicFieldTest(): (id: string) => boolean {
+    return lists.orvelicFieldTest(this.ctx.root);
+  }
   addToAttractionList(id: string): void {
     lists.addToAttractionList(this.ctx.root, id);
   }

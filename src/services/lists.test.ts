@@ -39,8 +39,17 @@ describe('like, dislike and attraction lists', () => {
     [L([], ['7'], []), false],
     [L([], [], ['7']), false],
     [L(['70'], ['17'], ['77']), true],
-  ])('showInOrvelicField with %j is %s', (state, shown) => {
+  ])('showInOrvelicField with %j is %s, for one id and for a whole answer', (state, shown) => {
     expect(lists.showInOrvelicField(rootWith(state), '7')).toBe(shown);
+    expect(lists.orvelicFieldTest(rootWith(state))('7')).toBe(shown);
+  });
+
+  it('the whole-answer test sees the lists as they were when it was made', () => {
+    const root = rootWith(L([], [], []));
+    const before = lists.orvelicFieldTest(root);
+    lists.addToLikeList(root, '7');
+    expect(before('7')).toBe(true);
+    expect(lists.orvelicFieldTest(root)('7')).toBe(false);
   });
 });
 

@@ -21,6 +21,15 @@ export function showInOrvelicField(root: RootState, id: string): boolean {
   return !root.likeList.includes(id) && !root.dislikeList.includes(id) && !root.attractionList.includes(id);
 }
 
+/**
+ * `showInOrvelicField` for a whole answer: the three lists are read once, so a crowded
+ * venue costs one lookup per person. The test sees the lists as they are now.
+ */
+export function orvelicFieldTest(root: RootState): (id: string) => boolean {
+  const hidden = new Set<unknown>([...root.likeList, ...root.dislikeList, ...root.attractionList]);
+  return (id) => !hidden.has(id);
+}
+
 export function addToAttractionList(root: RootState, id: string): void {
   remove(root, 'dislikeList', id);
   append(root, 'attractionList', id);

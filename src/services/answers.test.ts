@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import * as v from 'valibot';
+import {
+  attractionEntry,
+  chatRecord,
+  chatSaveAnswer,
+  chatStatusAnswer,
+  checkinEntry,
+  listOf,
+  mutualFriendsAnswer,
+  ownUserRecord,
+  userRecord,
+  venueRecord,
+  verdictOf,
+  withAllowedPictures,
+} from './answers';
+
+const picture = { url: '/p/1.jpg', is_avatar: true, index: 0 };
+const line = { facebook_id: '1001', message: 'hi', time: 5, formatted: false };
+const person = {
+  id: 42,
+  facebook_id: '1001',
+  name: 'Ann',
+  avatar_url: '/a.jpg',
+  hide_age: false,
+  enabled_profilephotos: [{ ...picture, facebook_id: '77' }],
+  enabled_devicephotos: [picture],
+  match_preferences: { gender: 'female', min_age: 18, max_age: 40, max_distance: 5 },
+  looking_for: ['friends'],
+  height: 1700,
+  extra: 'kept',
+};
+const checkin = {
+  user: 43,
+  facebook_id: '2002',
+  avatar_url: '/b.jpg',
+  birth_date: '01/02/1990',
+  hide_age: null,
+  distance: 0.4,
+  likesme: true,
+  looking_for: ['casual'],
+  tagline: 'hey',
+};
+const chat = {
+  id: 9,
+  initiator: '1001',
+  partner: '2002',
+  venue: 17,
+  messages: JSON.stringify([line]),
+  initiator_json: { facebook_id: '1001', avatar_url: null },
+  date: '2026-01-01',
+};
+
+/** Each answer schema with an answer that fits it. */
+const SCHEMAS: [string, v.GenericSchema, Record<string, unknown>][] = [
+  ['user record', userRecord, person],
+  ['own user record', ownUserRecord, person],
+  ['venue', venueRecord, { id: 17, name: 'Bar', latitude: 1, longitude: 2, allowed_distance: 0.1, nearest: true }],
+  ['check-in entry', checkinEntry, checkin],
+  ['attraction', attractionEntry, { issuer_facebook_id: '1001', matched_avatar_url: null, confirmation_date: 5 }],
+  ['chat', chatRecord, chat],
+  ['chat save answer', chatSaveAnswer, { messages: '' }],
+  ['chat status', chatStatusAnswer, { status: true }],
+  ['mutual friends', mutualFriendsAnswer, { data: [{ avatar_url: '/c.jpg' }] }],
+];
+
+/** Values a hostile or broken backend might put anywhere. */
+const ODD = [undefined, null, '', 'x', '12', '1.5', 0, 7, 1.5, -1, NaN, Infinity, true, false, [], ['a'], [1], [null], {}, { url: 'x' }, [{ url: 5 }], '[{"facebook_id":'];
+
+/** The answer with one field changed to each odd value, or taken out, at the top and one level down. */
+function variants(answer: Record<string, unknown>, keys: string[]): unknown[] {
+  const out: unknown[] = [answer, ...ODD, [answer]];
+  for (const key of keys) {
+    const { [key]: _gone, ...without } = answer;
+    out.push(without);
+    for (const odd of ODD) out.push({ ...answer, [key]: odd });
+    const inner = answer[key];
+    const first = Array.isArray(inner) ? inner[0] : inner;
+    if (first && typeof first === 'object') {
+      for (const k of Object.keys(first)) {
+        for (const odd of ODD) {
+          const changed = { ...first, [k]: odd };
+          out.push({ ...answer, [key]: Array.isArray(inner) ? [changed] : changed });
+        }
+      }
+    }
+  }
+  return out;
+}
+
+describe('the fast verdict on answers', () => {
+  it.each(SCHEMAS)('%s: the same verdict as valibot, for the answer and each change of it', (_name, schema, answer) => {
+    const entries = (schema as unknown as { entries: Record<string, unknown> }).entries;
+    const cases = variants(answer, [...new Set([...Object.keys(entries), ...Object.keys(answer)])]);
+    const check = verdictOf(schema);
+    const differ = cases.filter((c) => check(c) !== v.is(schema, c));
+    expect(differ).toEqual([]);
+    // Both verdicts occur: the cases do test something.
+    expect(new Set(cases.map((c) => check(c)))).toEqual(new Set([true, false]));
+  });
+
+  it('a long check-in list with one bad entry anywhere is refused', () => {
+    const list = Array.from({ length: 500 }, (_, i) => ({ ...checkin, user: i + 1, facebook_id: String(5000 + i) }));
+    const accept = listOf(checkinEntry);
+    expect(accept(list)).toBe(true);
+    for (const [at, bad] of [
+      [0, { ...checkin, user: 1.5 }],
+      [250, { ...checkin, facebook_id: '20 02' }],
+      [499, { ...checkin, looking_for: ['casual', 3] }],
+      [499, null],
+    ] as const) {
+      const hostile: unknown[] = [...list];
+      hostile[at] = bad;
+      expect(accept(hostile)).toBe(false);
+    }
+    expect(accept(undefined)).toBe(true);
+    expect(accept({ 0: checkin, length: 1 })).toBe(false);
+  });
+
+  it('hands out one check per schema, so an unchanged answer is not checked again', () => {
+    expect(listOf(checkinEntry)).toBe(listOf(checkinEntry));
+    expect(listOf(checkinEntry)).not.toBe(listOf(userRecord));
+  });
+});
+
+describe('other people’s pictures taken out', () => {
+  it('copies the answer at every level it walks, and leaves the answer as it was', () => {
+    const answer: Record<string, unknown>[] = [{ ...checkin, avatar_url: 'https://tracker.example/a.jpg', nested: { matched_avatar_url: 'https://tracker.example/b.jpg' } }, { ...person }];
+    const before = structuredClone(answer);
+    const allowed = (a: unknown) => typeof a === 'string' && a.startsWith('/');
+    const out = withAllowedPictures(answer, allowed);
+    expect(answer).toEqual(before);
+    expect(out).toEqual([{ ...before[0], avatar_url: null, nested: { matched_avatar_url: null } }, before[1]]);
+    expect(out[0]).not.toBe(answer[0]);
+    expect(out[0].nested).not.toBe(answer[0].nested);
+    expect(out[1].match_preferences).not.toBe(answer[1].match_preferences);
+    // Picture lists are new lists too.
+    expect(out[1].enabled_devicephotos).not.toBe(answer[1].enabled_devicephotos);
+  });
+});
