@@ -41,6 +41,9 @@ for (const [name, size] of [
   ['icon-192.png', 192],
   ['icon-512.png', 512],
   ['apple-touch-icon.png', 180],
+  // A bitmap tab icon: the browser fetches the icon again at every change of the
+  // address's hash, and an SVG one is drawn on the main thread each time.
+  ['favicon-48.png', 48],
 ]) {
   await sharp(svg, { density: 300 })
     .resize(size, size)

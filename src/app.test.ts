@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, NO_ANSWER, Reply } from './test/context';
-import { installRootHandlers, installRootOperations, leaveLostVisit, restoreVisit, resumeRestore, startApp, EXPIRED_SESSION_TEXT, VISIT_LOST_TEXT } from './app';
+import { installRootHandlers, installRootOperations, leaveLostVisit, restoreVisit, resumeRestore, startApp, EXPIRED_SESSION_TEXT, REFRESH_WAIT_MS, VISIT_LOST_TEXT } from './app';
 import type { ChatRecord, LocalChat, MessageRecord } from './services/records';
 
 const me = { id: 7, facebook_id: '1001', name: 'Ann' };
@@ -21,7 +21,7 @@ describe('start of the app', () => {
       },
     ]);
     const start = vi.fn(async () => {});
-    await startApp(t.ctx, start);
+    await startApp(t.ctx, { name: 'app.map', show: start });
     expect(start).toHaveBeenCalled();
     expect(t.platform.facebook.init).toHaveBeenCalledWith(t.settings.FACEBOOK_APP_ID);
     expect(t.platform.lifecycle.hideSplash).toHaveBeenCalled();
@@ -34,7 +34,7 @@ describe('start of the app', () => {
 
   it('makes no request without a stored record', async () => {
     const t = createTestContext();
-    await startApp(t.ctx, async () => {});
+    await startApp(t.ctx, { name: 'app.map', show: async () => {} });
     expect(t.backend.requests).toEqual([]);
   });
 
@@ -44,8 +44,46 @@ describe('start of the app', () => {
   ])('keeps the stored record when the backend %s', async (_label, answer) => {
     const t = createTestContext({ user: { ...me, avatar_url: 'old' } });
     t.backend.on('GET', '/api/v1/users', answer);
-    await startApp(t.ctx, async () => {});
+    await startApp(t.ctx, { name: 'app.map', show: async () => {} });
     expect(t.ctx.store.getJSON('starter_facebook_user')).toEqual({ ...me, avatar_url: 'old' });
+  });
+});
+
+describe('the first screen at start', () => {
+  const held = () => {
+    const t = createTestContext({ user: { ...me, tagline: '' } });
+    const answer = t.backend.hold('GET', '/api/v1/users');
+    const seen: (string | undefined)[] = [];
+    const show = async () => void seen.push(t.ctx.store.getJSON<{ tagline?: string }>('starter_facebook_user')?.tagline);
+    return { t, answer, seen, show };
+  };
+
+  it.each(['app.profile.general', 'app.preferences'])('%s, which reads the own record once, is shown with the refreshed one', async (name) => {
+    const { t, answer, seen, show } = held();
+    const started = startApp(t.ctx, { name, show });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([]);
+    answer.resolve([{ ...me, tagline: 'Saved elsewhere' }]);
+    await started;
+    expect(seen).toEqual(['Saved elsewhere']);
+  });
+
+  it('the map does not wait for the refresh, nor does any screen wait for long', async () => {
+    vi.useFakeTimers();
+    try {
+      const { t, seen, show } = held();
+      void startApp(t.ctx, { name: 'app.map', show });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen).toEqual(['']);
+      const profile = held();
+      void startApp(profile.t.ctx, { name: 'app.profile.general', show: profile.show });
+      await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS - 1);
+      expect(profile.seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(profile.seen).toEqual(['']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

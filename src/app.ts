@@ -104,31 +104,47 @@ export async function resumeRestore(ctx: Ctx, now: () => number = Date.now): Pro
   return restoreAfterResume(ctx, now);
 }
 
+/** The first screen the start shows, by its state, and how to show it. */
+export interface FirstScreen {
+  name: string;
+  show(): Promise<void>;
+}
+
+/** Screens that read the own record once, at their entry. */
+const OWN_RECORD_SCREENS = /^app\.(profile(\..+)?|preferences|notifications)$/;
+/** How long such a first screen waits for the start-up refresh of that record. */
+export const REFRESH_WAIT_MS = 2000;
+
 /**
- * Start of the app, once the context is built and the view mounted; `start` picks
- * the first screen, unless the signed-out one is shown already (no visit to take up).
+ * Start of the app, once the context is built and the view mounted; `first` is the
+ * first screen, unless the signed-out one is shown already (no visit to take up).
  */
-export async function startApp(ctx: Ctx, start?: () => Promise<void>): Promise<void> {
+export async function startApp(ctx: Ctx, first?: FirstScreen): Promise<void> {
   installRootOperations(ctx);
   installRootHandlers(ctx);
   const { platform } = ctx;
   platform.facebook.init(ctx.settings.FACEBOOK_APP_ID);
   platform.lifecycle.setupWindow();
-  const ready = platform.lifecycle.ready().then(async () => {
+  const refreshed = platform.lifecycle.ready().then(async () => {
     platform.lifecycle.hideSplash();
     platform.lifecycle.onResume(() => {
       resumeRestore(ctx).catch((err: unknown) => ctx.log('resume failed', err));
     });
     await refreshStoredUser(ctx);
+  });
+  const ready = refreshed.then(async () => {
     // Facebook's picture addresses expire; others see the saved ones.
     // Its code comes after the first screen: the entry holds only what sign-in needs.
     await import('./services/facebookPictures')
       .then(({ refreshFacebookPictures }) => refreshFacebookPictures(ctx))
       .catch((err: unknown) => ctx.log('picture addresses not renewed', err));
   });
-  if (start) {
+  if (first) {
     await restoreVisit(ctx);
-    await start();
+    // A screen that reads the own record once would otherwise show the stored copy,
+    // which a save cut short by a reload may have left behind; a slow answer is not waited for.
+    if (OWN_RECORD_SCREENS.test(first.name)) await Promise.race([refreshed, new Promise((r) => setTimeout(r, REFRESH_WAIT_MS))]);
+    await first.show();
     await leaveLostVisit(ctx);
   }
   await ready;

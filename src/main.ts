@@ -80,7 +80,7 @@ async function main(): Promise<void> {
     await registry;
     router.prefetch(router.startName());
     const { startShell } = await import('./shell');
-    await startShell(ctx, view, portsReady, () => router.start());
+    await startShell(ctx, view, portsReady, { name: router.startName(), show: () => router.start() });
     return;
   }
   await router.start();

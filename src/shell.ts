@@ -6,7 +6,7 @@ import type { TransitionPort } from './platform/definitions';
 import { createPlatform, createUi } from './platform/index';
 import { installApiInterceptor } from './services/ApiInterceptor';
 import { Http } from './services/http';
-import { startApp } from './app';
+import { startApp, type FirstScreen } from './app';
 
 /** What the page's view takes from the shell once it has started. */
 export interface ShellView {
@@ -17,9 +17,9 @@ export interface ShellView {
 /**
  * Builds the ports the signed-out first screen does without (requests, device,
  * dialogs, idle watch), resolves the context's `started`, then starts the app.
- * `start` shows the first screen, when none is shown yet.
+ * `first` is the first screen to show, when none is shown yet.
  */
-export async function startShell(ctx: Ctx, view: ShellView, portsReady: () => void, start?: () => Promise<void>): Promise<void> {
+export async function startShell(ctx: Ctx, view: ShellView, portsReady: () => void, first?: FirstScreen): Promise<void> {
   const { settings, events, log, root } = ctx;
   const http = new Http({ fetch: window.fetch.bind(window), log });
   ctx.http = http;
@@ -35,5 +35,5 @@ export async function startShell(ctx: Ctx, view: ShellView, portsReady: () => vo
   view.platformTags = [`platform-${ctx.platform.device.platform()}`];
   view.transitions = markRaw(ctx.platform.transitions);
   portsReady();
-  await startApp(ctx, start);
+  await startApp(ctx, first);
 }
