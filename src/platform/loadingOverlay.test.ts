@@ -90,6 +90,8 @@ describe('the loading overlay', () => {
     await t.flush();
     await overlay.settled();
     expect(t.onScreen.size).toBe(0);
+    // Nor is one built for it.
+    expect(t.created()).toBe(0);
     overlay.show('Loading...');
     await t.flush();
     paint();
@@ -97,28 +99,30 @@ describe('the loading overlay', () => {
     expect([...t.onScreen].map((e) => e.message)).toEqual(['Loading...']);
   });
 
-  it('is built ahead in idle time, once, and shown from then on without building', async () => {
+  it('is built in idle time after a quick first request, once, and shown from then on without building', async () => {
     const t = slowToolkit();
     let paint: () => void = () => {};
     const idle: (() => void)[] = [];
     const overlay = new LoadingOverlay(t.create, undefined, () => new Promise<void>((r) => (paint = r)), (task) => idle.push(task));
+    overlay.show();
+    overlay.hide();
+    paint();
+    await t.flush();
     expect(t.created()).toBe(0);
+    overlay.show();
+    overlay.hide();
+    // One idle build, asked for by the first show only.
+    expect(idle).toHaveLength(1);
     idle.splice(0).forEach((task) => task());
-    // A show while it is being built waits for that one.
+    await t.flush();
+    expect(t.created()).toBe(1);
     overlay.show('Loading...');
     await t.flush();
     paint();
     await t.flush();
-    expect(t.created()).toBe(1);
     expect([...t.onScreen].map((e) => e.message)).toEqual(['Loading...']);
-    overlay.hide();
-    await t.flush();
-    overlay.show();
-    await t.flush();
-    paint();
-    await t.flush();
-    expect(t.onScreen.size).toBe(1);
     expect(t.created()).toBe(1);
+    expect(idle).toHaveLength(0);
   });
 
   it('recovers when the toolkit fails to build it', async () => {
