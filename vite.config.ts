@@ -1,12 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { ionicPerComponent } from './scripts/ionicPerComponent.ts';
-import { FIRST_SCREEN, preloadFirstScreen } from './scripts/firstScreen.ts';
 import { contentSecurityPolicyPlugin } from './scripts/csp-plugin.ts';
 
 // Settings are fixed at build time from .env.<mode> (VITE_ prefix); see README.
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin(), ionicPerComponent(), preloadFirstScreen(FIRST_SCREEN)],
+  plugins: [vue(), contentSecurityPolicyPlugin(), ionicPerComponent()],
   build: {
     target: 'es2020',
     outDir: 'dist',

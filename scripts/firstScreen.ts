@@ -2,8 +2,6 @@
 // output: the entry chunk, the login screen's own chunks, and every chunk those
 // import statically. Used by the test that keeps unused code out of that path.
 
-import type { Plugin } from 'vite';
-
 /** The first screen's own modules: the login's template and controller, and what start-up reads. */
 export const FIRST_SCREEN = [
   /[\\/]src[\\/]templates[\\/]login\.vue$/,
@@ -117,52 +115,5 @@ export function inspectFirstScreen(chunks: ChunkInfo[], shownTags: string[], fir
     unexpectedPackages: packages.filter((p) => !(p in FIRST_SCREEN_PACKAGES)),
     unexpectedElements: elements.filter((t) => !expected.has(t)),
     unexpectedModules: [...new Set(modules.filter((id) => LATER_MODULES.some((r) => r.test(id))))],
-  };
-}
-
-/**
- * The page announces the first screen's chunks and styles (which the app imports
- * once it has started) so that they load beside the entry instead of after it has run.
- */
-export function preloadFirstScreen(modules: RegExp[]): Plugin {
-  return {
-    name: 'orvel:preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return;
-        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk') as unknown as ChunkInfo[];
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const withEntry = new Set<string>();
-        const follow = (c: ChunkInfo, into: Set<string>) => {
-          if (into.has(c.fileName)) return;
-          into.add(c.fileName);
-          for (const i of c.imports) if (byName.has(i)) follow(byName.get(i)!, into);
-        };
-        chunks.filter((c) => c.isEntry).forEach((c) => follow(c, withEntry));
-        const wanted = new Set<string>();
-        chunks
-          .filter((c) => c.facadeModuleId && modules.some((r) => r.test(c.facadeModuleId!)))
-          .forEach((c) => follow(c, wanted));
-        const files = [...wanted].filter((f) => !withEntry.has(f));
-        // Their styles too: the app would otherwise fetch them, and wait, once the login is imported.
-        const styles = files.flatMap((f) => [
-          ...((byName.get(f) as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []),
-        ]);
-        return [
-          ...styles.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...files.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
   };
 }
