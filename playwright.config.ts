@@ -1,20 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-// Chromium comes from the machine (CHROME_PATH or PATH); it is never downloaded.
-function chromium(): string | undefined {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
-  }
-  return undefined;
-}
+import { findChromium } from './scripts/chromium.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,7 +19,7 @@ export default defineConfig({
     isMobile: false,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: { executablePath: chromium() },
+    launchOptions: { executablePath: findChromium() },
     // Journeys run without the toolkit's motion; e2e/motion.e2e.ts runs with it, and so
     // does a run that keeps its screenshots for looking at, as a person sees the app.
     reducedMotion: process.env.ORVEL_SHOTS_DIR ? 'no-preference' : 'reduce',

@@ -1,23 +1,16 @@
 // What the bench does in Chromium: a cold start to a text, the JS fetched before it
 // showed, and the heap after many cycles of a navigation.
-import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { findChromium } from '../chromium.mjs';
 
 export const VIEWPORT = { width: 390, height: 844 };
 
 export function chromiumPath() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH');
+  const path = findChromium();
+  if (!path) throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH');
+  return path;
 }
 
 // Runs in the page before its code: long tasks, and a frame-by-frame wait for a condition
