@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
 import { chromium } from '@playwright/test';
 import { buildPeers, LOGIN_TEXT } from './bench/peers.mjs';
+import { crowdedVenue, signedInPhone } from './bench/scene.mjs';
 import { chromiumPath, coldStart, heapPerCycle, inPageCycles, median, openPhone, scriptsBefore } from './bench/browser.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,7 +27,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 500);
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 4);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
-const POSITION = { latitude: 40.7411, longitude: -73.9897 };
 // The field is idle once no long task has run for this long.
 const QUIET_MS = 1000;
 
@@ -56,21 +56,6 @@ async function serve(dir, serveStatic) {
   const server = createServer((req, res) => serveStatic(dir, req, res));
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   return { url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((r) => server.close(r)) };
-}
-
-// Runs in the page before the app: the person's stored sign-in.
-function storeSignIn(pairs) {
-  for (const [k, v] of pairs) window.localStorage.setItem(k, v);
-}
-
-/** The app signed in and shown on the map; `go(hash)` then moves it the way a tap would. */
-async function signedInPhone(browser, sandbox, person) {
-  // A phone in use keeps its cache: the tap's list reload is a revalidation.
-  const phone = await openPhone(browser, { geolocation: POSITION, init: [[storeSignIn, person.store]], cache: true });
-  await phone.page.goto(sandbox.url + '/');
-  await phone.page.waitForFunction(() => window.location.hash === '#/app/map');
-  await phone.page.waitForTimeout(300);
-  return phone;
 }
 
 /** Enters the field from the map, as a check-in does: answers the times to the first avatar and to idle. */
@@ -138,17 +123,7 @@ async function main() {
   const samples = {};
   const add = (key, value) => (samples[key] ??= []).push(value);
   try {
-    const me = sandbox.signIn({ name: 'Bench Person', gender: 'female', birthday: '05/05/1992' });
-    const { user, venue } = await sandbox.enterVenue(me, POSITION);
-    for (let i = sandbox.guestsAt(venue.id).length; i < PEOPLE; i++) sandbox.guest.arrive(venue.id);
-    const person = {
-      store: [
-        ['CapacitorStorage.accessToken', me.accessToken],
-        ['CapacitorStorage.facebookId', me.facebookId],
-        ['CapacitorStorage.starter_facebook_user', JSON.stringify(user)],
-      ],
-      venueArg: { id: venue.id, name: String(venue.name), userId: user.id },
-    };
+    const { me, user, venue, person } = await crowdedVenue(sandbox, PEOPLE);
 
     for (let run = 1; run <= RUNS; run++) {
       process.stdout.write(`round ${run}/${RUNS}\r`);
@@ -169,7 +144,7 @@ async function main() {
       const peerCold = samples['peer.cold'].at(-1);
       add('ratio.cold', samples['orvel.cold'].at(-1) / peerCold);
       add('ratio.js', samples['orvel.js'].at(-1) / samples['peer.js'].at(-1));
-      const phone = await signedInPhone(browser, sandbox, person);
+      const phone = await signedInPhone(browser, sandbox.url, person);
       await phone.throttle(CPU_RATE);
       const field = await enterField(phone.page, person);
       add('orvel.fieldAvatar', field.avatar);
@@ -193,7 +168,7 @@ async function main() {
     sandbox.guest.like(guest.facebook_id, me.facebookId);
     sandbox.guest.say(guest.facebook_id, me.facebookId, 'Hello from the bench');
 
-    const phone = await signedInPhone(browser, sandbox, person);
+    const phone = await signedInPhone(browser, sandbox.url, person);
     const { page } = phone;
     await enterField(page, person);
     await page.locator('.ion-page.orvelic-field').getByRole('button', { name: /^Positive field/ }).click();

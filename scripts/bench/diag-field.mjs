@@ -6,17 +6,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
 import { chromium } from '@playwright/test';
-import { chromiumPath, openPhone } from './browser.mjs';
+import { chromiumPath } from './browser.mjs';
+import { crowdedVenue, signedInPhone } from './scene.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ROUNDS = Number(process.argv[2] ?? 1);
 const TRACE = process.argv[3];
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 500);
-const POSITION = { latitude: 40.7411, longitude: -73.9897 };
-
-function storeSignIn(pairs) {
-  for (const [k, v] of pairs) window.localStorage.setItem(k, v);
-}
 
 register();
 const { startTestSandbox } = await import(join(root, 'sandbox/testing.ts'));
@@ -25,26 +21,16 @@ const dirs = (process.env.DIAG_DIRS ?? process.env.ORVEL_CLIENT_DIR ?? '').split
 const sides = [];
 for (const dir of dirs) {
   const sandbox = await startTestSandbox({ clientDir: dir || undefined, guestsLikeBack: false });
-  const me = sandbox.signIn({ name: 'Bench Person', gender: 'female', birthday: '05/05/1992' });
-  const { user, venue } = await sandbox.enterVenue(me, POSITION);
-  for (let i = sandbox.guestsAt(venue.id).length; i < PEOPLE; i++) sandbox.guest.arrive(venue.id);
-  const store = [
-    ['CapacitorStorage.accessToken', me.accessToken],
-    ['CapacitorStorage.facebookId', me.facebookId],
-    ['CapacitorStorage.starter_facebook_user', JSON.stringify(user)],
-  ];
-  sides.push({ dir, sandbox, user, venue, store, avatars: [] });
+  const { person } = await crowdedVenue(sandbox, PEOPLE);
+  sides.push({ dir, sandbox, person, avatars: [] });
 }
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   for (let turn = 0; turn < ROUNDS * sides.length; turn++) {
     const round = Math.floor(turn / sides.length);
     const side = sides[turn % sides.length];
-    const { sandbox, user, venue, store } = side;
-    const phone = await openPhone(browser, { geolocation: POSITION, init: [[storeSignIn, store]], cache: true });
-    await phone.page.goto(sandbox.url + '/');
-    await phone.page.waitForFunction(() => window.location.hash === '#/app/map');
-    await phone.page.waitForTimeout(300);
+    const { sandbox, person } = side;
+    const phone = await signedInPhone(browser, sandbox.url, person);
     await phone.throttle(4);
     const tracing = TRACE && round === ROUNDS - 1;
     const events = [];
@@ -60,14 +46,6 @@ try {
       await phone.cdp.send('Profiler.enable');
       await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await phone.cdp.send('Profiler.start');
-    }
-    if (process.env.DIAG_RASTER) {
-      const sharp = (await import('sharp')).default;
-      await phone.page.route('**/facebook/images/people/*.svg', async (route) => {
-        const res = await route.fetch();
-        const body = await sharp(await res.body()).resize(240, 240).jpeg({ quality: 80 }).toBuffer();
-        await route.fulfill({ status: 200, body, headers: { 'content-type': 'image/jpeg', 'cache-control': 'max-age=3600' } });
-      });
     }
     const r = await phone.page.evaluate(async ({ id, name, userId }) => {
       performance.clearResourceTimings();
@@ -102,7 +80,7 @@ try {
         }));
       const longs = window.__longTasks.filter((t) => t.start >= t0).map((t) => [Math.round(t.start - t0), Math.round(t.end - t.start)]);
       return { avatar: Math.round(avatar - t0), marks, res, longs, t0 };
-    }, { id: venue.id, name: String(venue.name), userId: user.id });
+    }, person.venueArg);
     if (profiling) {
       const { profile } = await phone.cdp.send('Profiler.stop');
       writeFileSync(process.env.DIAG_PROFILE, JSON.stringify(profile));
