@@ -10,6 +10,7 @@ import { Router, type AddressBar } from './core/router';
 import { screenLoader } from './screens';
 import { Auth } from './core/Auth';
 import { createLogger } from './core/log';
+import { afterPaint } from './core/paint';
 import type { Ctx } from './core/context';
 import { OrvelCtrl } from './controllers/OrvelCtrl';
 import { createStoreBackend } from './platform/storeChoice';
@@ -22,11 +23,6 @@ const hashAddress: AddressBar = {
     if (window.location.hash !== `#${path}`) window.history.replaceState(window.history.state, '', `#${path}`);
   },
 };
-
-/** Resolves once the frame that shows what is rendered now has been painted. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
 
 // Only what the signed-out first screen needs is built here: the store, the router
 // and the view. The shell (./shell) adds the other ports; a person with no stored
