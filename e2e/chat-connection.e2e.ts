@@ -85,14 +85,6 @@ async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
   };
 }
 
-async function checkIn(p: Phone): Promise<void> {
-  const nearest = p.page.getByRole('button', { name: /^Check in at / }).first();
-  await expect(nearest).toBeVisible();
-  await nearest.click();
-  await p.page.locator('ion-modal.checkin-modal').getByRole('button', { name: 'CHECK-IN' }).click();
-  await new FieldPage(p.app).expectShown();
-}
-
 async function like(p: Phone, userId: number): Promise<void> {
   const field = new FieldPage(p.app);
   await expect(field.avatar(userId)).toBeVisible();
@@ -106,8 +98,8 @@ async function like(p: Phone, userId: number): Promise<void> {
 async function chatting(browser: Browser): Promise<[Phone, Phone]> {
   const a = await phone(browser, sandbox.signIn(TEST_PEOPLE[0].facebook_id));
   const b = await phone(browser, sandbox.signIn(TEST_PEOPLE[1].facebook_id));
-  await checkIn(a);
-  await checkIn(b);
+  await new FieldPage(a.app).enterAtNearest();
+  await new FieldPage(b.app).enterAtNearest();
   await like(a, b.userId);
   await like(b, a.userId);
   const positive = new PositiveFieldPage(a.app);

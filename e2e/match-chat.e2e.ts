@@ -60,15 +60,6 @@ async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
   };
 }
 
-/** Checks in at the nearest venue from the map's list, as the person would. */
-async function checkIn(p: Phone): Promise<void> {
-  const nearest = p.page.getByRole('button', { name: /^Check in at / }).first();
-  await expect(nearest).toBeVisible();
-  await nearest.click();
-  await p.page.locator('ion-modal.checkin-modal').getByRole('button', { name: 'CHECK-IN' }).click();
-  await p.field.expectShown();
-}
-
 /** Likes the person from their quick profile; the first like of a phone asks for confirmation. */
 async function like(p: Phone, userId: number, first: boolean): Promise<void> {
   await expect(p.field.avatar(userId)).toBeVisible();
@@ -86,8 +77,8 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
   const b = await phone(browser, sandbox.signIn(TEST_PEOPLE[1].facebook_id));
 
   await test.step('both check in at the same venue and see each other', async () => {
-    await checkIn(a);
-    await checkIn(b);
+    await a.field.enterAtNearest();
+    await b.field.enterAtNearest();
     await expect(b.field.avatar(a.userId)).toBeVisible();
     await expect(a.field.avatar(b.userId)).toBeVisible();
   });
@@ -205,7 +196,7 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
 
 /** Checks in alone; the person's like waits until the guest likes back, which opens the positive field. */
 async function matchGuest(me: Phone) {
-  await checkIn(me);
+  await me.field.enterAtNearest();
   const guest = sandbox.guestsAt(sandbox.venueOf(me.who.facebookId)!)[0];
   await like(me, guest.user, true);
   await me.field.expectShown();

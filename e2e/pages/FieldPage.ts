@@ -31,6 +31,15 @@ export class FieldPage {
     await expectAccessible(this.page, 'the orvelic field');
   }
 
+  /** From the map, checks in at the nearest venue of its list, as a person would. */
+  async enterAtNearest(): Promise<void> {
+    const nearest = this.page.getByRole('button', { name: /^Check in at / }).first();
+    await expect(nearest).toBeVisible();
+    await nearest.click();
+    await new MapPage(this.app).checkinSheet.getByRole('button', { name: 'CHECK-IN' }).click();
+    await this.expectShown();
+  }
+
   async expectShown(): Promise<void> {
     await expect(this.app.screenTitle('Orvelic Field')).toBeVisible();
     await this.app.expectAddress('/app/orvelic-field');
