@@ -2,10 +2,11 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { ionicPerComponent } from './scripts/ionicPerComponent.ts';
 import { contentSecurityPolicyPlugin } from './scripts/csp-plugin.ts';
+import { compileHints } from './scripts/compileHints.ts';
 
 // Settings are fixed at build time from .env.<mode> (VITE_ prefix); see README.
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin(), ionicPerComponent()],
+  plugins: [vue(), contentSecurityPolicyPlugin(), ionicPerComponent(), compileHints()],
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { COMPILE_HINT } from '../scripts/compileHints';
 import { FIRST_SCREEN, inspectFirstScreen, tagsOf, type ChunkInfo } from '../scripts/firstScreen';
 
 const root = join(__dirname, '..');
@@ -18,17 +19,25 @@ const chunk = (fileName: string, over: Partial<ChunkInfo>): ChunkInfo => ({
   ...over,
 });
 
+let built: Promise<ChunkInfo[]> | undefined;
+/** The client's chunks, built once for the tests that read them. */
+function builtChunks(): Promise<ChunkInfo[]> {
+  built ??= build({
+    configFile: join(root, 'vite.config.ts'),
+    root,
+    mode: 'sandbox',
+    logLevel: 'silent',
+    build: { write: false },
+  }).then((result) => {
+    const outputs = (Array.isArray(result) ? result : [result]) as { output: (ChunkInfo | { type: 'asset' })[] }[];
+    return outputs.flatMap((o) => o.output).filter((c): c is ChunkInfo => c.type === 'chunk');
+  });
+  return built;
+}
+
 describe('the first screen', () => {
   it('loads only the framework, the router core, the login and the toolkit parts it shows', async () => {
-    const result = await build({
-      configFile: join(root, 'vite.config.ts'),
-      root,
-      mode: 'sandbox',
-      logLevel: 'silent',
-      build: { write: false },
-    });
-    const outputs = (Array.isArray(result) ? result : [result]) as { output: (ChunkInfo | { type: 'asset' })[] }[];
-    const chunks = outputs.flatMap((o) => o.output).filter((c): c is ChunkInfo => c.type === 'chunk');
+    const chunks = await builtChunks();
     const first = inspectFirstScreen(chunks, shownTags(), FIRST_SCREEN);
     expect(first.files.length).toBeGreaterThan(1);
     expect(first.elements).toContain('ion-app');
@@ -36,6 +45,12 @@ describe('the first screen', () => {
     expect(first.unexpectedElements).toEqual([]);
     expect(first.unexpectedPackages).toEqual([]);
     expect(first.unexpectedModules).toEqual([]);
+  }, 120_000);
+
+  it('has every chunk compiled as it streams in: the hint is the first line of each', async () => {
+    const chunks = await builtChunks();
+    expect(chunks.length).toBeGreaterThan(10);
+    expect(chunks.filter((c) => !c.code.startsWith(`${COMPILE_HINT}\n`)).map((c) => c.fileName)).toEqual([]);
   }, 120_000);
 
   it('names what does not belong: an element nobody on the screen uses, a library, a later adapter', () => {

@@ -37,7 +37,8 @@ try {
     if (tracing) {
       phone.cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
       await phone.cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading,disabled-by-default-devtools.timeline.frame,toplevel',
+        categories:
+          'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading,disabled-by-default-devtools.timeline.frame,toplevel',
         transferMode: 'ReportEvents',
       });
     }
@@ -51,6 +52,8 @@ try {
       performance.clearResourceTimings();
       const app = document.querySelector('#app').__vue_app__._props.router.ctx.root;
       const t0 = performance.now();
+      // The trace's origin, for a reader of the trace file.
+      console.timeStamp('field-t0');
       app.currentVenue = id;
       app.currentVenueName = name;
       app.socket?.emit('join venue', userId, `venue-${id}`);
@@ -62,7 +65,9 @@ try {
         if (document.querySelector('.orvelic-field .avatar-tile')) mark('first tile');
         if (document.querySelector('ion-loading')) mark('overlay element');
         if (document.querySelector('ion-loading:not(.overlay-hidden)')) mark('overlay shown');
-        const hit = [...document.querySelectorAll('.orvelic-field .avatar-tile:not(.loading) img')].find((i) => i.complete && i.naturalWidth > 0);
+        const hit = [...document.querySelectorAll('.orvelic-field .avatar-tile:not(.loading) img')].find(
+          (i) => i.complete && i.naturalWidth > 0,
+        );
         if (hit) marks.src = new URL(hit.src).pathname.slice(0, 50);
         return !!hit;
       });
@@ -78,7 +83,9 @@ try {
           end: Math.round(e.responseEnd - t0),
           size: e.transferSize,
         }));
-      const longs = window.__longTasks.filter((t) => t.start >= t0).map((t) => [Math.round(t.start - t0), Math.round(t.end - t.start)]);
+      const longs = window.__longTasks
+        .filter((t) => t.start >= t0)
+        .map((t) => [Math.round(t.start - t0), Math.round(t.end - t.start)]);
       return { avatar: Math.round(avatar - t0), marks, res, longs, t0 };
     }, person.venueArg);
     if (profiling) {
