@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { markRaw, reactive } from 'vue';
+import { isReactive, markRaw, reactive, watchEffect } from 'vue';
 import { createTestContext, Reply, type TestContext } from '../test/context';
 import { ChatCtrl, NOTICES, noticeText, type ShownItem } from './ChatCtrl';
 import { GlobalService } from '../services/GlobalService';
@@ -531,6 +531,18 @@ describe('lines arriving from elsewhere', () => {
     expect(shownTexts(ctrl)).toEqual(['incoming:while you were away', '[oneMinuteLeftMessage]']);
     ctrl.leave();
     expect(t.root.createMessage).toBeUndefined();
+  });
+
+  it('are followed as a list, each line and notice kept untracked', () => {
+    record({ messages: [line(PARTNER.facebook_id, 'hi', NOW - 5)] });
+    const ctrl = open();
+    const seen: string[][] = [];
+    const stop = watchEffect(() => seen.push(shownTexts(ctrl)), { flush: 'sync' });
+    t.socket.deliver('message', PARTNER.facebook_id, 'there?', NOW);
+    stop();
+    expect(seen.at(-1)).toEqual(['incoming:hi', '[firstNotice]', 'incoming:there?']);
+    const notice = ctrl.lines[1] as Extract<ShownItem, { kind: 'notice' }>;
+    expect([ctrl.lines[0], notice, notice.lines[0], notice.lines[0][0]].map(isReactive)).toEqual([false, false, false, false]);
   });
 
   it('a line caught up after a drop goes where its time puts it, after the lines of the same second', () => {

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Ctx } from '../core/context';
 import type { MatchedPerson, RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
@@ -79,6 +80,12 @@ export type ShownItem = ShownLine | ShownNotice;
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 // Notices stay where they were put: nothing is moved before them.
 const lineTime = (item: ShownItem) => (item.kind === 'notice' ? -Infinity : (item.time ?? -Infinity));
+
+/**
+ * An item never changes once listed: the screen follows the list, not each item,
+ * so opening a chat does not make a tracked copy of every line and notice part.
+ */
+const shown = <T extends ShownItem>(item: T): T => markRaw(item);
 
 function isNotice(entry: ChatEntry): entry is NoticeEntry {
   return entry.formatted === true;
@@ -203,7 +210,7 @@ export class ChatCtrl implements ScreenController {
     if (!this.root.inChat || !this.open) return;
     const outgoing = sameId(senderId, this.myId);
     // A line drawn as it arrives carries no time of its own: it is now.
-    const item: ShownLine = { key: this.nextKey++, kind: outgoing ? 'outgoing' : 'incoming', text: message, time: time ?? nowSeconds() };
+    const item = shown<ShownLine>({ key: this.nextKey++, kind: outgoing ? 'outgoing' : 'incoming', text: message, time: time ?? nowSeconds() });
     // A line caught up after a drop goes where its time puts it, after the lines of the same second.
     let at = this.lines.length;
     if (time !== undefined) while (at > 0 && lineTime(this.lines[at - 1]) > time) at--;
@@ -219,7 +226,7 @@ export class ChatCtrl implements ScreenController {
     // The opening notice travels with its first line only; that line tells who began.
     const lines = type === FIRST_NOTICE_TYPE ? firstNoticeLines(notice.message === firstNotice(true).first) : NOTICES[type];
     if (!lines) return;
-    this.lines.push({ key: this.nextKey++, kind: 'notice', type, lines });
+    this.lines.push(shown<ShownNotice>({ key: this.nextKey++, kind: 'notice', type, lines }));
     this.announcement = noticeText(lines).replace(/\n/g, ' ');
     this.scrollRequests++;
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { markRaw, reactive } from 'vue';
+import { isReactive, markRaw, reactive, watchEffect } from 'vue';
 import { createTestContext, Reply, type TestContext } from '../test/context';
 import { PositiveFieldCtrl, type PositiveRow } from './PositiveFieldCtrl';
 import { GlobalService } from '../services/GlobalService';
@@ -145,6 +145,20 @@ describe('the rows', () => {
     expect(ctrl.rows[0].age).toBe('a min ago');
     ctrl.leave();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('are handed out untracked, and a chat line arriving in the store still shows in its row', async () => {
+    // The app's root is reactive: the chat records the rows point to are the store's own.
+    const root = reactive(t.root);
+    Object.assign(t.ctx, { root });
+    answers([], CHATS);
+    const ctrl = await open();
+    const texts: string[] = [];
+    const stop = watchEffect(() => texts.push(ctrl.rows[0]?.text ?? ''), { flush: 'sync' });
+    expect([ctrl.rows, ctrl.rows[0], ctrl.notifications?.[0]].map(isReactive)).toEqual([false, false, false]);
+    root.chats['2002'].messages.push(line('2002', 'still there?', 120));
+    stop();
+    expect(texts).toEqual(['<img src=x onerror=alert(1)>', 'still there?']);
   });
 
   it('are none with nothing at the venue: the empty panel, and the lists and chats emptied', async () => {

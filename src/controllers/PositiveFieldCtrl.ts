@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
@@ -80,7 +81,9 @@ export class PositiveFieldCtrl implements ScreenController {
       return; // the rows stay as they were; the interceptor reported what it must
     }
     if (!Array.isArray(attractions) || !Array.isArray(chats)) return;
-    this.notifications = [...adoptAttractions(ctx, attractions), ...adoptChats(ctx, chats)];
+    // Replaced whole at each load, never changed in place: the records stay untracked,
+    // while the chats they point to are the store's own, whose changes still show.
+    this.notifications = markRaw([...adoptAttractions(ctx, attractions), ...adoptChats(ctx, chats)]);
     if (refresh && this.attractionCount() > before) this.announcement = 'New attraction!';
   }
 
@@ -88,11 +91,14 @@ export class PositiveFieldCtrl implements ScreenController {
     return (this.notifications ?? []).filter((n) => n.notification_type === 'attraction').length;
   }
 
-  /** The rows, oldest first where the backend gives numeric dates, else as listed. */
+  /**
+   * The rows, oldest first where the backend gives numeric dates, else as listed. Made
+   * anew from what they depend on, so they are handed out untracked.
+   */
   get rows(): PositiveRow[] {
     if (!this.notifications) return [];
     const now = this.now;
-    return orderByDate(this.notifications).map((n, i) => {
+    return markRaw(orderByDate(this.notifications).map((n, i): PositiveRow => {
       if (n.notification_type === 'chat') {
         const c = n as ChatRecord;
         const chat = c.chat;
@@ -116,7 +122,7 @@ export class PositiveFieldCtrl implements ScreenController {
         started: false,
         age: timeFromNow(a.confirmation_date ?? null, now),
       };
-    });
+    }));
   }
 
   /** True once both lists have answered and neither holds anything. */
