@@ -121,7 +121,8 @@ export class ChatCtrl implements ScreenController {
   /** Done or a drop is under way: nothing more is sent from this screen. */
   private leaving = false;
   private nextKey = 1;
-  private offs: (() => void)[] = [];
+  // Bookkeeping the screen never shows: kept out of its tracking.
+  private offs: (() => void)[] = markRaw([]);
   /** The root operations this screen installed, to take back when it goes. */
   private installed: Pick<RootState, 'createMessage' | 'createFormattedMessage'> = {};
   private open = false;
@@ -137,7 +138,7 @@ export class ChatCtrl implements ScreenController {
     readonly stateName: string,
   ) {
     this.root = ctx.root;
-    this.checkin = new Checkin(ctx);
+    this.checkin = markRaw(new Checkin(ctx));
     const users = new UserService(ctx);
     const given = params?.checkin as MatchedPerson | undefined;
     // Screens that return to the chat without a record (about, preferences) fall back to the person last opened.
@@ -175,10 +176,10 @@ export class ChatCtrl implements ScreenController {
     root.matchedUser = this.partner ?? null;
     root.chat = this.checkin.getChat(this.partnerId);
     // Bound here, on the screen as the router holds it, so what they show is seen.
-    this.installed = {
+    this.installed = markRaw({
       createMessage: (senderId, message, time) => this.createMessage(senderId, message, time),
       createFormattedMessage: (senderId, notice) => this.createFormattedMessage(senderId, notice),
-    };
+    });
     Object.assign(root, this.installed);
     this.offs.push(
       ctx.events.on(`chat_started:${this.partnerId}`, () => this.startTimer()),

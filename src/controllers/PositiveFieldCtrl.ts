@@ -41,7 +41,8 @@ export class PositiveFieldCtrl implements ScreenController {
   /** Said by the screen reader when a refresh brings a new match. */
   announcement = '';
 
-  private offs: (() => void)[] = [];
+  // Bookkeeping the screen never shows: kept out of its tracking.
+  private offs: (() => void)[] = markRaw([]);
   private clock?: ReturnType<typeof setInterval>;
 
   constructor(

@@ -63,6 +63,17 @@ describe('chat store', () => {
     expect(root.chats['9']).toBe(chat);
   });
 
+  it('initializeChat keeps a stored entry that a loaded one repeats, and replaces one that differs in any field', () => {
+    const root = initialRootState();
+    const kept = line('9', 10, 'a');
+    const changed = line('1', 20, 'b');
+    root.chats['9'] = { facebook_id: '9', messages: [kept, changed], status: 'open' };
+    lists.initializeChat(root, '9', [line('9', 10, 'a'), { ...line('1', 20, 'b'), formatted: true } as ChatEntry]);
+    expect(root.chats['9'].messages[0]).toBe(kept);
+    expect(root.chats['9'].messages[1]).not.toBe(changed);
+    expect(root.chats['9'].messages[1]).toMatchObject({ formatted: true });
+  });
+
   it('initializeChat merges by position into an existing record, keeps the rest, id and status, and sorts by time', () => {
     const root = initialRootState();
     root.chats['9'] = { facebook_id: '9', messages: [line('9', 10, 'a'), line('1', 20, 'b'), line('9', 30, 'c')], status: 'started', id: 5 };

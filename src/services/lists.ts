@@ -65,6 +65,13 @@ function sortByTime(entries: ChatEntry[]): void {
   entries.sort((a, b) => a.time - b.time);
 }
 
+/** The same fields with the same values, compared one level deep. */
+function sameEntry(a: ChatEntry | undefined, b: ChatEntry): boolean {
+  if (!a) return false;
+  const keys = Object.keys(b) as (keyof ChatEntry)[];
+  return keys.length === Object.keys(a).length && keys.every((k) => Object.is(a[k], b[k]));
+}
+
 export function initializeChat(root: RootState, id: string, entries: ChatEntry[], chatId?: number): LocalChat {
   let chat = root.chats[id];
   if (!chat) {
@@ -73,7 +80,11 @@ export function initializeChat(root: RootState, id: string, entries: ChatEntry[]
     root.chats[id] = chat;
     chat = root.chats[id]; // the stored (possibly reactive) copy
   } else {
-    entries.forEach((entry, i) => (chat!.messages[i] = entry));
+    // An entry that reads as the one it replaces leaves that one in place, so a list
+    // loaded again does not swap every line for a copy the screens must follow anew.
+    entries.forEach((entry, i) => {
+      if (!sameEntry(chat!.messages[i], entry)) chat!.messages[i] = entry;
+    });
   }
   sortByTime(chat.messages);
   return chat;
