@@ -1,4 +1,5 @@
 import type { Plugin, Rolldown } from 'vite';
+import { prependLine } from './chunkLines';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -54,8 +55,7 @@ export function moveRuntimeIntoEntry(bundle: OutputBundle): boolean {
     return ' '.repeat(all.length);
   });
   const aliases = entryLocals.length ? `const ${entryLocals.map((s) => s.replace(/^(\S+)as (\S+)$/, '$2=$1')).join(',')};` : '';
-  entry.code = `${helpers}${aliases}export{${[...exportsOf.keys()].map(exported).join(',')}};\n${entry.code}`;
-  if (entry.map) entry.map.mappings = `;${entry.map.mappings}`;
+  prependLine(bundle, entry, `${helpers}${aliases}export{${[...exportsOf.keys()].map(exported).join(',')}};`);
   entry.imports = entry.imports.filter((f) => f !== runtime.fileName);
 
   const entryFile = entry.fileName.replace(/^.*\//, '');
