@@ -3,10 +3,11 @@ import vue from '@vitejs/plugin-vue';
 import { ionicPerComponent } from './scripts/ionicPerComponent.ts';
 import { contentSecurityPolicyPlugin } from './scripts/csp-plugin.ts';
 import { compileHints } from './scripts/compileHints.ts';
+import { runtimeInEntry } from './scripts/runtimeInEntry.ts';
 
 // Settings are fixed at build time from .env.<mode> (VITE_ prefix); see README.
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin(), ionicPerComponent(), compileHints()],
+  plugins: [vue(), contentSecurityPolicyPlugin(), ionicPerComponent(), runtimeInEntry(), compileHints()],
   build: {
     target: 'es2020',
     outDir: 'dist',

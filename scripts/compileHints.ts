@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { prependLine } from './chunkLines';
 
 /**
  * V8's hint that a script's functions run soon after it loads (Chrome 136 and later;
@@ -23,16 +24,7 @@ export function compileHints(): Plugin {
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'chunk' || file.code.startsWith(COMPILE_HINT)) continue;
-          file.code = `${COMPILE_HINT}\n${file.code}`;
-          // A line more at the top moves every mapped line down by one.
-          const map = bundle[`${file.fileName}.map`];
-          if (file.map) file.map.mappings = `;${file.map.mappings}`;
-          if (map?.type === 'asset') {
-            const text = typeof map.source === 'string' ? map.source : new TextDecoder().decode(map.source);
-            const parsed = JSON.parse(text) as { mappings: string };
-            parsed.mappings = `;${parsed.mappings}`;
-            map.source = JSON.stringify(parsed);
-          }
+          prependLine(bundle, file, COMPILE_HINT);
         }
       },
     },

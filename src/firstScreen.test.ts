@@ -39,7 +39,7 @@ describe('the first screen', () => {
   it('loads only the framework, the router core, the login and the toolkit parts it shows', async () => {
     const chunks = await builtChunks();
     const first = inspectFirstScreen(chunks, shownTags(), FIRST_SCREEN);
-    expect(first.files.length).toBeGreaterThan(1);
+    expect(first.files.length).toBeGreaterThan(0);
     expect(first.elements).toContain('ion-app');
     expect(first.elements).not.toContain('ion-icon');
     expect(first.unexpectedElements).toEqual([]);
@@ -47,8 +47,10 @@ describe('the first screen', () => {
     expect(first.unexpectedModules).toEqual([]);
   }, 120_000);
 
-  it('has every chunk compiled as it streams in: the hint is the first line of each', async () => {
+  it('has the bundler runtime in the entry, and every chunk compiled as it streams in: the hint is the first line of each', async () => {
     const chunks = await builtChunks();
+    expect(chunks.map((c) => c.fileName).filter((f) => f.includes('rolldown-runtime'))).toEqual([]);
+    expect(chunks.find((c) => c.isEntry)?.imports).toEqual([]);
     expect(chunks.length).toBeGreaterThan(10);
     expect(chunks.filter((c) => !c.code.startsWith(`${COMPILE_HINT}\n`)).map((c) => c.fileName)).toEqual([]);
   }, 120_000);

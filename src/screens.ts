@@ -5,14 +5,14 @@ import type { StateDef } from './core/states';
 import LoginTemplate from './templates/login.vue';
 import { LoginCtrl } from './controllers/LoginCtrl';
 
-/**
- * The loader the app runs with. Every other screen comes from the registry of lazy
- * screens, whose code (a fetch for each screen) loads with the first of them.
- */
 // Screens loaded once answer at once after: a navigation to a prefetched screen then
 // starts in the task that asked for it, not a few module loads (each a task) later.
 const loaded = new Map<StateDef, ScreenModules>();
 
+/**
+ * The loader the app runs with. Every other screen comes from the registry of lazy
+ * screens, whose code (a fetch for each screen) loads with the first of them.
+ */
 export const screenLoader: ScreenLoader = {
   async load(state) {
     if (state.template === 'login' && state.controller === 'LoginCtrl') return { controller: LoginCtrl, template: LoginTemplate };
