@@ -49,13 +49,13 @@ export function moveRuntimeIntoEntry(bundle: OutputBundle): boolean {
   const helpers = `const{${[...exportsOf].map(([name]) => `${name}:${exported(name)}`).join(',')}}=(()=>{${body};return{${[...exportsOf].map(([name, local]) => `${name}:${local}`).join(',')}}})();`;
 
   // The entry: its import becomes blanks, and the helpers come on a line of their own at the top.
-  const entryLocals: string[] = [];
+  const aliases: string[] = [];
   entry.code = entry.code.replace(importOf(runtime.fileName), (all, list: string) => {
-    for (const [imported, local] of specifiers(list)) entryLocals.push(`${exported(imported)}as ${local}`);
+    for (const [imported, local] of specifiers(list)) aliases.push(`${local}=${exported(imported)}`);
     return ' '.repeat(all.length);
   });
-  const aliases = entryLocals.length ? `const ${entryLocals.map((s) => s.replace(/^(\S+)as (\S+)$/, '$2=$1')).join(',')};` : '';
-  prependLine(bundle, entry, `${helpers}${aliases}export{${[...exportsOf.keys()].map(exported).join(',')}};`);
+  const entryBindings = aliases.length ? `const ${aliases.join(',')};` : '';
+  prependLine(bundle, entry, `${helpers}${entryBindings}export{${[...exportsOf.keys()].map(exported).join(',')}};`);
   entry.imports = entry.imports.filter((f) => f !== runtime.fileName);
 
   const entryFile = entry.fileName.replace(/^.*\//, '');
