@@ -14,7 +14,9 @@ export function chromiumPath() {
 }
 
 // Runs in the page before its code: long tasks, and a frame-by-frame wait for a condition
-// whose answer is the frame's time (the paint follows that frame).
+// whose answer is the time the frame that first meets it runs (its paint follows). Not
+// the frame's own timestamp: that is the vsync the frame was meant for, which comes
+// before a long task that holds the frame back, so it would leave that task uncounted.
 function pageHelpers() {
   window.__longTasks = [];
   new PerformanceObserver((list) => {
@@ -23,8 +25,8 @@ function pageHelpers() {
   window.__frameWhen = (test, timeout = 60_000) =>
     new Promise((resolve, reject) => {
       const until = performance.now() + timeout;
-      const tick = (t) => {
-        if (test()) resolve(t);
+      const tick = () => {
+        if (test()) resolve(performance.now());
         else if (performance.now() > until) reject(new Error('timed out'));
         else requestAnimationFrame(tick);
       };
