@@ -12,7 +12,7 @@ describe('brand art', () => {
     ['logo', '0 0 250 68', '250 / 68'],
     ['wordmark', '0 0 180 68', '180 / 68'],
     ['mark', '0 0 64 64', '64 / 64'],
-  ])('%s keeps its file\'s frame and shapes, without the file\'s title', (name, viewBox, ratio) => {
+  ])("%s keeps its file's frame and shapes, without the file's title", (name, viewBox, ratio) => {
     const art = artOf(name);
     expect(art).toMatchObject({ viewBox, ratio });
     expect(art.shapes).toMatch(/<path /);
