@@ -146,7 +146,7 @@ test.describe('the first visit to the field', () => {
     });
     const tile = field.avatar(bareUser.id);
     await expect(tile).toBeVisible();
-    await expect(tile.locator('img')).toHaveAttribute('src', /avatar-placeholder\.svg$/);
+    await expect(tile.locator('img')).toHaveAttribute('src', /avatar-placeholder\.png$/);
     await expect(tile.locator('.avatar-spinner')).toHaveCount(0);
     await expect(field.screen.locator('.avatar-tile.loading')).toHaveCount(0);
     await shot(page, 'field-default-avatar');

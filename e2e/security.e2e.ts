@@ -39,10 +39,10 @@ test.describe('hosts the app does not use', () => {
     await test.step('the person with the foreign picture shows with the default avatar', async () => {
       const tile = field.avatar(far.id);
       await expect(tile).toBeVisible();
-      await expect(tile.locator('img')).toHaveAttribute('src', '/img/avatar-placeholder.svg');
+      await expect(tile.locator('img')).toHaveAttribute('src', '/img/avatar-placeholder.png');
       await expect(field.screen.locator('.avatar-tile.loading')).toHaveCount(0);
       await field.openProfile(far.id);
-      await expect(field.quickProfile.locator('img.card-avatar')).toHaveAttribute('src', '/img/avatar-placeholder.svg');
+      await expect(field.quickProfile.locator('img.card-avatar')).toHaveAttribute('src', '/img/avatar-placeholder.png');
       await shot(page, 'foreign-picture');
       // Nothing was even tried: no blocked load in the console.
       expect(app.errors).toEqual([]);

@@ -140,6 +140,8 @@ write('words/attraction-word.svg', attractionWord);
 const rasters = [
   { svg: recentre, out: 'map/cursor9.png', width: 96, height: 96 },
   { svg: attractionWord, out: 'words/attraction-word.png', width: 420, height: 100 },
+  // Shown in many places at once: a raster decodes off the main thread, an SVG image does not.
+  { svg: avatar, out: 'avatar-placeholder.png', width: 200, height: 200 },
 ];
 
 if (process.argv.includes('--raster')) {
