@@ -5,7 +5,8 @@ import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import BrandArt, { artOf, type BrandArtName } from './brand-art';
 
-const render = (props: Record<string, unknown>) => renderToString(createSSRApp({ render: () => h(BrandArt, props) }));
+const render = (props: { art: BrandArtName; label?: string; class?: string }) =>
+  renderToString(createSSRApp({ render: () => h(BrandArt, props) }));
 
 describe('brand art', () => {
   it.each<[BrandArtName, string, string]>([
