@@ -1,11 +1,12 @@
-import { defineComponent, h, type PropType } from 'vue';
+import { h, type FunctionalComponent } from 'vue';
 import logo from '../../public/img/logo/orvel-logo-white.svg?raw';
 import wordmark from '../../public/img/logo/orvel-wordmark-white.svg?raw';
 import mark from '../../public/img/logo/orvel-mark.svg?raw';
 
-// The brand's pictures drawn in the page, from the files the app ships: an SVG in an
-// <img> costs the browser a document of its own (about 20 ms on a slow phone for each),
-// while the same shapes in the page cost next to nothing.
+// The brand's pictures drawn in the page, for the screens a start shows first (the
+// sign-in and the map): an SVG in an <img> makes the browser build a document of its own
+// at its first decode, about 20 ms on a slow phone for each, in the way of the first
+// paint. Later screens keep the <img>: once decoded, the picture comes from memory.
 const FILES = { logo, wordmark, mark } as const;
 export type BrandArtName = keyof typeof FILES;
 
@@ -13,6 +14,7 @@ interface Art {
   viewBox: string;
   /** Width over height: a screen's style sets one side and the other follows. */
   ratio: string;
+  style: string;
   shapes: string;
 }
 
@@ -27,33 +29,33 @@ export function artOf(name: BrandArtName): Art {
     const start = open ? open.index + open[0].length : 0;
     // The file's own title is left out: the label names the picture, or it is hidden.
     const shapes = text.slice(start, text.lastIndexOf('</svg>')).replace(/<title>[^<]*<\/title>/, '');
-    art = { viewBox, ratio: `${width} / ${height}`, shapes };
+    const ratio = `${width} / ${height}`;
+    art = { viewBox, ratio, style: `aspect-ratio: ${ratio}`, shapes };
     parsed.set(name, art);
   }
   return art;
 }
 
-export default defineComponent({
-  name: 'BrandArt',
-  props: {
-    art: { type: String as PropType<BrandArtName>, required: true },
-    /** What a screen reader says; none for a picture that only decorates. */
-    label: { type: String, default: '' },
-  },
-  setup(props) {
-    return () => {
-      const art = artOf(props.art);
-      // The shapes are the app's own picture files, never outside input.
-      return h('svg', {
-        xmlns: 'http://www.w3.org/2000/svg',
-        viewBox: art.viewBox,
-        style: { aspectRatio: art.ratio },
-        role: props.label ? 'img' : undefined,
-        'aria-label': props.label || undefined,
-        'aria-hidden': props.label ? undefined : 'true',
-        focusable: 'false',
-        innerHTML: art.shapes,
-      });
-    };
-  },
-});
+interface BrandArtProps {
+  art: BrandArtName;
+  /** What a screen reader says; none for a picture that only decorates. */
+  label?: string;
+}
+
+// A plain function, not a stateful component: it has nothing to keep.
+const BrandArt: FunctionalComponent<BrandArtProps> = (props) => {
+  const art = artOf(props.art);
+  // The shapes are the app's own picture files, never outside input.
+  return h('svg', {
+    xmlns: 'http://www.w3.org/2000/svg',
+    viewBox: art.viewBox,
+    style: art.style,
+    role: props.label ? 'img' : undefined,
+    'aria-label': props.label || undefined,
+    'aria-hidden': props.label ? undefined : 'true',
+    focusable: 'false',
+    innerHTML: art.shapes,
+  });
+};
+BrandArt.props = ['art', 'label'];
+export default BrandArt;
