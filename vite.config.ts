@@ -4,10 +4,20 @@ import { ionicPerComponent } from './scripts/ionicPerComponent.ts';
 import { contentSecurityPolicyPlugin } from './scripts/csp-plugin.ts';
 import { compileHints } from './scripts/compileHints.ts';
 import { runtimeInEntry } from './scripts/runtimeInEntry.ts';
+import { brandArt } from './scripts/brandArt.ts';
 
 // Settings are fixed at build time from .env.<mode> (VITE_ prefix); see README.
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin(), ionicPerComponent(), runtimeInEntry(), compileHints()],
+  plugins: [
+    // Public pictures ("/img/...") stay plain addresses: turned into imports, each became
+    // a one-line chunk that every screen showing it had to fetch first.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    brandArt(),
+    contentSecurityPolicyPlugin(),
+    ionicPerComponent(),
+    runtimeInEntry(),
+    compileHints(),
+  ],
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -20,3 +20,9 @@ interface ImportMetaEnv {
   readonly VITE_WEBSITE_URL?: string;
   readonly VITE_CONTACT_EMAIL?: string;
 }
+
+/** The brand's pictures as shapes to draw in the page, made at build time (scripts/brandArt.ts). */
+declare module 'virtual:brand-art' {
+  const art: Record<'logo' | 'wordmark' | 'mark', { viewBox: string; style: string; shapes: string }>;
+  export default art;
+}

@@ -3,22 +3,29 @@ import { join } from 'node:path';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
-import BrandArt, { artOf, type BrandArtName } from './brand-art';
+import { shapeOf } from '../../scripts/brandArt';
+import BrandArt, { type BrandArtName } from './brand-art';
 
 const render = (props: { art: BrandArtName; label?: string; class?: string }) =>
   renderToString(createSSRApp({ render: () => h(BrandArt, props) }));
+const logoFile = (name: string) => readFileSync(join(import.meta.dirname, '../../public/img/logo', name), 'utf8');
 
 describe('brand art', () => {
-  it.each<[BrandArtName, string, string]>([
-    ['logo', '0 0 250 68', '250 / 68'],
-    ['wordmark', '0 0 180 68', '180 / 68'],
-    ['mark', '0 0 64 64', '64 / 64'],
-  ])("%s keeps its file's frame and shapes, without the file's title", (name, viewBox, ratio) => {
-    const art = artOf(name);
-    expect(art).toMatchObject({ viewBox, ratio });
-    expect(art.shapes).toMatch(/<path /);
+  it.each([
+    ['orvel-logo-white.svg', '0 0 250 68', 'aspect-ratio: 250 / 68'],
+    ['orvel-wordmark-white.svg', '0 0 180 68', 'aspect-ratio: 180 / 68'],
+    ['orvel-mark.svg', '0 0 64 64', 'aspect-ratio: 64 / 64'],
+  ])("%s keeps its frame and shapes, without the file's title", (file, viewBox, style) => {
+    const art = shapeOf(logoFile(file));
+    expect(art).toMatchObject({ viewBox, style });
+    expect(art.shapes).toMatch(/^<path |^<g /);
     expect(art.shapes).not.toMatch(/<title>|<\/?svg/);
   });
+
+  it.each(['<svg><path d="M0 0"/></svg>', '<svg viewBox="0 0 x 1"></svg>', '<path d="M0 0"/>'])(
+    'refuses a file that is not an SVG with a viewBox: %s',
+    (svg) => expect(() => shapeOf(svg)).toThrow(/brand art/),
+  );
 
   it('is named by its label, or hidden from screen readers without one', async () => {
     const named = await render({ art: 'wordmark', label: 'Orvel', class: 'footer-logo' });
@@ -26,7 +33,8 @@ describe('brand art', () => {
     expect(named).toContain('role="img"');
     expect(named).toContain('aria-label="Orvel"');
     expect(named).not.toContain('aria-hidden');
-    expect(named).toContain('aspect-ratio:180 / 68');
+    expect(named).toMatch(/aspect-ratio: ?180 \/ 68/);
+    expect(named).toMatch(/<path /);
 
     const decoration = await render({ art: 'mark' });
     expect(decoration).toContain('aria-hidden="true"');
@@ -36,6 +44,6 @@ describe('brand art', () => {
   it.each(['login.vue', 'map.vue'])('%s, a first screen, loads no logo file as an image', (file) => {
     const template = readFileSync(join(import.meta.dirname, file), 'utf8');
     expect(template).toContain('<brand-art');
-    expect(template).not.toMatch(/<img[^>]*src="\/img\/logo\//);
+    expect(template).not.toMatch(/<img[^>]*src="[^"]*\/logo\//);
   });
 });
