@@ -23,6 +23,11 @@ interface ImportMetaEnv {
 
 /** The brand's pictures as shapes to draw in the page, made at build time (scripts/brandArt.ts). */
 declare module 'virtual:brand-art' {
-  const art: Record<'logo' | 'wordmark' | 'mark', { viewBox: string; style: string; shapes: string }>;
+  interface ArtNode {
+    tag: string;
+    attrs: Record<string, string>;
+    children: ArtNode[];
+  }
+  const art: Record<'logo' | 'wordmark' | 'mark', { viewBox: string; style: string; shapes: ArtNode[] }>;
   export default art;
 }

@@ -12,20 +12,33 @@ const logoFile = (name: string) => readFileSync(join(import.meta.dirname, '../..
 
 describe('brand art', () => {
   it.each([
-    ['orvel-logo-white.svg', '0 0 250 68', 'aspect-ratio: 250 / 68'],
-    ['orvel-wordmark-white.svg', '0 0 180 68', 'aspect-ratio: 180 / 68'],
-    ['orvel-mark.svg', '0 0 64 64', 'aspect-ratio: 64 / 64'],
-  ])("%s keeps its frame and shapes, without the file's title", (file, viewBox, style) => {
+    ['orvel-logo-white.svg', '0 0 250 68', 'aspect-ratio: 250 / 68', ['path', 'path', 'g']],
+    ['orvel-wordmark-white.svg', '0 0 180 68', 'aspect-ratio: 180 / 68', ['g']],
+    ['orvel-mark.svg', '0 0 64 64', 'aspect-ratio: 64 / 64', ['path', 'path']],
+  ])("%s keeps its frame and shapes, without the file's title", (file, viewBox, style, tags) => {
     const art = shapeOf(logoFile(file));
     expect(art).toMatchObject({ viewBox, style });
-    expect(art.shapes).toMatch(/^<path |^<g /);
-    expect(art.shapes).not.toMatch(/<title>|<\/?svg/);
+    expect(art.shapes.map((n) => n.tag)).toEqual(tags);
+    expect(JSON.stringify(art.shapes)).not.toMatch(/title|Orvel/);
   });
 
-  it.each(['<svg><path d="M0 0"/></svg>', '<svg viewBox="0 0 x 1"></svg>', '<path d="M0 0"/>'])(
-    'refuses a file that is not an SVG with a viewBox: %s',
-    (svg) => expect(() => shapeOf(svg)).toThrow(/brand art/),
-  );
+  it('keeps nesting and attributes as data', () => {
+    const art = shapeOf('<svg viewBox="0 0 10 10"><g fill="none"><circle cx="5" cy="5" r="4"/></g></svg>');
+    expect(art.shapes).toEqual([
+      { tag: 'g', attrs: { fill: 'none' }, children: [{ tag: 'circle', attrs: { cx: '5', cy: '5', r: '4' }, children: [] }] },
+    ]);
+  });
+
+  it.each([
+    ['no viewBox', '<svg><path d="M0 0"/></svg>'],
+    ['a viewBox that is not four numbers', '<svg viewBox="0 0 x 1"></svg>'],
+    ['no <svg>', '<path d="M0 0"/>'],
+    ['a script', '<svg viewBox="0 0 1 1"><script>alert(1)</script></svg>'],
+    ['a handler', '<svg viewBox="0 0 1 1"><path d="M0 0" onclick="alert(1)"/></svg>'],
+    ['foreign markup', '<svg viewBox="0 0 1 1"><foreignObject/></svg>'],
+    ['stray text', '<svg viewBox="0 0 1 1">hello<path d="M0 0"/></svg>'],
+    ['unbalanced tags', '<svg viewBox="0 0 1 1"><g><path d="M0 0"/></svg>'],
+  ])('refuses a file with %s', (_, svg) => expect(() => shapeOf(svg)).toThrow(/brand art/));
 
   it('is named by its label, or hidden from screen readers without one', async () => {
     const named = await render({ art: 'wordmark', label: 'Orvel', class: 'footer-logo' });

@@ -1,4 +1,4 @@
-import { h, type FunctionalComponent } from 'vue';
+import { h, type FunctionalComponent, type VNode } from 'vue';
 import art from 'virtual:brand-art';
 
 // The brand's pictures drawn in the page, for the screens a start shows first (the
@@ -6,6 +6,9 @@ import art from 'virtual:brand-art';
 // at its first decode, about 20 ms on a slow phone for each, in the way of the first
 // paint. Later screens keep the <img>: once decoded, the picture comes from memory.
 export type BrandArtName = keyof typeof art;
+type ArtNode = (typeof art)[BrandArtName]['shapes'][number];
+
+const draw = (node: ArtNode): VNode => h(node.tag, node.attrs, node.children.map(draw));
 
 interface BrandArtProps {
   art: BrandArtName;
@@ -16,17 +19,19 @@ interface BrandArtProps {
 // A plain function, not a stateful component: it has nothing to keep.
 const BrandArt: FunctionalComponent<BrandArtProps> = (props) => {
   const { viewBox, style, shapes } = art[props.art];
-  // The shapes come from the app's own picture files at build time, never from outside input.
-  return h('svg', {
-    xmlns: 'http://www.w3.org/2000/svg',
-    viewBox,
-    style,
-    role: props.label ? 'img' : undefined,
-    'aria-label': props.label || undefined,
-    'aria-hidden': props.label ? undefined : 'true',
-    focusable: 'false',
-    innerHTML: shapes,
-  });
+  return h(
+    'svg',
+    {
+      xmlns: 'http://www.w3.org/2000/svg',
+      viewBox,
+      style,
+      role: props.label ? 'img' : undefined,
+      'aria-label': props.label || undefined,
+      'aria-hidden': props.label ? undefined : 'true',
+      focusable: 'false',
+    },
+    shapes.map(draw),
+  );
 };
 BrandArt.props = ['art', 'label'];
 export default BrandArt;
