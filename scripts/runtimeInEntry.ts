@@ -14,8 +14,11 @@ const RUNTIME_NAME = 'rolldown-runtime';
 /** The name under which the entry hands a helper on to the other chunks. */
 const exported = (name: string) => `$rt_${name}`;
 
+/** A file name as it stands in a pattern. */
+const literal = (fileName: string) => fileName.replace(/[.$]/g, '\\$&');
+
 const importOf = (fileName: string) =>
-  new RegExp(`import\\{([^}]*)\\}from"\\./${fileName.replace(/^.*\//, '').replace(/[.$]/g, '\\$&')}";?`, 'g');
+  new RegExp(`import\\{([^}]*)\\}from"\\./${literal(fileName.replace(/^.*\//, ''))}";?`, 'g');
 
 /** `a as b,c` → [['a', 'b'], ['c', 'c']] */
 function specifiers(list: string): [string, string][] {
@@ -79,10 +82,7 @@ export function moveRuntimeIntoEntry(bundle: OutputBundle): boolean {
   for (const file of Object.values(bundle)) {
     if (file.type === 'asset' && file.fileName.endsWith('.html')) {
       const html = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
-      file.source = html.replace(
-        new RegExp(`\\s*<link rel="modulepreload"[^>]*${runtime.fileName.replace(/[.$]/g, '\\$&')}"[^>]*>`),
-        '',
-      );
+      file.source = html.replace(new RegExp(`\\s*<link rel="modulepreload"[^>]*${literal(runtime.fileName)}"[^>]*>`), '');
     }
   }
   delete bundle[runtime.fileName];
