@@ -9,7 +9,7 @@
 //   npm run bench                      builds the client into a temporary folder
 //   ORVEL_CLIENT_DIR=dir npm run bench serves an existing sandbox build
 //   BENCH_RUNS=7 BENCH_PEOPLE=2000     more rounds, another crowd
-//   BENCH_CYCLES=100 BENCH_CPU_RATE=4  heap cycles, slow-down
+//   BENCH_CYCLES=100 BENCH_CPU_RATE=4  cycles in each heap window, slow-down
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -30,18 +30,25 @@ const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
 // The field is idle once no long task has run for this long.
 const QUIET_MS = 1000;
 
+// Heap growth under this many bytes per cycle, once warm, is the collector's noise for
+// either side: it swings within about 600 B, up and down.
+const HEAP_FLOOR = 1024;
+// A promise kept every other cycle is a leak; a few pending at either sample are not.
+const PROMISES_OVER = 0.5;
+const flooredRatio = (a, b) => Math.max(a, HEAP_FLOOR) / Math.max(b, HEAP_FLOOR);
+
 /**
- * Each target and its ceiling: the median of the rounds' own ratios (`ratio`), or
- * a ratio of two medians (`of` / `to`) for figures measured once per side.
+ * Each target and its ceiling: the median of the rounds' own ratios (`ratio`), a
+ * ratio of two medians (`of` / `to`) for figures measured once per side, or how far
+ * one median stands above another (`more` / `than`) for counts that should be zero.
  */
 const TARGETS = [
   { name: 'first-screen JS gzip', ratio: 'ratio.js', max: 1.0 },
   { name: 'cold start to the login text', ratio: 'ratio.cold', max: 1.0 },
   { name: "field's entry to the first avatar", ratio: 'ratio.fieldAvatar', max: 2.0 },
-  { name: 'heap growth per cycle', of: 'orvel.heap', to: 'peer.heap', max: 1.0, floor: 'HEAP_FLOOR' },
+  { name: 'heap growth per cycle', of: 'orvel.heap', to: 'peer.heap', max: 1.0, floor: true },
+  { name: 'promises kept per cycle', more: 'orvel.promises', than: 'peer.promises', max: PROMISES_OVER },
 ];
-// Heap growth under this many bytes per cycle is the collector's noise, for either side.
-const HEAP_FLOOR = 2048;
 
 function buildClient() {
   if (process.env.ORVEL_CLIENT_DIR) return { dir: process.env.ORVEL_CLIENT_DIR, close() {} };
@@ -209,8 +216,9 @@ async function main() {
       ]),
       CYCLES,
     );
-    add('orvel.heap', orvelHeap.bytes);
-    add('orvel.promises', orvelHeap.promises);
+    add('orvel.heapFirst', orvelHeap.first.bytes);
+    add('orvel.heap', orvelHeap.kept.bytes);
+    add('orvel.promises', orvelHeap.kept.promises);
     keepErrors(phone);
     await phone.close();
 
@@ -224,8 +232,9 @@ async function main() {
       ]),
       CYCLES,
     );
-    add('peer.heap', peerHeap.bytes);
-    add('peer.promises', peerHeap.promises);
+    add('peer.heapFirst', peerHeap.first.bytes);
+    add('peer.heap', peerHeap.kept.bytes);
+    add('peer.promises', peerHeap.kept.promises);
     keepErrors(peerPhone);
     await peerPhone.close();
 
@@ -246,6 +255,7 @@ function report(samples, errors) {
   const kb = (key) => `${(m(key) / 1024).toFixed(1)} KB`;
   const ratio = (a, b) => (m(a) / m(b)).toFixed(2) + 'x';
   const rounds = (key) => m(key).toFixed(2) + 'x';
+  const floored = (a, b) => flooredRatio(m(a), m(b)).toFixed(2) + `x (both at least ${HEAP_FLOOR} B)`;
   console.log(`\nChromium, CPU slowed ${CPU_RATE}x, 390x844, cold starts with the cache off; medians of ${RUNS}; ${PEOPLE} people at the venue\n`);
   console.table({
     '"Sign Up / Login" shown': { static: ms('static.cold'), 'Ionic Vue peer': ms('peer.cold'), Orvel: ms('orvel.cold'), 'Orvel / peer': rounds('ratio.cold') },
@@ -255,14 +265,21 @@ function report(samples, errors) {
     'quick profile open': { Orvel: ms('orvel.quickProfile'), 'Orvel / peer': ratio('orvel.quickProfile', 'peer.cold') + ' of cold start' },
     "tap's list reload on the wire": { Orvel: `${Math.round(m('orvel.listWire'))} B of ${kb('orvel.listBody')}` },
     'chat line arrival to paint': { Orvel: ms('orvel.chatLine'), 'Orvel / peer': ratio('orvel.chatLine', 'peer.cold') + ' of cold start' },
-    [`heap per cycle (${CYCLES})`]: { 'Ionic Vue peer': `${Math.round(m('peer.heap'))} B`, Orvel: `${Math.round(m('orvel.heap'))} B`, 'Orvel / peer': ratio('orvel.heap', 'peer.heap') },
+    [`heap per cycle, first ${CYCLES} (engine warm-up)`]: { 'Ionic Vue peer': `${Math.round(m('peer.heapFirst'))} B`, Orvel: `${Math.round(m('orvel.heapFirst'))} B`, 'Orvel / peer': ratio('orvel.heapFirst', 'peer.heapFirst') },
+    [`heap per cycle, next ${CYCLES}`]: { 'Ionic Vue peer': `${Math.round(m('peer.heap'))} B`, Orvel: `${Math.round(m('orvel.heap'))} B`, 'Orvel / peer': floored('orvel.heap', 'peer.heap') },
     'promises kept per cycle': { 'Ionic Vue peer': m('peer.promises').toFixed(2), Orvel: m('orvel.promises').toFixed(2) },
   });
   if (errors.size) console.log('page errors:', [...errors]);
   const missed = [];
   for (const t of TARGETS) {
-    const floor = t.floor ? HEAP_FLOOR : 0;
-    const r = t.ratio ? m(t.ratio) : Math.max(m(t.of), floor) / Math.max(m(t.to), floor);
+    if (t.more) {
+      const over = m(t.more) - m(t.than);
+      const ok = over <= t.max;
+      console.log(`${ok ? 'ok  ' : 'MISS'} ${t.name}: ${over.toFixed(2)} more than the peer (target <= ${t.max})`);
+      if (!ok) missed.push(t.name);
+      continue;
+    }
+    const r = t.ratio ? m(t.ratio) : t.floor ? flooredRatio(m(t.of), m(t.to)) : m(t.of) / m(t.to);
     const ok = r <= t.max;
     console.log(`${ok ? 'ok  ' : 'MISS'} ${t.name}: ${r.toFixed(2)}x (target <= ${t.max.toFixed(1)}x)`);
     if (!ok) missed.push(t.name);

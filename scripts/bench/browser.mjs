@@ -97,17 +97,24 @@ export async function heapNow(cdp) {
 }
 
 /**
- * Heap growth per cycle over `cycles` cycles, after a few to warm up. `run(n)` runs n
- * cycles inside the page in one call: driving each tap from here would add the
- * driver's own compiled scripts to the heap, more for the side with more taps.
+ * Heap growth per cycle, over two windows of `cycles` cycles after a few to start. The
+ * first window holds the engine's one-time work for a cycle it has not run often yet:
+ * code compiled for each function the cycle runs, weak tables grown to their working
+ * size. By its end that growth has stopped on both sides, so the second window is what
+ * a cycle keeps. `run(n)` runs n cycles inside the page in one call: driving each tap
+ * from here would add the driver's own compiled scripts to the heap, more for the side
+ * with more taps.
  */
 export async function heapPerCycle(cdp, run, cycles) {
   await cdp.send('HeapProfiler.enable');
   await run(5);
-  const before = await heapNow(cdp);
+  const start = await heapNow(cdp);
   await run(cycles);
-  const after = await heapNow(cdp);
-  return { bytes: (after.used - before.used) / cycles, promises: (after.promises - before.promises) / cycles };
+  const warm = await heapNow(cdp);
+  await run(cycles);
+  const end = await heapNow(cdp);
+  const per = (a, b) => ({ bytes: (b.used - a.used) / cycles, promises: (b.promises - a.promises) / cycles });
+  return { first: per(start, warm), kept: per(warm, end) };
 }
 
 // Runs in the page: taps each step's element once it is shown and nothing moves, then
