@@ -164,11 +164,13 @@ test.describe('with motion allowed', () => {
       return { name: /^Check in at (.*?),/.exec(label)![1] };
     }
   });
-  // Left out of the runs until its press can be timed against the page's read without a
-  // race: on a loaded machine some runs never get the finger down before the read starts.
-  test.fixme('a swipe over a guest’s profile still turns the page when the loading overlay comes up under the finger', async ({
+
+  test('a swipe over a guest’s profile still turns the page when the loading overlay comes up under the finger', async ({
     page,
   }) => {
+    // The page's clock is held while the finger goes down, so the details page's
+    // delayed read of the venue list can only start once the finger is on the page.
+    await page.clock.install();
     const me = sandbox.signIn(person('Swipe Holder'));
     const { venue, app, field } = await onField(page, sandbox, me, POSITION);
     const profile = new UserProfilePages(app);
@@ -177,62 +179,38 @@ test.describe('with motion allowed', () => {
     await profile.expectShown('general');
     await profile.tutorial.getByTestId('profile-tutorial').click({ position: { x: 120, y: 400 } });
     await expect(profile.tutorial).toBeHidden();
-    // The details page reads the venue list a moment after it opens. A read that starts
-    // once the finger is down is held, so its overlay comes up mid-swipe and stays up.
-    let fingerDown = false;
-    let reads = 0;
+    // The read of the venue list is held, so its overlay stays up through the swipe.
     let letGo!: () => void;
-    let held = new Promise<void>((go) => (letGo = go));
+    const held = new Promise<void>((go) => (letGo = go));
+    let reads = 0;
     await page.route(/\/api\/v1\/checkins\?/, async (route) => {
       if (route.request().method() === 'GET') {
         reads += 1;
-        if (fingerDown) await held;
+        await held;
       }
       await route.continue();
     });
     const overlay = page.locator('ion-loading:not(.overlay-hidden)');
-    const dot = (name: string) => profile.screen.getByRole('button', { name, exact: true });
-    await page.evaluate(() =>
-      document.addEventListener(
-        'pointerdown',
-        (e) =>
-          ((window as unknown as { onPanels: boolean }).onPanels = !!(e.target as Element).closest(
-            '[data-testid="profile-panels"]',
-          )),
-        true,
-      ),
-    );
-    // The finger must go down on the page before that read starts, and not on the overlay
-    // of the page's first read; when a slow run gets either wrong, the page is opened again (a loaded machine may need several tries).
-    // The panels keep their place from page to page: measured once, so that the finger
-    // goes down right after the tap, well inside the page's moment before its read.
-    const box = (await profile.screen.getByTestId('profile-panels').boundingBox())!;
+    const panels = profile.screen.getByTestId('profile-panels');
+    // A moment ahead of the page: the clock only moves forward.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await profile.screen.getByRole('button', { name: 'Details', exact: true }).click();
+    await app.expectAddress('/app/user-details');
+    await expect(overlay).toBeHidden();
+    const box = (await panels.boundingBox())!;
     const y = box.y + box.height / 2;
-    for (let attempt = 1; ; attempt++) {
-      const before = reads;
-      await dot('Details').click();
-      await page.mouse.move(box.x + box.width - 40, y);
-      await page.mouse.down();
-      fingerDown = true;
-      await app.expectAddress('/app/user-details');
-      const onPanels = await page.evaluate(() => (window as unknown as { onPanels: boolean }).onPanels);
-      if (onPanels && reads === before) {
-        await expect(overlay).toBeVisible();
-        await page.mouse.move(box.x + 40, y, { steps: 8 });
-        await page.mouse.up();
-        break;
-      }
-      fingerDown = false;
-      await page.mouse.up();
-      // A read held in this attempt goes on; the next attempt holds anew.
-      letGo();
-      held = new Promise<void>((go) => (letGo = go));
-      expect(attempt, 'the finger never went down on the page before its read').toBeLessThan(12);
-      await dot('General').click();
-      await app.expectAddress('/app/user-general');
-    }
+    await page.mouse.move(box.x + box.width - 40, y);
+    await page.mouse.down();
+    expect(reads).toBe(0);
+    await page.clock.runFor(1000);
+    await page.clock.resume();
+    await expect(overlay).toBeVisible();
+    await expect.poll(() => reads).toBe(1);
+    await page.mouse.move(box.x + 40, y, { steps: 8 });
+    await page.mouse.up();
     letGo();
     await profile.expectShown('breakTheIce');
+    expect(app.errors).toEqual([]);
   });
 });
 
