@@ -1,15 +1,17 @@
 // Orvel measured beside two peers in one run, in Chromium with the CPU slowed four
 // times, a 390x844 phone and the cache off: a static page with the login texts and
 // a bare Ionic Vue app built here from our node_modules with our build settings.
-// Rounds alternate between the three so that the machine's load falls on all alike;
-// each figure is the median of the rounds, each ratio the median of the rounds' own
-// ratios. Fails on the ratios, never on a time. Cold starts run with the cache off;
-// the signed-in phone keeps its cache, as a phone in use does.
+// Cold starts alternate between the three so that the machine's load falls on all
+// alike, a few to a round; each figure is the median of its samples, each ratio the
+// median of the starts' or rounds' own ratios. Fails on the ratios, never on a time.
+// Cold starts run with the cache off; the signed-in phone keeps its cache, as a phone
+// in use does.
 //
 //   npm run bench                      builds the client into a temporary folder
 //   ORVEL_CLIENT_DIR=dir npm run bench serves an existing sandbox build
 //   BENCH_RUNS=7 BENCH_PEOPLE=2000     more rounds, another crowd
 //   BENCH_CYCLES=100 BENCH_CPU_RATE=4  cycles in each heap window, slow-down
+//   BENCH_COLD_PER_ROUND=3             cold starts of each side in a round
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -27,6 +29,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 500);
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 4);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
+// Cold starts are cheap beside a field entry and swing the most: several per round.
+const COLD_PER_ROUND = Number(process.env.BENCH_COLD_PER_ROUND ?? 3);
 // The field is idle once no long task has run for this long.
 const QUIET_MS = 1000;
 
@@ -134,23 +138,25 @@ async function main() {
 
     for (let run = 1; run <= RUNS; run++) {
       process.stdout.write(`round ${run}/${RUNS}\r`);
-      for (const [key, site] of [
-        ['static', staticSite],
-        ['peer', peerSite],
-        ['orvel', { url: sandbox.url }],
-      ]) {
-        const phone = await openPhone(browser, { cpuRate: CPU_RATE });
-        const shown = await coldStart(phone, site.url + '/', LOGIN_TEXT);
-        add(`${key}.cold`, shown);
-        const dir = key === 'peer' ? peers.ionicDir : key === 'orvel' ? client.dir : peers.staticDir;
-        add(`${key}.js`, (await scriptsBefore(phone.page, dir, shown)).gzip);
-        keepErrors(phone);
-        await phone.close();
+      for (let start = 0; start < COLD_PER_ROUND; start++) {
+        for (const [key, site] of [
+          ['static', staticSite],
+          ['peer', peerSite],
+          ['orvel', { url: sandbox.url }],
+        ]) {
+          const phone = await openPhone(browser, { cpuRate: CPU_RATE });
+          const shown = await coldStart(phone, site.url + '/', LOGIN_TEXT);
+          add(`${key}.cold`, shown);
+          const dir = key === 'peer' ? peers.ionicDir : key === 'orvel' ? client.dir : peers.staticDir;
+          add(`${key}.js`, (await scriptsBefore(phone.page, dir, shown)).gzip);
+          keepErrors(phone);
+          await phone.close();
+        }
+        // Each start's own ratios: a load that falls on one start falls on both sides of it.
+        add('ratio.cold', samples['orvel.cold'].at(-1) / samples['peer.cold'].at(-1));
+        add('ratio.js', samples['orvel.js'].at(-1) / samples['peer.js'].at(-1));
       }
-      // Each round's own ratios: a load that falls on one round falls on both sides of it.
-      const peerCold = samples['peer.cold'].at(-1);
-      add('ratio.cold', samples['orvel.cold'].at(-1) / peerCold);
-      add('ratio.js', samples['orvel.js'].at(-1) / samples['peer.js'].at(-1));
+      const peerCold = median(samples['peer.cold'].slice(-COLD_PER_ROUND));
       const phone = await signedInPhone(browser, sandbox.url, person);
       await phone.throttle(CPU_RATE);
       const field = await enterField(phone.page, person);
@@ -256,7 +262,9 @@ function report(samples, errors) {
   const ratio = (a, b) => (m(a) / m(b)).toFixed(2) + 'x';
   const rounds = (key) => m(key).toFixed(2) + 'x';
   const floored = (a, b) => flooredRatio(m(a), m(b)).toFixed(2) + `x (both at least ${HEAP_FLOOR} B)`;
-  console.log(`\nChromium, CPU slowed ${CPU_RATE}x, 390x844, cold starts with the cache off; medians of ${RUNS}; ${PEOPLE} people at the venue\n`);
+  console.log(
+    `\nChromium, CPU slowed ${CPU_RATE}x, 390x844, cold starts with the cache off; medians of ${RUNS} rounds (${RUNS * COLD_PER_ROUND} cold starts a side); ${PEOPLE} people at the venue\n`,
+  );
   console.table({
     '"Sign Up / Login" shown': { static: ms('static.cold'), 'Ionic Vue peer': ms('peer.cold'), Orvel: ms('orvel.cold'), 'Orvel / peer': rounds('ratio.cold') },
     'first-screen JS gzip': { static: kb('static.js'), 'Ionic Vue peer': kb('peer.js'), Orvel: kb('orvel.js'), 'Orvel / peer': rounds('ratio.js') },
