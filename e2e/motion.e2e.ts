@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page, type Request } from '@playwright/test';
 import { startTestSandbox, type TestSandbox } from '../sandbox/testing';
 import { OrvelApp } from './pages/app';
 import { LoginPage } from './pages/LoginPage';
@@ -175,15 +175,26 @@ test.describe('with motion allowed', () => {
     const { venue, app, field } = await onField(page, sandbox, me, POSITION);
     const profile = new UserProfilePages(app);
     await field.openProfile(sandbox.guestsAt(venue.id)[0].user);
+    // Each page of the profile reads the venue list a moment after it opens: the general
+    // page's read is let through and waited for, the details page's is the one held.
+    const venueRead = /\/api\/v1\/checkins\?/;
+    let generalReads = 0;
+    const countGeneral = (request: Request) => {
+      if (venueRead.test(request.url()) && request.method() === 'GET') generalReads += 1;
+    };
+    page.on('request', countGeneral);
     await field.quickProfile.getByRole('button', { name: 'Open full profile' }).click();
     await profile.expectShown('general');
     await profile.tutorial.getByTestId('profile-tutorial').click({ position: { x: 120, y: 400 } });
     await expect(profile.tutorial).toBeHidden();
+    await page.clock.runFor(1000);
+    await expect.poll(() => generalReads).toBeGreaterThanOrEqual(1);
+    page.off('request', countGeneral);
     // The read of the venue list is held, so its overlay stays up through the swipe.
     let letGo!: () => void;
     const held = new Promise<void>((go) => (letGo = go));
     let reads = 0;
-    await page.route(/\/api\/v1\/checkins\?/, async (route) => {
+    await page.route(venueRead, async (route) => {
       if (route.request().method() === 'GET') {
         reads += 1;
         await held;
@@ -192,8 +203,9 @@ test.describe('with motion allowed', () => {
     });
     const overlay = page.locator('ion-loading:not(.overlay-hidden)');
     const panels = profile.screen.getByTestId('profile-panels');
-    // A moment ahead of the page: the clock only moves forward.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    // Ahead of the page by more than a slow run takes between the two calls: the clock
+    // only moves forward. Nothing of this page is due in between.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
     await profile.screen.getByRole('button', { name: 'Details', exact: true }).click();
     await app.expectAddress('/app/user-details');
     await expect(overlay).toBeHidden();
