@@ -31,27 +31,31 @@ const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 4);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
 // Cold starts are cheap beside a field entry and swing the most: several per round.
 const COLD_PER_ROUND = Number(process.env.BENCH_COLD_PER_ROUND ?? 3);
+if (!Number.isInteger(COLD_PER_ROUND) || COLD_PER_ROUND < 1) throw new Error('BENCH_COLD_PER_ROUND must be a whole number of at least 1');
+// The heap's slope is read over this many windows after the first.
+const HEAP_WINDOWS = 3;
 // The field is idle once no long task has run for this long.
 const QUIET_MS = 1000;
 
-// Heap growth under this many bytes per cycle, once warm, is the collector's noise for
-// either side: it swings within about 600 B, up and down.
-const HEAP_FLOOR = 1024;
-// A promise kept every other cycle is a leak; a few pending at either sample are not.
-const PROMISES_OVER = 0.5;
+// A slope under this many bytes per cycle is the collector's noise, for either side: the
+// fit over its thirteen samples spreads by about 100 B for Orvel, 15 B for the peer.
+const HEAP_FLOOR = 256;
+// Promises kept over the slope's cycles: a few may be pending at either sample, five
+// more than the peer keeps are a leak.
+const PROMISES_OVER = 5;
 const flooredRatio = (a, b) => Math.max(a, HEAP_FLOOR) / Math.max(b, HEAP_FLOOR);
 
 /**
- * Each target and its ceiling: the median of the rounds' own ratios (`ratio`), a
- * ratio of two medians (`of` / `to`) for figures measured once per side, or how far
- * one median stands above another (`more` / `than`) for counts that should be zero.
+ * Each target and its ceiling: the median of the starts' or rounds' own ratios
+ * (`ratio`), a ratio of two figures measured once per side (`of` / `to`), or how far
+ * one count stands above another (`more` / `than`, below `max`).
  */
 const TARGETS = [
   { name: 'first-screen JS gzip', ratio: 'ratio.js', max: 1.0 },
   { name: 'cold start to the login text', ratio: 'ratio.cold', max: 1.0 },
   { name: "field's entry to the first avatar", ratio: 'ratio.fieldAvatar', max: 2.0 },
-  { name: 'heap growth per cycle', of: 'orvel.heap', to: 'peer.heap', max: 1.0, floor: true },
-  { name: 'promises kept per cycle', more: 'orvel.promises', than: 'peer.promises', max: PROMISES_OVER },
+  { name: 'heap growth per cycle, once warm', of: 'orvel.heap', to: 'peer.heap', max: 1.0, floor: true },
+  { name: 'promises kept once warm', more: 'orvel.promises', than: 'peer.promises', max: PROMISES_OVER },
 ];
 
 function buildClient() {
@@ -221,10 +225,11 @@ async function main() {
         [chatBack, { shown: chatRowSel }],
       ]),
       CYCLES,
+      HEAP_WINDOWS,
     );
-    add('orvel.heapFirst', orvelHeap.first.bytes);
-    add('orvel.heap', orvelHeap.kept.bytes);
-    add('orvel.promises', orvelHeap.kept.promises);
+    add('orvel.heapFirst', orvelHeap.first);
+    add('orvel.heap', orvelHeap.kept);
+    add('orvel.promises', orvelHeap.promises);
     keepErrors(phone);
     await phone.close();
 
@@ -237,10 +242,11 @@ async function main() {
         ['.detail ion-button.back', { gone: '.detail' }],
       ]),
       CYCLES,
+      HEAP_WINDOWS,
     );
-    add('peer.heapFirst', peerHeap.first.bytes);
-    add('peer.heap', peerHeap.kept.bytes);
-    add('peer.promises', peerHeap.kept.promises);
+    add('peer.heapFirst', peerHeap.first);
+    add('peer.heap', peerHeap.kept);
+    add('peer.promises', peerHeap.promises);
     keepErrors(peerPhone);
     await peerPhone.close();
 
@@ -263,7 +269,7 @@ function report(samples, errors) {
   const rounds = (key) => m(key).toFixed(2) + 'x';
   const floored = (a, b) => flooredRatio(m(a), m(b)).toFixed(2) + `x (both at least ${HEAP_FLOOR} B)`;
   console.log(
-    `\nChromium, CPU slowed ${CPU_RATE}x, 390x844, cold starts with the cache off; medians of ${RUNS} rounds (${RUNS * COLD_PER_ROUND} cold starts a side); ${PEOPLE} people at the venue\n`,
+    `\nChromium, CPU slowed ${CPU_RATE}x, 390x844, cold starts with the cache off; medians of ${RUNS} rounds (${RUNS * COLD_PER_ROUND} cold starts a side; the heap: one run of each side); ${PEOPLE} people at the venue\n`,
   );
   console.table({
     '"Sign Up / Login" shown': { static: ms('static.cold'), 'Ionic Vue peer': ms('peer.cold'), Orvel: ms('orvel.cold'), 'Orvel / peer': rounds('ratio.cold') },
@@ -273,17 +279,17 @@ function report(samples, errors) {
     'quick profile open': { Orvel: ms('orvel.quickProfile'), 'Orvel / peer': ratio('orvel.quickProfile', 'peer.cold') + ' of cold start' },
     "tap's list reload on the wire": { Orvel: `${Math.round(m('orvel.listWire'))} B of ${kb('orvel.listBody')}` },
     'chat line arrival to paint': { Orvel: ms('orvel.chatLine'), 'Orvel / peer': ratio('orvel.chatLine', 'peer.cold') + ' of cold start' },
-    [`heap per cycle, first ${CYCLES} (engine warm-up)`]: { 'Ionic Vue peer': `${Math.round(m('peer.heapFirst'))} B`, Orvel: `${Math.round(m('orvel.heapFirst'))} B`, 'Orvel / peer': ratio('orvel.heapFirst', 'peer.heapFirst') },
-    [`heap per cycle, next ${CYCLES}`]: { 'Ionic Vue peer': `${Math.round(m('peer.heap'))} B`, Orvel: `${Math.round(m('orvel.heap'))} B`, 'Orvel / peer': floored('orvel.heap', 'peer.heap') },
-    'promises kept per cycle': { 'Ionic Vue peer': m('peer.promises').toFixed(2), Orvel: m('orvel.promises').toFixed(2) },
+    [`heap per cycle, first ${CYCLES} (warm-up, not a target)`]: { 'Ionic Vue peer': `${Math.round(m('peer.heapFirst'))} B`, Orvel: `${Math.round(m('orvel.heapFirst'))} B`, 'Orvel / peer': ratio('orvel.heapFirst', 'peer.heapFirst') },
+    [`heap per cycle, slope of the next ${HEAP_WINDOWS * CYCLES}`]: { 'Ionic Vue peer': `${Math.round(m('peer.heap'))} B`, Orvel: `${Math.round(m('orvel.heap'))} B`, 'Orvel / peer': floored('orvel.heap', 'peer.heap') },
+    [`promises kept over those ${HEAP_WINDOWS * CYCLES}`]: { 'Ionic Vue peer': m('peer.promises'), Orvel: m('orvel.promises') },
   });
   if (errors.size) console.log('page errors:', [...errors]);
   const missed = [];
   for (const t of TARGETS) {
     if (t.more) {
       const over = m(t.more) - m(t.than);
-      const ok = over <= t.max;
-      console.log(`${ok ? 'ok  ' : 'MISS'} ${t.name}: ${over.toFixed(2)} more than the peer (target <= ${t.max})`);
+      const ok = over < t.max;
+      console.log(`${ok ? 'ok  ' : 'MISS'} ${t.name}: ${over} more than the peer (target < ${t.max})`);
       if (!ok) missed.push(t.name);
       continue;
     }

@@ -96,25 +96,50 @@ export async function heapNow(cdp) {
   return { used: usedSize, promises: result.value };
 }
 
+/** Least-squares slope of [x, y] points. */
+export function slope(points) {
+  const n = points.length;
+  const mx = points.reduce((sum, [x]) => sum + x, 0) / n;
+  const my = points.reduce((sum, [, y]) => sum + y, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (const [x, y] of points) {
+    num += (x - mx) * (y - my);
+    den += (x - mx) ** 2;
+  }
+  return num / den;
+}
+
 /**
- * Heap growth per cycle, over two windows of `cycles` cycles after a few to start. The
- * first window holds the engine's one-time work for a cycle it has not run often yet:
- * code compiled for each function the cycle runs, weak tables grown to their working
- * size. By its end that growth has stopped on both sides, so the second window is what
- * a cycle keeps. `run(n)` runs n cycles inside the page in one call: driving each tap
- * from here would add the driver's own compiled scripts to the heap, more for the side
- * with more taps.
+ * Heap growth per cycle: a first window of `cycles` cycles after a few to start, then
+ * the slope of the heap sampled every `cycles / 4` cycles over `windows` more windows.
+ * The first window holds the engine's one-time work for a cycle it has not run often
+ * yet (code compiled for the functions it runs, weak tables grown to their working
+ * size); the slope is what the cycles after it keep, read over many samples so that
+ * no single collection decides it. `run(n)` runs n cycles inside the page in one call:
+ * driving each tap from here would add the driver's own compiled scripts to the heap,
+ * more for the side with more taps.
  */
-export async function heapPerCycle(cdp, run, cycles) {
+export async function heapPerCycle(cdp, run, cycles, windows = 3) {
   await cdp.send('HeapProfiler.enable');
   await run(5);
   const start = await heapNow(cdp);
   await run(cycles);
   const warm = await heapNow(cdp);
-  await run(cycles);
-  const end = await heapNow(cdp);
-  const per = (a, b) => ({ bytes: (b.used - a.used) / cycles, promises: (b.promises - a.promises) / cycles });
-  return { first: per(start, warm), kept: per(warm, end) };
+  const step = Math.max(1, Math.round(cycles / 4));
+  const points = [[0, warm.used]];
+  let last = warm;
+  for (let done = step; done <= windows * cycles; done += step) {
+    await run(step);
+    last = await heapNow(cdp);
+    points.push([done, last.used]);
+  }
+  return {
+    first: (warm.used - start.used) / cycles,
+    kept: slope(points),
+    cycles: points.at(-1)[0],
+    promises: last.promises - warm.promises,
+  };
 }
 
 // Runs in the page: taps each step's element once it is shown and nothing moves, then
