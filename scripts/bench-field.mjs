@@ -12,6 +12,7 @@
 //   BENCH_RUNS=7 BENCH_PEOPLE=2000     more rounds, another crowd
 //   BENCH_CYCLES=100 BENCH_CPU_RATE=4  cycles in each heap window, slow-down
 //   BENCH_COLD_PER_ROUND=3             cold starts of each side in a round
+//   BENCH_HEAP_RUNS=3                  heap runs of each side
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -32,8 +33,10 @@ const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
 // Cold starts are cheap beside a field entry and swing the most: several per round.
 const COLD_PER_ROUND = Number(process.env.BENCH_COLD_PER_ROUND ?? 3);
 if (!Number.isInteger(COLD_PER_ROUND) || COLD_PER_ROUND < 1) throw new Error('BENCH_COLD_PER_ROUND must be a whole number of at least 1');
-// The heap's slope is read over this many windows after the first.
+// The heap's slope is read over this many windows after the first, in this many runs.
 const HEAP_WINDOWS = 3;
+const HEAP_RUNS = Number(process.env.BENCH_HEAP_RUNS ?? 3);
+if (!Number.isInteger(HEAP_RUNS) || HEAP_RUNS < 1) throw new Error('BENCH_HEAP_RUNS must be a whole number of at least 1');
 // The field is idle once no long task has run for this long.
 const QUIET_MS = 1000;
 
@@ -47,8 +50,8 @@ const flooredRatio = (a, b) => Math.max(a, HEAP_FLOOR) / Math.max(b, HEAP_FLOOR)
 
 /**
  * Each target and its ceiling: the median of the starts' or rounds' own ratios
- * (`ratio`), a ratio of two figures measured once per side (`of` / `to`), or how far
- * one count stands above another (`more` / `than`, below `max`).
+ * (`ratio`), a ratio of two sides' medians (`of` / `to`), or how far one side's median
+ * count stands above the other's (`more` / `than`, below `max`).
  */
 const TARGETS = [
   { name: 'first-screen JS gzip', ratio: 'ratio.js', max: 1.0 },
@@ -185,21 +188,20 @@ async function main() {
     sandbox.guest.like(guest.facebook_id, me.facebookId);
     sandbox.guest.say(guest.facebook_id, me.facebookId, 'Hello from the bench');
 
+    const toPositiveField = async (page) => {
+      await enterField(page, person);
+      await page.locator('.ion-page.orvelic-field').getByRole('button', { name: /^Positive field/ }).click();
+      const chatRow = page.locator('.ion-page.positive-page ion-item.row-chat').first();
+      await chatRow.waitFor();
+      return chatRow;
+    };
+
     const phone = await signedInPhone(browser, sandbox.url, person);
     const { page } = phone;
-    await enterField(page, person);
-    await page.locator('.ion-page.orvelic-field').getByRole('button', { name: /^Positive field/ }).click();
-    const chatRow = page.locator('.ion-page.positive-page ion-item.row-chat').first();
-    await chatRow.waitFor();
-    const openChat = async () => {
-      await chatRow.click();
-      await page.locator('.ion-page.chat-page').getByRole('button', { name: 'Back to the positive field' }).waitFor();
-    };
-    const closeChat = async () => {
-      await page.locator('.ion-page.chat-page').getByRole('button', { name: 'Back to the positive field' }).click();
-      await chatRow.waitFor();
-    };
-    await openChat();
+    const chatRow = await toPositiveField(page);
+    const chatBackButton = page.locator('.ion-page.chat-page').getByRole('button', { name: 'Back to the positive field' });
+    await chatRow.click();
+    await chatBackButton.waitFor();
     await phone.throttle(CPU_RATE);
     for (let i = 0; i < RUNS; i++) {
       const text = `Line ${i} from the guest`;
@@ -214,41 +216,47 @@ async function main() {
       sandbox.guest.say(guest.facebook_id, me.facebookId, text);
       add('orvel.chatLine', (await painted) - sent);
     }
-    await phone.throttle(1);
-    await closeChat();
-    const chatBack = '.ion-page.chat-page ion-button.back';
-    const chatRowSel = '.ion-page.positive-page ion-item.row-chat';
-    const orvelHeap = await heapPerCycle(
-      phone.cdp,
-      inPageCycles(page, [
-        [chatRowSel, { shown: chatBack }],
-        [chatBack, { shown: chatRowSel }],
-      ]),
-      CYCLES,
-      HEAP_WINDOWS,
-    );
-    add('orvel.heapFirst', orvelHeap.first);
-    add('orvel.heap', orvelHeap.kept);
-    add('orvel.promises', orvelHeap.promises);
     keepErrors(phone);
     await phone.close();
 
-    const peerPhone = await openPhone(browser, {});
-    await coldStart(peerPhone, peerSite.url + '/', LOGIN_TEXT);
-    const peerHeap = await heapPerCycle(
-      peerPhone.cdp,
-      inPageCycles(peerPhone.page, [
-        ['ion-button.push', { shown: '.detail ion-button.back' }],
-        ['.detail ion-button.back', { gone: '.detail' }],
-      ]),
-      CYCLES,
-      HEAP_WINDOWS,
-    );
-    add('peer.heapFirst', peerHeap.first);
-    add('peer.heap', peerHeap.kept);
-    add('peer.promises', peerHeap.promises);
-    keepErrors(peerPhone);
-    await peerPhone.close();
+    // Each heap run on a fresh page of each side, in turn, as the cold starts are.
+    const chatBack = '.ion-page.chat-page ion-button.back';
+    const chatRowSel = '.ion-page.positive-page ion-item.row-chat';
+    for (let run = 0; run < HEAP_RUNS; run++) {
+      const orvelPhone = await signedInPhone(browser, sandbox.url, person);
+      await toPositiveField(orvelPhone.page);
+      const orvelHeap = await heapPerCycle(
+        orvelPhone.cdp,
+        inPageCycles(orvelPhone.page, [
+          [chatRowSel, { shown: chatBack }],
+          [chatBack, { shown: chatRowSel }],
+        ]),
+        CYCLES,
+        HEAP_WINDOWS,
+      );
+      add('orvel.heapFirst', orvelHeap.first);
+      add('orvel.heap', orvelHeap.kept);
+      add('orvel.promises', orvelHeap.promises);
+      keepErrors(orvelPhone);
+      await orvelPhone.close();
+
+      const peerPhone = await openPhone(browser, {});
+      await coldStart(peerPhone, peerSite.url + '/', LOGIN_TEXT);
+      const peerHeap = await heapPerCycle(
+        peerPhone.cdp,
+        inPageCycles(peerPhone.page, [
+          ['ion-button.push', { shown: '.detail ion-button.back' }],
+          ['.detail ion-button.back', { gone: '.detail' }],
+        ]),
+        CYCLES,
+        HEAP_WINDOWS,
+      );
+      add('peer.heapFirst', peerHeap.first);
+      add('peer.heap', peerHeap.kept);
+      add('peer.promises', peerHeap.promises);
+      keepErrors(peerPhone);
+      await peerPhone.close();
+    }
 
     report(samples, errors);
   } finally {
@@ -267,9 +275,10 @@ function report(samples, errors) {
   const kb = (key) => `${(m(key) / 1024).toFixed(1)} KB`;
   const ratio = (a, b) => (m(a) / m(b)).toFixed(2) + 'x';
   const rounds = (key) => m(key).toFixed(2) + 'x';
+  const bytesEach = (key) => `${Math.round(m(key))} B (${(samples[key] ?? []).map(Math.round).join(', ')})`;
   const floored = (a, b) => flooredRatio(m(a), m(b)).toFixed(2) + `x (both at least ${HEAP_FLOOR} B)`;
   console.log(
-    `\nChromium, CPU slowed ${CPU_RATE}x, 390x844, cold starts with the cache off; medians of ${RUNS} rounds (${RUNS * COLD_PER_ROUND} cold starts a side; the heap: one run of each side); ${PEOPLE} people at the venue\n`,
+    `\nChromium, CPU slowed ${CPU_RATE}x, 390x844, cold starts with the cache off; medians of ${RUNS} rounds (${RUNS * COLD_PER_ROUND} cold starts a side; the heap: ${HEAP_RUNS} runs a side); ${PEOPLE} people at the venue\n`,
   );
   console.table({
     '"Sign Up / Login" shown': { static: ms('static.cold'), 'Ionic Vue peer': ms('peer.cold'), Orvel: ms('orvel.cold'), 'Orvel / peer': rounds('ratio.cold') },
@@ -280,7 +289,7 @@ function report(samples, errors) {
     "tap's list reload on the wire": { Orvel: `${Math.round(m('orvel.listWire'))} B of ${kb('orvel.listBody')}` },
     'chat line arrival to paint': { Orvel: ms('orvel.chatLine'), 'Orvel / peer': ratio('orvel.chatLine', 'peer.cold') + ' of cold start' },
     [`heap per cycle, first ${CYCLES} (warm-up, not a target)`]: { 'Ionic Vue peer': `${Math.round(m('peer.heapFirst'))} B`, Orvel: `${Math.round(m('orvel.heapFirst'))} B`, 'Orvel / peer': ratio('orvel.heapFirst', 'peer.heapFirst') },
-    [`heap per cycle, slope of the next ${HEAP_WINDOWS * CYCLES}`]: { 'Ionic Vue peer': `${Math.round(m('peer.heap'))} B`, Orvel: `${Math.round(m('orvel.heap'))} B`, 'Orvel / peer': floored('orvel.heap', 'peer.heap') },
+    [`heap per cycle, slope of the next ${HEAP_WINDOWS * CYCLES}`]: { 'Ionic Vue peer': bytesEach('peer.heap'), Orvel: bytesEach('orvel.heap'), 'Orvel / peer': floored('orvel.heap', 'peer.heap') },
     [`promises kept over those ${HEAP_WINDOWS * CYCLES}`]: { 'Ionic Vue peer': m('peer.promises'), Orvel: m('orvel.promises') },
   });
   if (errors.size) console.log('page errors:', [...errors]);
