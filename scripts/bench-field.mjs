@@ -30,13 +30,16 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 500);
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 4);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 100);
+function count(name, fallback) {
+  const n = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return n;
+}
 // Cold starts are cheap beside a field entry and swing the most: several per round.
-const COLD_PER_ROUND = Number(process.env.BENCH_COLD_PER_ROUND ?? 3);
-if (!Number.isInteger(COLD_PER_ROUND) || COLD_PER_ROUND < 1) throw new Error('BENCH_COLD_PER_ROUND must be a whole number of at least 1');
+const COLD_PER_ROUND = count('BENCH_COLD_PER_ROUND', 3);
 // The heap's slope is read over this many windows after the first, in this many runs.
 const HEAP_WINDOWS = 3;
-const HEAP_RUNS = Number(process.env.BENCH_HEAP_RUNS ?? 3);
-if (!Number.isInteger(HEAP_RUNS) || HEAP_RUNS < 1) throw new Error('BENCH_HEAP_RUNS must be a whole number of at least 1');
+const HEAP_RUNS = count('BENCH_HEAP_RUNS', 3);
 // The field is idle once no long task has run for this long.
 const QUIET_MS = 1000;
 
@@ -219,43 +222,31 @@ async function main() {
     keepErrors(phone);
     await phone.close();
 
-    // Each heap run on a fresh page of each side, in turn, as the cold starts are.
     const chatBack = '.ion-page.chat-page ion-button.back';
     const chatRowSel = '.ion-page.positive-page ion-item.row-chat';
+    // One heap run of a side, on a fresh page already where its cycle starts; the two
+    // sides take turns, as in the cold starts.
+    const heapRun = async (side, phone, steps) => {
+      const heap = await heapPerCycle(phone.cdp, inPageCycles(phone.page, steps), CYCLES, HEAP_WINDOWS);
+      add(`${side}.heapFirst`, heap.first);
+      add(`${side}.heap`, heap.kept);
+      add(`${side}.promises`, heap.promises);
+      keepErrors(phone);
+      await phone.close();
+    };
     for (let run = 0; run < HEAP_RUNS; run++) {
       const orvelPhone = await signedInPhone(browser, sandbox.url, person);
       await toPositiveField(orvelPhone.page);
-      const orvelHeap = await heapPerCycle(
-        orvelPhone.cdp,
-        inPageCycles(orvelPhone.page, [
-          [chatRowSel, { shown: chatBack }],
-          [chatBack, { shown: chatRowSel }],
-        ]),
-        CYCLES,
-        HEAP_WINDOWS,
-      );
-      add('orvel.heapFirst', orvelHeap.first);
-      add('orvel.heap', orvelHeap.kept);
-      add('orvel.promises', orvelHeap.promises);
-      keepErrors(orvelPhone);
-      await orvelPhone.close();
-
+      await heapRun('orvel', orvelPhone, [
+        [chatRowSel, { shown: chatBack }],
+        [chatBack, { shown: chatRowSel }],
+      ]);
       const peerPhone = await openPhone(browser, {});
       await coldStart(peerPhone, peerSite.url + '/', LOGIN_TEXT);
-      const peerHeap = await heapPerCycle(
-        peerPhone.cdp,
-        inPageCycles(peerPhone.page, [
-          ['ion-button.push', { shown: '.detail ion-button.back' }],
-          ['.detail ion-button.back', { gone: '.detail' }],
-        ]),
-        CYCLES,
-        HEAP_WINDOWS,
-      );
-      add('peer.heapFirst', peerHeap.first);
-      add('peer.heap', peerHeap.kept);
-      add('peer.promises', peerHeap.promises);
-      keepErrors(peerPhone);
-      await peerPhone.close();
+      await heapRun('peer', peerPhone, [
+        ['ion-button.push', { shown: '.detail ion-button.back' }],
+        ['.detail ion-button.back', { gone: '.detail' }],
+      ]);
     }
 
     report(samples, errors);

@@ -97,7 +97,7 @@ export async function heapNow(cdp) {
 }
 
 /** Least-squares slope of [x, y] points. */
-export function slope(points) {
+function slope(points) {
   const n = points.length;
   const mx = points.reduce((sum, [x]) => sum + x, 0) / n;
   const my = points.reduce((sum, [, y]) => sum + y, 0) / n;
@@ -137,7 +137,6 @@ export async function heapPerCycle(cdp, run, cycles, windows = 3) {
   return {
     first: (warm.used - start.used) / cycles,
     kept: slope(points),
-    cycles: points.at(-1)[0],
     promises: last.promises - warm.promises,
   };
 }
