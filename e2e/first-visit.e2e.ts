@@ -301,12 +301,15 @@ test.describe('the chat bar', () => {
     await page.clock.runFor(181_000);
     await expect(chat.notice('2 minutes left!')).toBeVisible();
     await expect(chat.timeBar).toHaveAttribute('aria-valuetext', /^(1:5\d|2:0\d) left$/);
-    const end = await chat.screen.locator('.time-bar .progress').evaluate((el) => el.getBoundingClientRect().right);
-    const label = await chat.screen.locator('.time-bar .labels span', { hasText: '2:00' }).evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      return box.x + box.width / 2;
-    });
-    expect(Math.abs(end - label)).toBeLessThan(6);
+    // The bar eases to each new width: its end is read between two moves, never on the way.
+    const offLabel = () =>
+      chat.screen.locator('.time-bar').evaluate((bar) => {
+        const progress = bar.querySelector('.progress')!;
+        if (progress.getAnimations().some((a) => a.playState === 'running')) return null;
+        const label = [...bar.querySelectorAll('.labels span')].find((s) => s.textContent === '2:00')!.getBoundingClientRect();
+        return Math.abs(progress.getBoundingClientRect().right - (label.x + label.width / 2));
+      });
+    await expect.poll(async () => (await offLabel()) ?? Infinity).toBeLessThan(6);
     await shot(page, 'chat-bar-two-minutes-left');
     expect(app.errors).toEqual([]);
   });

@@ -116,7 +116,8 @@ test('with the keyboard alone: sign in, check in, like someone and write them a 
     await keys.press('Enter');
     await expect(chat.outgoing('Hi, typed with keys only')).toBeVisible();
     await expect(chat.input).toHaveValue('');
-    expect(sandbox.chatLines(who.facebookId, guest.facebook_id).map((l) => l.message)).toContain('Hi, typed with keys only');
+    // The line shows as soon as it is sent; its save lands a moment later.
+    await expect.poll(() => sandbox.chatLines(who.facebookId, guest.facebook_id).map((l) => l.message)).toContain('Hi, typed with keys only');
   });
 
   expect(app.errors).toEqual([]);

@@ -274,9 +274,12 @@ test.describe('the unmatch and report sheets of the menu', () => {
     await map.expectShown();
     await checkInAt(map, nearest, app);
     const [guest] = sandbox.guestsAt(nearest.id).filter((g) => g.facebook_id !== who.facebookId);
+    const field = new FieldPage(app);
+    // The field's entry has read the venue's people before the guest likes: what the tap
+    // then reads is the only list that can carry the like.
+    await expect(field.avatar(guest.user)).toBeVisible();
     // The guest likes the person first, so the person's like makes a match.
     sandbox.guest.like(guest.facebook_id, who.facebookId);
-    const field = new FieldPage(app);
     await field.openProfile(guest.user);
     await field.like();
     const attraction = new AttractionPage(app);

@@ -413,6 +413,24 @@ describe('like', () => {
     expect(t.root.matchedUser).toMatchObject({ user: 3 });
   });
 
+  it("a tap during the entry reads its own answer: the entry's older list, landing later, neither replaces it nor undoes a like in return", async () => {
+    const t = setup({ flags: { orvel_field_yes_tutorial: false } });
+    let asked = 0;
+    // The person liked back between the entry's read and the tap's.
+    t.backend.on('GET', CHECKINS, () => (++asked === 1 ? [person(2)] : [person(2, { likesme: true })]));
+    const attractions = t.backend.hold('GET', ATTRACTIONS);
+    void t.ctrl.enter();
+    await t.flush();
+    await open(t, 2);
+    expect(t.ctrl.quickUser).toMatchObject({ user: 2, likesme: true });
+    attractions.resolve([]);
+    await t.flush();
+    expect(t.ctrl.checkins).toEqual([expect.objectContaining({ user: 2, likesme: true })]);
+    void t.ctrl.likeUser();
+    await t.flush();
+    expect(t.router.gos).toEqual([{ name: 'app.attraction', params: { checkin: expect.objectContaining({ user: 2 }) }, options: undefined }]);
+  });
+
   it('a second tap while the like is on its way sends nothing more; after the answer a like goes again', async () => {
     const t = await entered({ flags: { orvel_field_yes_tutorial: false } });
     await open(t, 3);

@@ -39,6 +39,12 @@ export interface ExpressDiscardHost {
   UserDetails(facebookId: string | undefined): void;
 }
 
+/** A query of the venue's people and its place in the order they were asked for. */
+interface AskedList {
+  asked: number;
+  answer: Promise<CheckinEntry[]>;
+}
+
 // ---------------------------------------------------------------- the screen
 
 /** The people checked in at the venue, their quick profiles, likes and passes. */
@@ -48,6 +54,8 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
   user: UserRecord = {};
   /** Unset until the first grid load has answered. */
   checkins: CheckinEntry[] | undefined = undefined;
+  private listsAsked = 0;
+  private listShown = 0;
   checkin: CheckinEntry | undefined = undefined;
   quickUser: CheckinEntry | undefined = undefined;
   isExpress = true;
@@ -114,10 +122,13 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     if (!this.expressDiscardModal.isShown) this.isExpress = true;
     this.user = new UserService(ctx).getUser();
     const people = this.queryList();
-    people.catch(() => {});
+    people.answer.catch(() => {});
     return Promise.all([this.loadAttractions(), this.loadChats()])
       .then(
-        () => this.showList(people).catch(() => {}),
+        () => this.showList(people).then(
+          () => {},
+          () => {},
+        ),
         (err: unknown) => ctx.log('orvelic field: attractions or chats failed', err),
       )
       .finally(() => {
@@ -151,18 +162,29 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
 
   /** The people at the venue not yet liked, passed or matched; rejects when the query fails. */
   loadList(): Promise<void> {
-    return this.showList(this.queryList());
+    return this.showList(this.queryList()).then(() => {});
   }
 
-  private queryList(): Promise<CheckinEntry[]> {
-    return new Checkin(this.ctx).query(this.root.currentVenue);
+  /** The venue's people, numbered in the order they were asked for. */
+  private queryList(): AskedList {
+    return { asked: ++this.listsAsked, answer: new Checkin(this.ctx).query(this.root.currentVenue) };
   }
 
-  private showList(answer: Promise<CheckinEntry[]>): Promise<void> {
+  /**
+   * Shows an answer unless a list asked for later is already shown: an entry's list
+   * that comes late must not put back who had not yet liked the person. Resolves with
+   * the answer's people as filtered, shown or not.
+   */
+  private showList({ asked, answer }: AskedList): Promise<CheckinEntry[]> {
     return answer.then(
       (list) => {
         const shown = new Checkin(this.ctx).orvelicFieldTest();
-        this.checkins = list.filter((entry) => shown(String(entry.facebook_id)));
+        const people = list.filter((entry) => shown(String(entry.facebook_id)));
+        if (asked > this.listShown) {
+          this.listShown = asked;
+          this.checkins = people;
+        }
+        return people;
       },
       (err: unknown) => {
         this.ctx.log('loadList', err);
@@ -183,9 +205,10 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
 
   /** Opens the quick profile of the tapped avatar, from a fresh grid: someone gone opens nothing. */
   openModal(userId: number | string): Promise<void> {
-    return this.loadList().then(
-      () => {
-        const entry = this.checkins?.find((e) => String(e.user) === String(userId));
+    // The tap's own answer: it is the one that knows who liked the person meanwhile.
+    return this.showList(this.queryList()).then(
+      (people) => {
+        const entry = people.find((e) => String(e.user) === String(userId));
         if (!entry) return;
         this.checkin = entry;
         addDisplayFields(entry);
