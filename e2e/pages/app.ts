@@ -11,7 +11,8 @@ export class OrvelApp {
 
   constructor(readonly page: Page) {
     page.on('console', (m) => {
-      if (m.type() === 'error') this.errors.push(m.text());
+      // A failed render is logged, not thrown: it still leaves the view broken.
+      if (m.type() === 'error' || m.text().startsWith('view error')) this.errors.push(m.text());
     });
     page.on('pageerror', (e) => this.errors.push(e.message));
   }
