@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, NO_ANSWER, Reply } from './test/context';
 import { installRootHandlers, installRootOperations, leaveLostVisit, restoreVisit, resumeRestore, startApp, EXPIRED_SESSION_TEXT, REFRESH_WAIT_MS, VISIT_LOST_TEXT } from './app';
 import type { ChatRecord, LocalChat, MessageRecord } from './services/records';
+import { lineTwins } from './test/lineTwins';
 
 const me = { id: 7, facebook_id: '1001', name: 'Ann' };
 const line = (facebook_id: string, message: string, time: number): MessageRecord => ({ facebook_id, message, time, formatted: false });
@@ -195,6 +196,14 @@ describe('resume', () => {
       ['20', 'where are you?'],
     ]);
     expect(t.root.chats['20'].id).toBe(55);
+  });
+
+  it.each(lineTwins('1001', '20', nowSec - 60))('a stored line beside one held, %s: caught up and drawn, or taken as the one held', async (_name, held, stored, apart) => {
+    const { t } = inChat('started', [held]);
+    t.backend.on('GET', '/api/v1/chats', [{ id: 55, messages: JSON.stringify([stored]) }]);
+    await resumeRestore(t.ctx);
+    expect(t.root.chats['20'].messages).toEqual(apart ? [held, stored] : [held]);
+    expect(vi.mocked(t.root.createMessage!).mock.calls).toEqual(apart ? [['20', stored.message]] : []);
   });
 
   it.each([
