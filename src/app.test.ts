@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, NO_ANSWER, Reply } from './test/context';
+import { createTestContext, FakeChatConnection, NO_ANSWER, Reply } from './test/context';
 import { installRootHandlers, installRootOperations, leaveLostVisit, restoreVisit, resumeRestore, startApp, EXPIRED_SESSION_TEXT, REFRESH_WAIT_MS, VISIT_LOST_TEXT } from './app';
 import type { ChatRecord, LocalChat, MessageRecord } from './services/records';
+import { lineTwins } from './test/lineTwins';
+import { createIdleWatcher } from './core/idle';
+import { GlobalService } from './services/GlobalService';
+import type { TestContext } from './test/context';
 
 const me = { id: 7, facebook_id: '1001', name: 'Ann' };
 const line = (facebook_id: string, message: string, time: number): MessageRecord => ({ facebook_id, message, time, formatted: false });
@@ -165,6 +169,24 @@ describe('resume', () => {
     expect(t.backend.requests).toEqual([]);
   });
 
+  it('gives a connection the app did not open only the line handler, and the pair\'s room at each connection', async () => {
+    const t = createTestContext({ user: me });
+    const foreign = new FakeChatConnection();
+    foreign.on('someone else', () => {});
+    t.root.socket = foreign;
+    t.root.onMessage = vi.fn();
+    t.root.inChat = true;
+    t.root.chat = { facebook_id: '20', messages: [], status: 'open' };
+    await resumeRestore(t.ctx);
+    expect(['message', 'someone else'].map((e) => foreign.listeners(e))).toEqual([1, 0]);
+    foreign.deliver('message', '20', 'hi', 5);
+    expect(t.root.onMessage).toHaveBeenCalledWith('20', 'hi', 5);
+    expect(foreign.sent('join')).toEqual([['1001', '1001-20']]);
+    foreign.deliver('connect');
+    expect(foreign.sent('join')).toHaveLength(2);
+    expect(t.platform.connections).toEqual([]);
+  });
+
   it('keeps the relay handlers of the connection, once each, across resumes', async () => {
     const { t, socket } = inChat('open');
     const relayEvents = ['message', 'attracted', 'joined venue', 'disconnected', 'disconnect', 'connect'];
@@ -195,6 +217,14 @@ describe('resume', () => {
       ['20', 'where are you?'],
     ]);
     expect(t.root.chats['20'].id).toBe(55);
+  });
+
+  it.each(lineTwins('1001', '20', nowSec - 60))('a stored line beside one held, %s: caught up and drawn, or taken as the one held', async (_name, held, stored, apart) => {
+    const { t } = inChat('started', [held]);
+    t.backend.on('GET', '/api/v1/chats', [{ id: 55, messages: JSON.stringify([stored]) }]);
+    await resumeRestore(t.ctx);
+    expect(t.root.chats['20'].messages).toEqual(apart ? [held, stored] : [held]);
+    expect(vi.mocked(t.root.createMessage!).mock.calls).toEqual(apart ? [['20', stored.message]] : []);
   });
 
   it.each([
@@ -232,6 +262,51 @@ describe('a reload inside a venue visit', () => {
     expect(t.router.gos).toEqual([]);
   });
 
+  /** A reload inside a visit at venue 17, taken up again. */
+  async function takenUp(): Promise<TestContext> {
+    const t = createTestContext({ user: me, store: kept({ id: 17, name: 'The Gilded Pear' }) });
+    t.backend.on('GET', '/api/v1/checkins', []);
+    expect(await restoreVisit(t.ctx)).toBe(true);
+    return t;
+  }
+
+  it.each<[string, (t: TestContext) => unknown, unknown]>([
+    ['the venue and its name', (t) => [t.root.currentVenue, t.root.currentVenueName], [17, 'The Gilded Pear']],
+    ['the venue room marker', (t) => new GlobalService(t.ctx).venue_room, '7'],
+    ['the venue room on the relay', (t) => t.socket.sent('join venue'), [[7, 'venue-17']]],
+    [
+      'the venue room again after a dropped connection',
+      (t) => {
+        t.socket.deliver('connect');
+        t.socket.emits.length = 0;
+        t.socket.deliver('connect');
+        return t.socket.sent('join venue');
+      },
+      [[7, 'venue-17']],
+    ],
+    ['the idle watch', (t) => t.idle.running, true],
+  ])('a visit taken up again starts %s', async (_what, read, expected) => {
+    const t = await takenUp();
+    expect(read(t)).toEqual(expected);
+  });
+
+  it('a visit taken up again times out after the idle period, as a checked-in one does', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = createTestContext({ user: me, store: kept({ id: 17, name: 'The Gilded Pear' }) });
+      t.root.idle = createIdleWatcher(t.settings, t.events);
+      t.backend.on('GET', '/api/v1/checkins', []);
+      expect(await restoreVisit(t.ctx)).toBe(true);
+      const { IDLE_LIMIT_SECONDS, IDLE_COUNTDOWN_SECONDS } = t.settings;
+      await vi.advanceTimersByTimeAsync((IDLE_LIMIT_SECONDS + IDLE_COUNTDOWN_SECONDS) * 1000 - 1);
+      expect(t.events.emitted).not.toContain('IdleTimeout');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.events.emitted).toContain('IdleTimeout');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['checked out on the backend meanwhile', { id: 17, name: 'x' }, new Reply(403, { detail: 'Check in at this venue' }), true],
     ['a backend that does not answer', { id: 17, name: 'x' }, NO_ANSWER, true],
@@ -244,6 +319,9 @@ describe('a reload inside a venue visit', () => {
     expect(t.backend.requests.length > 0).toBe(asked);
     expect(t.root.currentVenue ?? null).toBeNull();
     expect(t.ctx.store.get('currentVisit')).toBeUndefined();
+    // Nothing of a visit runs: no venue room, no idle watch.
+    expect(t.socket.sent('join venue')).toEqual([]);
+    expect(t.idle.watch).not.toHaveBeenCalled();
     t.router.currentName = 'app.orvelicField';
     await leaveLostVisit(t.ctx);
     expect(t.router.gos.map((g) => g.name)).toEqual(['app.map']);

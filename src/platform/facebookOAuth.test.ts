@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { OAuthPopupFlow, acceptMessage, dialogUrl, parseRedirect, randomState, type PopupHost } from './facebookOAuth';
 
@@ -5,16 +7,39 @@ const ORIGIN = 'http://localhost:8100';
 const STATE = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 const callback = (fragment: string) => `${ORIGIN}/oauthcallback.html#${fragment}`;
 
-describe('the callback message', () => {
-  it.each([
-    ['another origin', { origin: 'http://evil.example', data: callback(`access_token=T&state=${STATE}`) }],
-    ['a look-alike origin', { origin: 'http://localhost:8101', data: callback(`access_token=T&state=${STATE}`) }],
-    ['an object instead of text', { origin: ORIGIN, data: { href: callback(`access_token=T&state=${STATE}`) } }],
+const good = callback(`access_token=T&state=${STATE}`);
+
+/** Messages the app window may receive that are not our callback's answer to the sign-in that sent `state`. */
+const forged = (state: string): [string, { origin: string; data: unknown }][] => {
+  const answer = callback(`access_token=T&state=${state}`);
+  return [
+    ['another origin', { origin: 'http://evil.example', data: answer }],
+    ['a look-alike port', { origin: 'http://localhost:8101', data: answer }],
+    ['an origin that starts with ours', { origin: `${ORIGIN}.evil.test`, data: answer }],
+    ['an origin that starts with ours, a longer port', { origin: `${ORIGIN}0`, data: answer }],
+    ['an origin that ours starts with', { origin: 'http://localhost', data: answer }],
+    ['our origin inside another', { origin: `http://evil.test/${ORIGIN}`, data: answer }],
+    ['our host over another scheme', { origin: 'https://localhost:8100', data: answer }],
+    ['an opaque origin', { origin: 'null', data: answer }],
+    ['an object instead of text', { origin: ORIGIN, data: { href: answer } }],
     ['a wrong state', { origin: ORIGIN, data: callback('access_token=T&state=0000') }],
+    ['a state that starts with ours', { origin: ORIGIN, data: callback(`access_token=T&state=${state}0`) }],
+    ['a state that ours starts with', { origin: ORIGIN, data: callback(`access_token=T&state=${state.slice(0, -1)}`) }],
+    ['our state in capitals', { origin: ORIGIN, data: callback(`access_token=T&state=${state.toUpperCase()}`) }],
+    ['our state under another name', { origin: ORIGIN, data: callback(`access_token=T&other=${state}&state=0000`) }],
+    ['a wrong state in the fragment, ours in the query', { origin: ORIGIN, data: `${ORIGIN}/oauthcallback.html?state=${state}#access_token=T&state=0000` }],
     ['no state', { origin: ORIGIN, data: callback('access_token=T') }],
     ['not an address', { origin: ORIGIN, data: 'access_token=T' }],
-  ])('is ignored when it has %s', (_, message) => {
+  ];
+};
+
+describe('the callback message', () => {
+  it.each(forged(STATE))('is ignored when it has %s', (_, message) => {
     expect(acceptMessage(message, ORIGIN, STATE)).toBeNull();
+  });
+
+  it('is taken from our own origin with our state', () => {
+    expect(acceptMessage({ origin: ORIGIN, data: good }, ORIGIN, STATE)).toEqual({ status: 'connected', authResponse: { accessToken: 'T' } });
   });
 
   it('yields the token and user id from the fragment', () => {
@@ -100,6 +125,20 @@ describe('the browser sign-in window', () => {
     expect(f.listening()).toBe(false);
   });
 
+  // The fake host draws this state for every sign-in.
+  it.each(forged('ab'.repeat(16)))('goes on waiting after a message with %s, and takes the real answer after it', async (_, message) => {
+    const f = fakeHost();
+    const flow = new OAuthPopupFlow(f.host, { dialogUrl: `${ORIGIN}/dialog`, appId: () => '1' });
+    let answer: unknown;
+    void flow.login('email').then((a) => (answer = a));
+    expect(f.state).toBe('ab'.repeat(16));
+    f.post(message.data, message.origin);
+    await Promise.resolve();
+    expect([answer, f.popup.closed, f.listening()]).toEqual([undefined, false, true]);
+    f.post(callback(`access_token=GOOD&state=${f.state}`));
+    await vi.waitFor(() => expect(answer).toEqual({ status: 'connected', authResponse: { accessToken: 'GOOD' } }));
+  });
+
   it('resolves without authResponse when the window is closed unanswered', async () => {
     vi.useFakeTimers();
     const f = fakeHost();
@@ -135,5 +174,41 @@ describe('the browser sign-in window', () => {
     expect(f.popup.focus).toHaveBeenCalled();
     f.post(callback(`access_token=T&state=${f.state}`));
     expect(await second).toEqual(await first);
+  });
+});
+
+describe('the callback page', () => {
+  const script = readFileSync(new URL('../../public/oauthcallback.js', import.meta.url), 'utf8');
+  const HREF = callback(`access_token=SECRET&state=${STATE}`);
+
+  /** Runs the page's script in a window at our callback address, opened by `opener`. */
+  function run(opener: unknown) {
+    const status = { textContent: '' };
+    const window = {
+      location: { href: HREF, origin: ORIGIN, pathname: '/oauthcallback.html' },
+      history: { replaceState: vi.fn() },
+      opener,
+      close: vi.fn(),
+    };
+    runInNewContext(script, { window, document: { getElementById: () => status } });
+    return { window, status };
+  }
+
+  it('hands the answer to its opener for our own origin only, then closes, leaving no token in its history', () => {
+    const opener = { closed: false, postMessage: vi.fn() };
+    const { window } = run(opener);
+    expect(opener.postMessage.mock.calls).toEqual([[HREF, ORIGIN]]);
+    expect(window.history.replaceState).toHaveBeenCalledWith(null, '', '/oauthcallback.html');
+    expect(window.close).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no opener', null],
+    ['an opener already closed', { closed: true, postMessage: vi.fn() }],
+  ])('with %s hands nothing on and tells the person to go back', (_, opener) => {
+    const { window, status } = run(opener);
+    if (opener) expect(opener.postMessage).not.toHaveBeenCalled();
+    expect(status.textContent).toBe('You can close this window and return to Orvel.');
+    expect(window.close).not.toHaveBeenCalled();
   });
 });

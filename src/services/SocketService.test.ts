@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, TEST_CHAT, type TestContext } from '../test/context';
 import { venueRoomName } from './SocketService';
 import { chatRoomName } from './match/pair';
-import type { ChatEntry, LocalChat } from './records';
+import type { ChatEntry, LocalChat, NoticeEntry } from './records';
+import { lineTwins } from '../test/lineTwins';
 
 const ME = { id: 1, facebook_id: '1' };
 const NOW = 1_700_000_000; // seconds
@@ -139,6 +140,13 @@ describe('received events', () => {
     t.socket.deliver('message', '9', 'back', NOW);
     expect(t.root.chats['9'].status).toBe('open');
     expect(t.events.emitted).not.toContain('chat_started:9');
+  });
+
+  it.each(lineTwins('1', '9', NOW - 40))('a relay line beside one held, %s: stored and shown apart, or dropped as the one held', (_name, held, incoming, apart) => {
+    const t = setup({ inChatWith: '9', chats: { '9': [held] } });
+    t.socket.deliver('message', incoming.facebook_id, incoming.message, incoming.time);
+    expect(t.root.chats['9'].messages).toEqual(apart ? [held, { ...incoming, facebook_id: '9' }] : [held]);
+    expect(vi.mocked(t.root.createMessage!).mock.calls).toEqual(apart ? [['9', incoming.message]] : []);
   });
 
   it('a line that claims our own id is dropped', () => {
@@ -303,6 +311,31 @@ describe('a dropped connection coming back', () => {
     expect(t.backend.find('GET', '/api/v1/chats')).toHaveLength(2);
     expect(t.root.chats['9'].messages).toHaveLength(4);
     expect(t.root.createMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(lineTwins('1', '9', NOW - 40))('a missed line beside one held, %s: merged, shown and ours saved back, or taken as the one held', async (_name, held, missed, apart) => {
+    const t = connected([held]);
+    t.backend.on('GET', '/api/v1/chats', stored(missed));
+    t.backend.on('PATCH', '/api/v1/chats/77', {});
+    t.socket.deliver('connect');
+    await t.flush();
+    // Equal times: the stored line first.
+    const both = [missed, held].sort((a, b) => a.time - b.time);
+    expect(t.root.chats['9'].messages).toEqual(apart ? both : [held]);
+    expect(vi.mocked(t.root.createMessage!).mock.calls).toEqual(apart ? [['9', missed.message, missed.time]] : []);
+    // The held line is one the backend lacks, unless the missed one is that line.
+    const saves = t.backend.find('PATCH', '/api/v1/chats/77').map((r) => JSON.parse((r.body as { messages: string }).messages) as ChatEntry[]);
+    expect(saves).toEqual(apart ? [both] : []);
+  });
+
+  it('a notice shown here stays through the catch-up, which the backend never stores', async () => {
+    const notice: NoticeEntry = { message: '2 minutes left!', time: NOW - 30, formatted: true, message_type: 'twoMinutesLeftMessage' };
+    const hi = line('1', NOW - 60, 'hi');
+    const t = connected([hi, notice]);
+    t.backend.on('GET', '/api/v1/chats', stored(hi, line('9', NOW - 20, 'missed')));
+    t.socket.deliver('connect');
+    await t.flush();
+    expect(t.root.chats['9'].messages).toEqual([hi, notice, line('9', NOW - 20, 'missed')]);
   });
 
   it('starts a chat that was waiting when the missed line is the first reply', async () => {

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import * as v from 'valibot';
+import * as answers from './answers';
 import {
   attractionEntry,
   chatRecord,
   chatSaveAnswer,
   chatStatusAnswer,
   checkinEntry,
+  fits,
   listOf,
   mutualFriendsAnswer,
   ownUserRecord,
@@ -120,6 +122,83 @@ describe('the fast verdict on answers', () => {
   it('hands out one check per schema, so an unchanged answer is not checked again', () => {
     expect(listOf(checkinEntry)).toBe(listOf(checkinEntry));
     expect(listOf(checkinEntry)).not.toBe(listOf(userRecord));
+  });
+});
+
+/** Every field each schema knows, filled. */
+const fullPerson = {
+  ...person,
+  tagline: 't',
+  birth_date: '01/02/1990',
+  gender: 'female',
+  enabled_photos: [picture],
+  ethnicities: ['a'],
+  religions: ['b'],
+  diets: ['c'],
+  relationship_status: 'single',
+  distance: 0.2,
+  notify_new_attractions: true,
+  notify_new_chats: false,
+  notify_new_users: true,
+};
+const fullCheckin = { ...checkin, gender: 'male', height: 1800, body_type: 'slim', religion: 'r', diet: 'd', relationship_status: 's', min_age: 18, max_age: 40, max_distance: 5 };
+const fullChat = { ...chat, partner_json: { facebook_id: '2002', avatar_url: '/b.jpg' } };
+
+/** Each answer schema, an answer with every field it knows, and the fields without which it is refused. */
+const REQUIRED: [string, v.GenericSchema, Record<string, unknown>, string[]][] = [
+  ['userRecord', userRecord, fullPerson, ['facebook_id']],
+  ['ownUserRecord', ownUserRecord, fullPerson, ['id', 'facebook_id']],
+  ['venueRecord', venueRecord, { id: 17, name: 'Bar', latitude: 1, longitude: 2, distance: 0.3, checkin_counter: 4, nearest: true, allowed_distance: 0.1 }, ['id', 'name', 'latitude', 'longitude', 'allowed_distance']],
+  ['checkinEntry', checkinEntry, fullCheckin, ['user', 'facebook_id']],
+  // Either side alone will do; without both, see below.
+  ['attractionEntry', attractionEntry, { issuer_facebook_id: '1001', issuer_avatar_url: null, matched_facebook_id: '2002', matched_avatar_url: '/m.jpg', confirmation_date: 5 }, []],
+  ['chatRecord', chatRecord, fullChat, ['id', 'messages']],
+  ['chatSaveAnswer', chatSaveAnswer, fullChat, []],
+  ['chatStatusAnswer', chatStatusAnswer, { status: false }, ['status']],
+  ['mutualFriendsAnswer', mutualFriendsAnswer, { data: [{ avatar_url: '/c.jpg' }] }, ['data']],
+];
+
+const without = (record: Record<string, unknown>, key: string) => Object.fromEntries(Object.entries(record).filter(([k]) => k !== key));
+const entriesOf = (schema: v.GenericSchema) => Object.keys((schema as unknown as { entries: Record<string, unknown> }).entries);
+
+describe('the fields an answer cannot do without', () => {
+  it('the table holds every answer schema, each with an answer that fits and names every field', () => {
+    const schemas = Object.entries(answers).filter(([, x]) => (x as { kind?: unknown } | null)?.kind === 'schema');
+    expect(REQUIRED.map(([name]) => name).sort()).toEqual(schemas.map(([name]) => name).sort());
+    for (const [name, schema, answer] of REQUIRED) {
+      expect([name, fits(schema)(answer)]).toEqual([name, true]);
+      expect([name, entriesOf(schema).filter((key) => !(key in answer))]).toEqual([name, []]);
+    }
+  });
+
+  it.each(REQUIRED)('%s: refused without each required field, taken without any other', (_name, schema, answer, required) => {
+    const verdicts = Object.fromEntries(entriesOf(schema).map((key) => [key, fits(schema)(without(answer, key))]));
+    const expected = Object.fromEntries(entriesOf(schema).map((key) => [key, !required.includes(key)]));
+    expect(verdicts).toEqual(expected);
+    // The list reads take the same verdict on one entry among good ones.
+    for (const key of required) expect(listOf(schema)([answer, without(answer, key)])).toBe(false);
+  });
+
+  it('an attraction naming neither side is refused', () => {
+    const both = REQUIRED.find(([name]) => name === 'attractionEntry')![2];
+    expect(fits(attractionEntry)(without(without(both, 'issuer_facebook_id'), 'matched_facebook_id'))).toBe(false);
+  });
+
+  const lineOf = (drop: string) => ({ ...fullChat, messages: JSON.stringify([without(line, drop)]) });
+  type Lists = 'enabled_profilephotos' | 'enabled_devicephotos' | 'enabled_photos';
+  const pictureOf = (list: Lists) => (drop: string) => ({ ...fullPerson, [list]: [without(fullPerson[list][0], drop)] });
+  const sideOf = (side: 'initiator_json' | 'partner_json') => (drop: string) => ({ ...fullChat, [side]: without(fullChat[side], drop) });
+  it.each<[string, v.GenericSchema, (drop: string) => unknown, string[], string[]]>([
+    ['a chat line', chatRecord, lineOf, ['facebook_id', 'message', 'time', 'formatted'], ['facebook_id', 'message', 'time']],
+    ['a chat line in a save answer', chatSaveAnswer, lineOf, ['facebook_id', 'message', 'time', 'formatted'], ['facebook_id', 'message', 'time']],
+    ['the initiator of a chat', chatRecord, sideOf('initiator_json'), ['facebook_id', 'avatar_url'], ['facebook_id']],
+    ['the partner of a chat', chatRecord, sideOf('partner_json'), ['facebook_id', 'avatar_url'], ['facebook_id']],
+    ['a Facebook picture', userRecord, pictureOf('enabled_profilephotos'), ['url', 'is_avatar', 'index', 'facebook_id'], ['url', 'facebook_id']],
+    ['a phone picture', userRecord, pictureOf('enabled_devicephotos'), ['url', 'is_avatar', 'index'], ['url']],
+    ['a picture of the own record', ownUserRecord, pictureOf('enabled_photos'), ['url', 'is_avatar', 'index'], ['url']],
+  ])('%s: refused without each required field, taken without any other', (_name, schema, build, fields, required) => {
+    const verdicts = Object.fromEntries(fields.map((key) => [key, fits(schema)(build(key))]));
+    expect(verdicts).toEqual(Object.fromEntries(fields.map((key) => [key, !required.includes(key)])));
   });
 });
 

@@ -111,6 +111,92 @@ describe('Http', () => {
   });
 });
 
+describe('the deadline of a request', () => {
+  const DEADLINE = 1000;
+  type Phase = number | 'never';
+  const timed = (fetch: FetchLike, hooks: HttpHooks = {}) => {
+    const http = new Http({ fetch, log: () => {}, timeoutMs: DEADLINE });
+    http.addHooks(hooks);
+    return http;
+  };
+
+  /** After `ms` (never, for 'never'); given a signal, it gives up at the abort, as a real fetch and body read do. */
+  const after = <T>(ms: Phase, value: () => T, signal?: AbortSignal) =>
+    new Promise<T>((resolve, reject) => {
+      if (ms !== 'never') setTimeout(() => resolve(value()), ms);
+      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    });
+
+  /** Headers after `headers` ms, the body `body` ms later; `stops`: both heed the abort. */
+  function slowFetch(headers: Phase, body: Phase, stops: boolean): FetchLike {
+    return (_url, init) => {
+      const signal = stops ? init.signal : undefined;
+      return after(headers, () => ({ ok: true, status: 200, text: () => after(body, () => '[1]', signal) }), signal);
+    };
+  }
+
+  it.each<[string, Phase, Phase, boolean]>([
+    ['no headers ever, from a fetch deaf to the abort', 'never', 0, false],
+    ['no headers ever, from a fetch that heeds the abort', 'never', 0, true],
+    ['headers at once and never a body, its read deaf to the abort', 0, 'never', false],
+    ['a body that stalls midway, its read failing at the abort', 100, 'never', true],
+    ['headers and body each in time, together too late', 600, 600, false],
+  ])('%s: fails at the deadline with status 0, and the hooks see the failure then', async (_name, headers, body, stops) => {
+    vi.useFakeTimers();
+    try {
+      const seen: string[] = [];
+      const http = timed(slowFetch(headers, body, stops), {
+        response: () => seen.push('answer'),
+        error: (_r, e) => seen.push(`failure ${e.status} ${e.kind}`),
+      });
+      let outcome: unknown;
+      void http.request({ method: 'GET', url: base + '/x' }).then(
+        (data) => (outcome = data),
+        (e: unknown) => (outcome = e),
+      );
+      await vi.advanceTimersByTimeAsync(DEADLINE - 1);
+      expect([outcome, seen]).toEqual([undefined, []]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toMatchObject({ status: 0, kind: 'timeout' });
+      expect(seen).toEqual(['failure 0 timeout']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an answer whose headers and body come in time is taken, and the deadline aborts nothing after it', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const slow = slowFetch(400, 500, true);
+      const http = timed((url, init) => ((signal = init.signal), slow(url, init)));
+      const got = http.request({ method: 'GET', url: base + '/x' });
+      await vi.advanceTimersByTimeAsync(900);
+      expect(await got).toEqual([1]);
+      await vi.advanceTimersByTimeAsync(DEADLINE);
+      expect(signal?.aborted).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a revalidated answer is taken at once, though its body, only drained, never ends', async () => {
+    vi.useFakeTimers();
+    try {
+      const tagged = (text: () => Promise<string>) => ({ ok: true, status: 200, headers: { get: (n: string) => (n.toLowerCase() === 'etag' ? '"v1"' : null) }, text });
+      const replies = [tagged(async () => '[1]'), tagged(() => new Promise<string>(() => {}))];
+      const http = timed(async () => replies.shift()!);
+      const first = await http.request({ method: 'GET', url: base + '/x', expect: 'list' });
+      let again: unknown;
+      void http.request({ method: 'GET', url: base + '/x', expect: 'list' }).then((d) => (again = d));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(again).toBe(first);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('Http.observe (reads of another client)', () => {
   const GRAPH = 'https://graph.test/me?fields=id&access_token=SECRET';
 

@@ -5,6 +5,7 @@ import * as lists from './lists';
 import { Checkin } from './Checkin';
 import { GlobalService } from './GlobalService';
 import type { ChatEntry } from './records';
+import { lineTwins } from '../test/lineTwins';
 
 type Lists = Pick<RootState, 'likeList' | 'dislikeList' | 'attractionList'>;
 const L = (like: string[], dislike: string[], attraction: string[]): Lists => ({ likeList: like, dislikeList: dislike, attractionList: attraction });
@@ -63,23 +64,41 @@ describe('chat store', () => {
     expect(root.chats['9']).toBe(chat);
   });
 
-  it('initializeChat keeps a stored entry that a loaded one repeats, and replaces one that differs in any field', () => {
+  it('initializeChat keeps a stored entry that a loaded one repeats, and replaces the same line carried differently', () => {
     const root = initialRootState();
     const kept = line('9', 10, 'a');
     const changed = line('1', 20, 'b');
     root.chats['9'] = { facebook_id: '9', messages: [kept, changed], status: 'open' };
-    lists.initializeChat(root, '9', [line('9', 10, 'a'), { ...line('1', 20, 'b'), formatted: true } as ChatEntry]);
+    const numbered = { ...line('1', 20, 'b'), facebook_id: 1 as unknown as string };
+    lists.initializeChat(root, '9', [line('9', 10, 'a'), numbered]);
+    expect(root.chats['9'].messages).toHaveLength(2);
     expect(root.chats['9'].messages[0]).toBe(kept);
-    expect(root.chats['9'].messages[1]).not.toBe(changed);
-    expect(root.chats['9'].messages[1]).toMatchObject({ formatted: true });
+    expect(root.chats['9'].messages[1]).toBe(numbered);
   });
 
-  it('initializeChat merges by position into an existing record, keeps the rest, id and status, and sorts by time', () => {
+  it('initializeChat merges line by line into an existing record, keeps its own lines, id and status, and sorts by time', () => {
     const root = initialRootState();
     root.chats['9'] = { facebook_id: '9', messages: [line('9', 10, 'a'), line('1', 20, 'b'), line('9', 30, 'c')], status: 'started', id: 5 };
-    const chat = lists.initializeChat(root, '9', [line('9', 40, 'x'), line('1', 15, 'y')], 77);
-    expect(chat.messages.map((m) => m.message)).toEqual(['y', 'c', 'x']);
+    const chat = lists.initializeChat(root, '9', [line('9', 40, 'x'), line('1', 15, 'y'), line('9', 30, 'c')], 77);
+    expect(chat.messages.map((m) => m.message)).toEqual(['a', 'y', 'b', 'c', 'x']);
     expect(chat).toMatchObject({ status: 'started', id: 5 });
+  });
+
+  it.each(lineTwins('1', '9', 10))('initializeChat with a loaded line beside one held, %s: both kept, or one', (_name, held, loaded, apart) => {
+    const root = initialRootState();
+    root.chats['9'] = { facebook_id: '9', messages: [held], status: 'started', id: 5 };
+    lists.initializeChat(root, '9', [loaded], 5);
+    const read = root.chats['9'].messages.map((m) => [String(m.facebook_id), m.message, m.time]);
+    expect(read).toEqual((apart ? [held, loaded] : [held]).map((m) => [String(m.facebook_id), m.message, m.time]));
+  });
+
+  it('initializeChat loses no line held here that the loaded list lacks, and doubles none it has', () => {
+    // Both wrote at once: the partner's save, without our "b", landed last; their "c" came by the relay.
+    const root = initialRootState();
+    const [a, b, c] = [line('9', 10, 'a'), line('1', 20, 'b'), line('9', 25, 'c')];
+    root.chats['9'] = { facebook_id: '9', messages: [a, b, c], status: 'started', id: 5 };
+    lists.initializeChat(root, '9', [line('9', 10, 'a'), line('9', 25, 'c')], 5);
+    expect(root.chats['9'].messages).toEqual([a, b, c]);
   });
 
   it('keeps the order of entries with equal times', () => {

@@ -72,6 +72,12 @@ function sameEntry(a: ChatEntry | undefined, b: ChatEntry): boolean {
   return keys.length === Object.keys(a).length && keys.every((k) => Object.is(a[k], b[k]));
 }
 
+/** One line (sender, text and time) or one notice (text and time), whatever else its copies carry. */
+function sameItem(a: ChatEntry, b: ChatEntry): boolean {
+  if (a.message !== b.message || a.time !== b.time || (a.formatted === true) !== (b.formatted === true)) return false;
+  return a.formatted === true || (b.facebook_id !== undefined && b.facebook_id !== null && sentBy(a, String(b.facebook_id)));
+}
+
 export function initializeChat(root: RootState, id: string, entries: ChatEntry[], chatId?: number): LocalChat {
   let chat = root.chats[id];
   if (!chat) {
@@ -80,11 +86,21 @@ export function initializeChat(root: RootState, id: string, entries: ChatEntry[]
     root.chats[id] = chat;
     chat = root.chats[id]; // the stored (possibly reactive) copy
   } else {
-    // An entry that reads as the one it replaces leaves that one in place, so a list
-    // loaded again does not swap every line for a copy the screens must follow anew.
-    entries.forEach((entry, i) => {
-      if (!sameEntry(chat!.messages[i], entry)) chat!.messages[i] = entry;
-    });
+    // Entries are matched by what makes them, not by place: a line held here that the
+    // loaded list lacks (not saved yet, or a save of the partner's landed after ours)
+    // stays, and one held already is not added again. A held entry that reads as its
+    // loaded twin stays in place, so the screens need not follow a copy.
+    const messages = chat.messages;
+    const matched = new Set<number>();
+    for (const entry of entries) {
+      const i = messages.findIndex((m, j) => !matched.has(j) && sameItem(m, entry));
+      if (i < 0) {
+        matched.add(messages.push(entry) - 1);
+        continue;
+      }
+      matched.add(i);
+      if (!sameEntry(messages[i], entry)) messages[i] = entry;
+    }
   }
   sortByTime(chat.messages);
   return chat;

@@ -3,6 +3,7 @@ import { createTestContext, Reply, type TestContext } from '../../test/context';
 import type { AttractionEntry, ChatEntry, ChatRecord, MessageRecord } from '../records';
 import { done, mergeStored, partnerLeft, report, reportUnmatched, undoMatch, unmatch as unmatchOp } from './operations';
 import { adoptAttractions, adoptChats } from './pair';
+import { lineTwins } from '../../test/lineTwins';
 
 const ME = { id: 7, facebook_id: '1001' };
 const PARTNER = '2002';
@@ -117,5 +118,9 @@ describe('merging our lines with the stored chat', () => {
     ],
   ])('%s', (_name, ours, theirs, order) => {
     expect(mergeStored(ours, stored(theirs)).map((m) => m.message)).toEqual(order);
+  });
+
+  it.each(lineTwins(ME.facebook_id, PARTNER, 20))('a stored line beside one of ours, %s: both kept, or the stored one alone', (_name, ours, theirs, apart) => {
+    expect(mergeStored([ours], stored([theirs]))).toEqual(apart ? [theirs, ours].sort((a, b) => a.time - b.time) : [theirs]);
   });
 });
