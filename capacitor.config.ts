@@ -18,10 +18,18 @@ const config: CapacitorConfig = {
   plugins: {
     // The app hides the splash itself once the platform is ready.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#000000', showSpinner: false },
-    // The status bar sits above the page, not over it, with light text on black.
+    // On iOS and on Android 14 and older the status bar sits above the page, light text on black.
+    // Android 15 and later always draw edge to edge and ignore the overlay and the colour; there SystemBars
+    // below keeps the page clear of the bars.
     StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#000000' },
-    // The toolkit's root shrinks above the keyboard; the chat turns the web view's own scrolling off.
-    Keyboard: { resize: 'ionic' as KeyboardResize, resizeOnFullScreen: true },
+    // Android: Capacitor's own inset handling lifts the page above the bars and the keyboard; the page
+    // declares viewport-fit=cover, and saying so up front spares a layout jump at start.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
+    // iOS: the web view itself ends at the keyboard, measured from where it starts below the status bar;
+    // the 'ionic' and 'body' modes size their element from the top of the screen instead, which puts the
+    // bottom of the page (the chat input) a status bar's height behind the keyboard. The chat turns the
+    // web view's own scrolling off. Android needs no keyboard option: SystemBars does it.
+    Keyboard: { resize: 'native' as KeyboardResize },
   },
 };
 

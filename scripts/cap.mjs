@@ -1,11 +1,12 @@
 // Runs the Capacitor CLI: `node scripts/cap.mjs <command> [args] [--mode <mode>]`.
 // The CLI needs Node 22 or newer; on an older Node it runs under Node 24 from the registry.
-// `sync` and `copy` first build the web app for the mode and write the native settings.
+// `sync` and `copy` first build the web app for the mode and write the native settings and the app's version.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { loadEnv } from 'vite';
 import { nativeSettings, writeNativeSettings } from './native-settings.mjs';
+import { writeNativeVersion } from './native-version.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
@@ -51,6 +52,11 @@ if (command === 'sync' || command === 'copy') {
     console.warn(
       `Mode "${mode}" sets no VITE_FACEBOOK_APP_ID or FACEBOOK_CLIENT_TOKEN: sign-in with Facebook will not work on a phone.`,
     );
+  }
+  try {
+    writeNativeVersion(root);
+  } catch (err) {
+    fail(err.message);
   }
   run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', mode, '--logLevel', 'warn']);
   writeNativeSettings(root, native);

@@ -68,29 +68,29 @@ function lifecycle() {
 }
 
 describe('the window at start', () => {
-  it('shows the status bar above the page, light on black, on a phone', async () => {
-    Object.assign(device, { native: true, platform: 'android' });
-    lifecycle().adapter.setupWindow();
-    expect(statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: false });
-    expect(statusBar.setStyle).toHaveBeenCalledWith({ style: Style.Dark });
-    expect(statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#000000' });
-    expect(statusBar.show).toHaveBeenCalled();
-    expect(document.body.style.overscrollBehavior).toBe('none');
-  });
+  it.each(['android', 'ios'])(
+    'shows the status bar with light text on %s, and leaves its place and colour to the config',
+    async (platform) => {
+      Object.assign(device, { native: true, platform });
+      const { adapter, lines } = lifecycle();
+      adapter.setupWindow();
+      expect(statusBar.setStyle).toHaveBeenCalledWith({ style: Style.Dark });
+      expect(statusBar.show).toHaveBeenCalled();
+      // Android 15+ ignores both; elsewhere capacitor.config.ts has set them before the page loaded.
+      expect(statusBar.setOverlaysWebView).not.toHaveBeenCalled();
+      expect(statusBar.setBackgroundColor).not.toHaveBeenCalled();
+      expect(document.body.style.overscrollBehavior).toBe('none');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(lines).toEqual([]);
+    },
+  );
 
-  it('keeps the status bar set up where only the background colour is refused (iOS), and logs other refusals', async () => {
+  it('logs a status bar that refuses its setup', async () => {
     Object.assign(device, { native: true, platform: 'ios' });
-    statusBar.setBackgroundColor.mockRejectedValueOnce(new Error('Not implemented on iOS'));
-    const ios = lifecycle();
-    ios.adapter.setupWindow();
-    await Promise.resolve();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(ios.lines).toEqual([]);
-
     statusBar.setStyle.mockRejectedValueOnce(new Error('no status bar'));
-    const failing = lifecycle();
-    failing.adapter.setupWindow();
-    await vi.waitFor(() => expect(failing.lines[0]?.[0]).toBe('status bar setup failed'));
+    const { adapter, lines } = lifecycle();
+    adapter.setupWindow();
+    await vi.waitFor(() => expect(lines[0]?.[0]).toBe('status bar setup failed'));
   });
 
   it('hides the splash on a phone only, and logs a failure', async () => {

@@ -47,13 +47,10 @@ export class LifecycleAdapter implements LifecyclePort {
     document.documentElement.style.overscrollBehavior = 'none';
     document.body.style.overscrollBehavior = 'none';
     if (!hasNativePlugin('StatusBar')) return;
-    Promise.all([
-      // Android 15+ draws edge to edge and has no overlay switch; the safe-area insets keep headers clear.
-      StatusBar.setOverlaysWebView({ overlay: false }).catch(() => {}),
-      StatusBar.setStyle({ style: Style.Dark }),
-      StatusBar.setBackgroundColor({ color: '#000000' }).catch(() => {}), // Android only
-      StatusBar.show(),
-    ]).catch((err: unknown) => this.log('status bar setup failed', err));
+    // Where the bar sits and its colour come from capacitor.config.ts, applied before the page loads.
+    Promise.all([StatusBar.setStyle({ style: Style.Dark }), StatusBar.show()]).catch((err: unknown) =>
+      this.log('status bar setup failed', err),
+    );
   }
 
   showKeyboardAccessoryBar(): void {

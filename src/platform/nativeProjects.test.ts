@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../../capacitor.config';
 import { androidSettingsXml, iosSettingsXcconfig, nativeSettings } from '../../scripts/native-settings.mjs';
+import { appVersion, withAndroidVersion, withIosVersion } from '../../scripts/native-version.mjs';
 
 // What the phone builds will ask for and declare, read from the committed native projects.
 const root = join(import.meta.dirname, '..', '..');
@@ -27,6 +29,7 @@ function parsePlist(xml: string): Plist {
     if (close) throw new Error(`unexpected </${tag}>`);
     if (tag === 'true' || tag === 'false') return tag === 'true';
     if (tag === 'string') return selfClosing ? '' : (at++, text);
+    if (selfClosing) return tag === 'array' ? [] : {};
     if (tag === 'array') {
       const list: Plist[] = [];
       while (!tokens[at][1]) list.push(value());
@@ -45,6 +48,13 @@ function parsePlist(xml: string): Plist {
   };
   return value();
 }
+
+/** Every value a build setting has across the Xcode project's configurations. */
+const buildSetting = (pbxproj: string, key: string) =>
+  [...pbxproj.matchAll(new RegExp(`\\b${key} = "?([^";]*)"?;`, 'g'))].map((m) => m[1]);
+
+const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+const packageVersion = (JSON.parse(read('package.json')) as { version: string }).version;
 
 describe('the Android project', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
@@ -76,6 +86,11 @@ describe('the Android project', () => {
     expect(elements(manifest, 'provider').map((p) => p['android:authorities'])).toContain(
       'com.facebook.katana.provider.PlatformProvider',
     );
+  });
+
+  it('keeps Facebook to sign-in: no automatic app events, no advertising id', () => {
+    expect(metaData['com.facebook.sdk.AutoLogAppEventsEnabled']).toBe('false');
+    expect(metaData['com.facebook.sdk.AdvertiserIDCollectionEnabled']).toBe('false');
   });
 
   it('holds the screen upright', () => {
@@ -138,6 +153,203 @@ describe('the iOS project', () => {
     expect(plist.UIBackgroundModes).toEqual(['remote-notification']);
     expect(read('ios/App/App/App.entitlements')).toMatch(/<key>aps-environment<\/key>/);
     expect(plist.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+  });
+
+  it('keeps Facebook to sign-in: no automatic app events, no advertising id', () => {
+    expect(plist.FacebookAutoLogAppEventsEnabled).toBe(false);
+    expect(plist.FacebookAdvertiserIDCollectionEnabled).toBe(false);
+  });
+
+  it('runs on iPhone only: no iPad layout has been checked', () => {
+    const families = buildSetting(pbxproj, 'TARGETED_DEVICE_FAMILY');
+    expect(families.length).toBeGreaterThan(0);
+    expect(new Set(families)).toEqual(new Set(['1']));
+  });
+});
+
+// Apple's names for the kinds of data an app collects and the purposes it collects them for.
+const DATA_TYPES = new Set(
+  `Name EmailAddress PhoneNumber PhysicalAddress OtherUserContactInfo Health Fitness PaymentInfo CreditInfo OtherFinancialInfo PreciseLocation CoarseLocation
+   SensitiveInfo Contacts EmailsOrTextMessages PhotosorVideos AudioData GameplayContent CustomerSupport OtherUserContent BrowsingHistory SearchHistory UserID DeviceID
+   PurchaseHistory ProductInteraction AdvertisingData OtherUsageData CrashData PerformanceData OtherDiagnosticData EnvironmentScanning Hands Head OtherDataTypes`
+    .split(/\s+/)
+    .map((t) => `NSPrivacyCollectedDataType${t}`),
+);
+const PURPOSES = new Set(
+  ['ThirdPartyAdvertising', 'DeveloperAdvertising', 'Analytics', 'ProductPersonalization', 'AppFunctionality', 'Other'].map(
+    (p) => `NSPrivacyCollectedDataTypePurpose${p}`,
+  ),
+);
+
+// The calls Apple makes an app give a reason for, by category, as they appear in Swift and Objective-C.
+const REQUIRED_REASON_APIS: Record<string, RegExp> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: /\b(NS)?UserDefaults\b/,
+  NSPrivacyAccessedAPICategoryFileTimestamp:
+    /\b(creationDate|modificationDate|fileModificationDate|contentModificationDateKey|creationDateKey|NSFileCreationDate|NSFileModificationDate|NSURLContentModificationDateKey|NSURLCreationDateKey|getattrlist|getattrlistbulk|fgetattrlist|getattrlistat|fstat|fstatat|lstat)\b|\bstat\s*\(/,
+  NSPrivacyAccessedAPICategorySystemBootTime: /\b(systemUptime|mach_absolute_time)\b/,
+  NSPrivacyAccessedAPICategoryDiskSpace:
+    /\b(volumeAvailableCapacity\w*|volumeTotalCapacity\w*|NSFileSystemFreeSize|NSFileSystemSize|statfs|statvfs|fstatfs|fstatvfs)\b|\.systemFreeSize\b|\.systemSize\b/,
+  NSPrivacyAccessedAPICategoryActiveKeyboards: /\bactiveInputModes\b/,
+};
+
+/** The native source files of a folder, all the way down. */
+function nativeSources(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.(swift|m|mm|h)$/.test(f))
+    .map((f) => join(dir, f));
+}
+
+describe('the iOS privacy manifest', () => {
+  const manifest = parsePlist(read('ios/App/App/PrivacyInfo.xcprivacy')) as Record<string, Plist>;
+  const plist = parsePlist(read('ios/App/App/Info.plist')) as Record<string, Plist>;
+
+  it('ships in the app bundle', () => {
+    const fileRef =
+      /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
+        pbxproj,
+      )?.[1];
+    const buildFile = new RegExp(
+      `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${fileRef} `,
+    ).exec(pbxproj)?.[1];
+    expect(fileRef && buildFile).toBeTruthy();
+    // The app target's own resources phase, not merely somewhere in the project.
+    const app = /\/\* App \*\/ = \{\s*isa = PBXNativeTarget;[\s\S]*?buildPhases = \(([\s\S]*?)\);/.exec(pbxproj)?.[1] ?? '';
+    const resourcesPhase = /(\w{24}) \/\* Resources \*\//.exec(app)?.[1];
+    const phase = new RegExp(
+      `${resourcesPhase} /\\* Resources \\*/ = \\{\\s*isa = PBXResourcesBuildPhase;[\\s\\S]*?files = \\(([\\s\\S]*?)\\);`,
+    ).exec(pbxproj)?.[1];
+    expect(phase).toContain(buildFile);
+  });
+
+  it('declares tracking, through the domain Facebook tracks on, as the app asks for tracking consent', () => {
+    expect(plist.NSUserTrackingUsageDescription).toBeTruthy();
+    expect(manifest.NSPrivacyTracking).toBe(true);
+    expect(manifest.NSPrivacyTrackingDomains).toEqual(['ep1.facebook.com']);
+  });
+
+  it('gives a reason for each required-reason API that the app and its plugins without a manifest call, and for no other', () => {
+    // The plugins come in as local Swift packages; one that ships its own manifest answers for itself.
+    const packages = [...read('ios/App/CapApp-SPM/Package.swift').matchAll(/path: "([^"]+)"/g)].map((m) =>
+      join(root, 'ios/App/CapApp-SPM', m[1]),
+    );
+    expect(packages.length).toBeGreaterThan(10);
+    const withoutManifest = packages.filter((dir) => !hasOwnManifest(dir));
+    const sources = [...withoutManifest.flatMap(nativeSources), ...nativeSources(join(root, 'ios/App/App'))];
+    const used = Object.entries(REQUIRED_REASON_APIS)
+      .filter(([, calls]) => sources.some((file) => calls.test(readFileSync(file, 'utf8'))))
+      .map(([category]) => category);
+
+    const declared = Object.fromEntries(
+      (manifest.NSPrivacyAccessedAPITypes as Record<string, Plist>[]).map((d) => [
+        d.NSPrivacyAccessedAPIType,
+        d.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    expect(Object.keys(declared).sort()).toEqual(used.sort());
+    // Preferences reads and writes what only this app reads.
+    expect(declared.NSPrivacyAccessedAPICategoryUserDefaults).toEqual(['CA92.1']);
+  });
+
+  it("declares the data the app collects, each linked to the person, by Apple's names and purposes", () => {
+    const collected = manifest.NSPrivacyCollectedDataTypes as Record<string, Plist>[];
+    for (const entry of collected) {
+      expect(DATA_TYPES, String(entry.NSPrivacyCollectedDataType)).toContain(entry.NSPrivacyCollectedDataType);
+      expect(entry.NSPrivacyCollectedDataTypeLinked).toBe(true);
+      expect(typeof entry.NSPrivacyCollectedDataTypeTracking).toBe('boolean');
+      const purposes = entry.NSPrivacyCollectedDataTypePurposes as string[];
+      expect(purposes.length).toBeGreaterThan(0);
+      for (const purpose of purposes) expect(PURPOSES).toContain(purpose);
+    }
+    const types = collected.map((e) => e.NSPrivacyCollectedDataType);
+    expect(new Set(types).size).toBe(types.length);
+    // The profile (name, pictures, birth date and gender), the position of a check-in, the chat, and the push registration.
+    expect(types).toEqual(
+      expect.arrayContaining([
+        'NSPrivacyCollectedDataTypeName',
+        'NSPrivacyCollectedDataTypePhotosorVideos',
+        'NSPrivacyCollectedDataTypeOtherDataTypes',
+        'NSPrivacyCollectedDataTypePreciseLocation',
+        'NSPrivacyCollectedDataTypeEmailsOrTextMessages',
+        'NSPrivacyCollectedDataTypeDeviceID',
+      ]),
+    );
+  });
+});
+
+/** Whether a plugin package carries a privacy manifest of its own. */
+function hasOwnManifest(dir: string): boolean {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).some((f) => f.endsWith('PrivacyInfo.xcprivacy'));
+}
+
+describe('the app version in both projects', () => {
+  const gradle = read('android/app/build.gradle');
+
+  it("is package.json's, with the build number made from it", () => {
+    const { name, code } = appVersion(packageVersion);
+    expect(name).toBe(packageVersion);
+    expect(/^\s*versionName "([^"]*)"$/m.exec(gradle)?.[1]).toBe(packageVersion);
+    expect(/^\s*versionCode (\d+)$/m.exec(gradle)?.[1]).toBe(String(code));
+    for (const [key, value] of [
+      ['MARKETING_VERSION', packageVersion],
+      ['CURRENT_PROJECT_VERSION', String(code)],
+    ]) {
+      const values = buildSetting(pbxproj, key);
+      expect(values.length, key).toBeGreaterThan(0);
+      expect(new Set(values), key).toEqual(new Set([value]));
+    }
+  });
+
+  it.each([
+    ['1.3.4', 10304],
+    ['0.0.1', 1],
+    ['12.0.99', 120099],
+  ])('makes %s build number %i', (version, code) => {
+    expect(appVersion(version)).toEqual({ name: version, code });
+  });
+
+  it('gives each later version a higher build number, as both stores require', () => {
+    const codes = ['0.9.99', '1.0.0', '1.0.9', '1.0.10', '1.9.99', '1.10.0', '2.0.0'].map((v) => appVersion(v).code);
+    expect(codes).toEqual([...codes].sort((a, b) => a - b));
+    expect(new Set(codes).size).toBe(codes.length);
+  });
+
+  it.each(['1.3', '1.3.4-beta.1', 'v1.3.4', '1.100.0', '1.0.100', '0.0.0'])(
+    'refuses version %s, which no store takes as is',
+    (version) => {
+      expect(() => appVersion(version)).toThrow(version);
+    },
+  );
+
+  it('rewrites the version lines and nothing else', () => {
+    const version = { name: '2.0.1', code: 20001 };
+    const changed = (before: string, after: string) => {
+      const a = after.split('\n');
+      return before.split('\n').flatMap((line, i) => (line === a[i] ? [] : [a[i].trim()]));
+    };
+    expect(changed(gradle, withAndroidVersion(gradle, version))).toEqual(['versionCode 20001', 'versionName "2.0.1"']);
+    const ios = changed(pbxproj, withIosVersion(pbxproj, version));
+    expect(new Set(ios)).toEqual(new Set(['CURRENT_PROJECT_VERSION = 20001;', 'MARKETING_VERSION = 2.0.1;']));
+    expect(ios.length).toBe(buildSetting(pbxproj, 'MARKETING_VERSION').length * 2);
+    // A project that lost its version line fails the sync instead of shipping a stale number.
+    expect(() => withAndroidVersion(gradle.replace(/versionCode \d+/, ''), version)).toThrow(/versionCode/);
+    expect(() => withIosVersion(pbxproj.replaceAll('MARKETING_VERSION', 'X'), version)).toThrow(/MARKETING_VERSION/);
+  });
+});
+
+describe('the Capacitor config', () => {
+  const plugins = capacitorConfig.plugins ?? {};
+
+  it("leaves the keyboard on Android to Capacitor's own inset handling", () => {
+    // With SystemBars handling insets the plugin's full-screen workaround does nothing, and Capacitor warns about it.
+    expect(plugins.SystemBars?.insetsHandling).not.toBe('disable');
+    expect(plugins.Keyboard).not.toHaveProperty('resizeOnFullScreen');
+  });
+
+  it('ends the iOS page at the keyboard while the web view sits below the status bar', () => {
+    // The element modes size from the top of the screen, not of the web view: the page's foot would hide behind the keyboard.
+    const belowStatusBar = plugins.StatusBar?.overlaysWebView === false;
+    const elementMode = ['ionic', 'body'].includes(String(plugins.Keyboard?.resize));
+    expect(belowStatusBar && elementMode).toBe(false);
   });
 });
 
