@@ -200,10 +200,10 @@ describe('the client\'s resource objects against the sandbox', () => {
     await new MatchService(t.ctx).unmatch({ unmatch_issuer: ALICE, unmatched: BEN });
     expect(await new Attraction(t.ctx).query(venueId)).toEqual([]);
 
-    t.ctx.root.currentVenue = venueId;
+    t.ctx.visit.currentVenue = venueId;
     await new Checkout(t.ctx).checkoutFromVenue(me.id);
     expect(sb.isCheckedIn(ALICE)).toBe(false);
-    expect(t.ctx.root.currentVenue).toBeNull();
+    expect(t.ctx.visit.currentVenue).toBeNull();
   });
 
   it('uploads a phone picture as the client names it and adopts it at the next save', async () => {

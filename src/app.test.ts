@@ -4,7 +4,6 @@ import { installRootHandlers, installRootOperations, leaveLostVisit, restoreVisi
 import type { ChatRecord, LocalChat, MessageRecord } from './services/records';
 import { lineTwins } from './test/lineTwins';
 import { createIdleWatcher } from './core/idle';
-import { GlobalService } from './services/GlobalService';
 import type { TestContext } from './test/context';
 
 const me = { id: 7, facebook_id: '1001', name: 'Ann' };
@@ -30,8 +29,8 @@ describe('start of the app', () => {
     expect(t.platform.facebook.init).toHaveBeenCalledWith(t.settings.FACEBOOK_APP_ID);
     expect(t.platform.lifecycle.hideSplash).toHaveBeenCalled();
     expect(t.backend.requests[0].query.app_user).toBe('1001');
-    expect(t.root.userImages.map((p) => p.url)).toEqual(['a', 'c', 'b']);
-    expect(t.root.avatar_url).toBe('https://img/a.jpg');
+    expect(t.person.userImages.map((p) => p.url)).toEqual(['a', 'c', 'b']);
+    expect(t.person.avatar_url).toBe('https://img/a.jpg');
     expect(t.ctx.store.getJSON<{ avatar_url: string }>('starter_facebook_user')?.avatar_url).toBe('https://img/a.jpg');
     expect(t.platform.lifecycle.onResume).toHaveBeenCalled();
   });
@@ -105,10 +104,10 @@ describe('app-wide events and alerts', () => {
     const t = createTestContext();
     installRootOperations(t.ctx);
     installRootHandlers(t.ctx);
-    t.root.currentVenueName = 'Blue Bar';
+    t.visit.currentVenueName = 'Blue Bar';
     t.root.checkoutFromVenue = vi.fn(() => {
       // The answer comes later and empties the venue.
-      setTimeout(() => (t.root.currentVenueName = null));
+      setTimeout(() => (t.visit.currentVenueName = null));
     });
     t.events.emit('IdleTimeout');
     expect(t.root.checkoutFromVenue).toHaveBeenCalledTimes(1);
@@ -147,10 +146,10 @@ describe('resume', () => {
     const socket = t.socket;
     t.root.socket = socket;
     t.root.onMessage = vi.fn();
-    t.root.currentVenue = 17;
-    t.root.inChat = true;
-    t.root.chats['20'] = { facebook_id: '20', messages: [...messages], status, start_time: nowSec - 100 };
-    t.root.chat = t.root.chats['20'];
+    t.visit.currentVenue = 17;
+    t.visit.inChat = true;
+    t.visit.chats['20'] = { facebook_id: '20', messages: [...messages], status, start_time: nowSec - 100 };
+    t.visit.chat = t.visit.chats['20'];
     t.root.createMessage = vi.fn();
     t.root.createFormattedMessage = vi.fn();
     socket.on('someone else', () => {});
@@ -175,8 +174,8 @@ describe('resume', () => {
     foreign.on('someone else', () => {});
     t.root.socket = foreign;
     t.root.onMessage = vi.fn();
-    t.root.inChat = true;
-    t.root.chat = { facebook_id: '20', messages: [], status: 'open' };
+    t.visit.inChat = true;
+    t.visit.chat = { facebook_id: '20', messages: [], status: 'open' };
     await resumeRestore(t.ctx);
     expect(['message', 'someone else'].map((e) => foreign.listeners(e))).toEqual([1, 0]);
     foreign.deliver('message', '20', 'hi', 5);
@@ -210,20 +209,20 @@ describe('resume', () => {
     t.backend.on('GET', '/api/v1/chats', [record]);
     await resumeRestore(t.ctx);
     expect(t.backend.requests[0].query).toMatchObject({ initiator: '1001', partner: '20', venue_id: '17' });
-    expect(t.root.chats['20'].timer).toBe(100);
-    expect(t.root.chats['20'].messages.map((m) => m.message)).toEqual(['hi', 'hey', 'where are you?', 'at the bar']);
+    expect(t.visit.chats['20'].timer).toBe(100);
+    expect(t.visit.chats['20'].messages.map((m) => m.message)).toEqual(['hi', 'hey', 'where are you?', 'at the bar']);
     expect(vi.mocked(t.root.createMessage!).mock.calls).toEqual([
       ['20', 'at the bar'],
       ['20', 'where are you?'],
     ]);
-    expect(t.root.chats['20'].id).toBe(55);
+    expect(t.visit.chats['20'].id).toBe(55);
   });
 
   it.each(lineTwins('1001', '20', nowSec - 60))('a stored line beside one held, %s: caught up and drawn, or taken as the one held', async (_name, held, stored, apart) => {
     const { t } = inChat('started', [held]);
     t.backend.on('GET', '/api/v1/chats', [{ id: 55, messages: JSON.stringify([stored]) }]);
     await resumeRestore(t.ctx);
-    expect(t.root.chats['20'].messages).toEqual(apart ? [held, stored] : [held]);
+    expect(t.visit.chats['20'].messages).toEqual(apart ? [held, stored] : [held]);
     expect(vi.mocked(t.root.createMessage!).mock.calls).toEqual(apart ? [['20', stored.message]] : []);
   });
 
@@ -235,7 +234,7 @@ describe('resume', () => {
     const { t } = inChat('started', [line('1001', 'hi', nowSec - 100)]);
     t.backend.on('GET', '/api/v1/chats', answer);
     await resumeRestore(t.ctx);
-    expect(t.root.chats['20'].messages).toHaveLength(1);
+    expect(t.visit.chats['20'].messages).toHaveLength(1);
     expect(t.root.createMessage).not.toHaveBeenCalled();
   });
 
@@ -255,7 +254,7 @@ describe('a reload inside a venue visit', () => {
     t.backend.on('GET', '/api/v1/checkins', []);
     expect(await restoreVisit(t.ctx)).toBe(true);
     expect(t.backend.requests[0].query).toMatchObject({ venue_id: '17' });
-    expect([t.root.currentVenue, t.root.currentVenueName]).toEqual([17, 'The Gilded Pear']);
+    expect([t.visit.currentVenue, t.visit.currentVenueName]).toEqual([17, 'The Gilded Pear']);
     expect(t.socket.sent('join venue')).toEqual([[7, 'venue-17']]);
     t.router.currentName = 'app.orvelicField';
     await leaveLostVisit(t.ctx);
@@ -271,8 +270,8 @@ describe('a reload inside a venue visit', () => {
   }
 
   it.each<[string, (t: TestContext) => unknown, unknown]>([
-    ['the venue and its name', (t) => [t.root.currentVenue, t.root.currentVenueName], [17, 'The Gilded Pear']],
-    ['the venue room marker', (t) => new GlobalService(t.ctx).venue_room, '7'],
+    ['the venue and its name', (t) => [t.visit.currentVenue, t.visit.currentVenueName], [17, 'The Gilded Pear']],
+    ['the venue room marker', (t) => t.visit.venue_room, '7'],
     ['the venue room on the relay', (t) => t.socket.sent('join venue'), [[7, 'venue-17']]],
     [
       'the venue room again after a dropped connection',
@@ -317,7 +316,7 @@ describe('a reload inside a venue visit', () => {
     t.backend.on('GET', '/api/v1/checkins', answer);
     expect(await restoreVisit(t.ctx)).toBe(false);
     expect(t.backend.requests.length > 0).toBe(asked);
-    expect(t.root.currentVenue ?? null).toBeNull();
+    expect(t.visit.currentVenue ?? null).toBeNull();
     expect(t.ctx.store.get('currentVisit')).toBeUndefined();
     // Nothing of a visit runs: no venue room, no idle watch.
     expect(t.socket.sent('join venue')).toEqual([]);

@@ -1,6 +1,7 @@
 import type { Ctx } from './core/context';
 import { installOperations, type TriggerEvent } from './core/root';
 import { UserService } from './services/UserService';
+import { ownRecordIn } from './services/Person';
 import { orderedPictures } from './services/match/person';
 import { VISIT_KEY } from './services/visitKey';
 
@@ -26,7 +27,7 @@ const VISIT_STATES = new Set([
  * True when a visit runs afterwards. Its code comes only when a visit is kept.
  */
 export async function restoreVisit(ctx: Ctx): Promise<boolean> {
-  if (typeof ctx.root.currentVenue === 'number') return true;
+  if (typeof ctx.visit.currentVenue === 'number') return true;
   if (ctx.store.get(VISIT_KEY) == null) return false;
   const { takeUpVisit } = await import('./visit');
   return takeUpVisit(ctx);
@@ -34,15 +35,15 @@ export async function restoreVisit(ctx: Ctx): Promise<boolean> {
 
 /** A screen of a visit with no visit to show: the map, with the reason. */
 export async function leaveLostVisit(ctx: Ctx): Promise<void> {
-  const { root, router, ui, log } = ctx;
-  if (typeof root.currentVenue === 'number' || !VISIT_STATES.has(router.currentName ?? '')) return;
+  const { router, ui, log, visit } = ctx;
+  if (typeof visit.currentVenue === 'number' || !VISIT_STATES.has(router.currentName ?? '')) return;
   await router.go('app.map');
   ui.alert({ text: VISIT_LOST_TEXT }).catch((err: unknown) => log('alert failed', err));
 }
 
 /** The root operations of start-up: the side menu toggle and the two app-wide alerts. */
 export function installRootOperations(ctx: Ctx): void {
-  const { root, ui, log } = ctx;
+  const { root, ui, log, visit } = ctx;
   installOperations(root, {
     toggleLeft: (event?: TriggerEvent) => {
       event?.preventDefault?.();
@@ -50,7 +51,7 @@ export function installRootOperations(ctx: Ctx): void {
     },
     showExpiredSessionAlert: () => {
       // The title is read now: checkout empties the venue name when its answer arrives.
-      ui.alert({ title: root.currentVenueName ?? undefined, text: EXPIRED_SESSION_TEXT }).catch((err: unknown) =>
+      ui.alert({ title: visit.currentVenueName ?? undefined, text: EXPIRED_SESSION_TEXT }).catch((err: unknown) =>
         log('alert failed', err),
       );
     },
@@ -84,11 +85,11 @@ export async function refreshStoredUser(ctx: Ctx): Promise<void> {
   if (!facebookId) return;
   try {
     const answer = await users.get(facebookId);
-    const user = Array.isArray(answer) ? answer[0] : undefined;
-    if (!user || typeof user !== 'object') return;
+    const user = ownRecordIn(answer, String(facebookId));
+    if (!user) return;
     users.setUser(user);
-    ctx.root.userImages = orderedPictures(user);
-    ctx.root.avatar_url = user.avatar_url;
+    ctx.person.userImages = orderedPictures(user);
+    ctx.person.avatar_url = user.avatar_url;
   } catch (err) {
     ctx.log('the stored user record could not be refreshed', err);
   }

@@ -13,6 +13,8 @@ import { createLogger } from './core/log';
 import { afterPaint } from './core/paint';
 import type { Ctx } from './core/context';
 import { OrvelCtrl } from './controllers/OrvelCtrl';
+import { Visit } from './services/Visit';
+import { Person } from './services/Person';
 import { createStoreBackend } from './platform/storeChoice';
 import type { ShellView } from './shell';
 
@@ -43,7 +45,9 @@ async function main(): Promise<void> {
   const registry = signedIn ? import('./screenModules') : undefined;
 
   const root = reactive(initialRootState()) as RootState;
-  const page = OrvelCtrl.create();
+  const visit = reactive(new Visit()) as Visit;
+  const person = reactive(new Person()) as Person;
+  const page = OrvelCtrl.create(() => person.firstRun);
   const router = new Router({ loader: screenLoader, address: hashAddress, auth, log });
   let portsReady!: () => void;
   const started = new Promise<void>((resolve) => (portsReady = resolve));
@@ -52,6 +56,8 @@ async function main(): Promise<void> {
     settings,
     store,
     root,
+    visit,
+    person,
     events: new EventBus(log),
     router,
     page,

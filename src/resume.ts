@@ -1,8 +1,8 @@
 import type { Ctx } from './core/context';
-import { UserService } from './services/UserService';
+import { getUser } from './services/Person';
 import { Chat } from './services/Chat';
 import { getChat, setChatId, updateChat } from './services/lists';
-import { chatRoomName, sameLine } from './services/match/pair';
+import { chatRoomName, joinPair, sameLine } from './services/match/pair';
 import { parseMessages, type MessageRecord } from './services/records';
 
 /**
@@ -10,11 +10,11 @@ import { parseMessages, type MessageRecord } from './services/records';
  * listeners, and for a started chat catch the timer and the lines up.
  */
 export async function restoreAfterResume(ctx: Ctx, now: () => number = Date.now): Promise<void> {
-  const { root, platform, log } = ctx;
+  const { root, platform, log, visit } = ctx;
   platform.lifecycle.repaint();
-  if (!root.inChat || !root.chat) return;
-  const own = new UserService(ctx).getUser().facebook_id;
-  const partner = root.chat.facebook_id;
+  if (!visit.inChat || !visit.chat) return;
+  const own = getUser(ctx).facebook_id;
+  const partner = visit.chat.facebook_id;
   if (!own || !partner) return;
   const room = chatRoomName(own, partner);
   const socket = root.socket;
@@ -22,8 +22,8 @@ export async function restoreAfterResume(ctx: Ctx, now: () => number = Date.now)
     // Our own connection gets all its relay handlers back, so match news and a
     // partner leaving still arrive after the resume; a foreign one only the line handler.
     if (ctx.socket.current === socket && ctx.socket.renewListeners()) {
-      // Our own connection joins its rooms again by itself on each reconnection.
-      ctx.socket.join(own, room);
+      // Our own connection joins the visit's rooms again by itself on each reconnection.
+      joinPair(ctx, partner);
     } else {
       socket.removeAllListeners();
       if (root.onMessage) socket.on('message', root.onMessage as (...args: unknown[]) => void);
@@ -31,12 +31,12 @@ export async function restoreAfterResume(ctx: Ctx, now: () => number = Date.now)
       socket.on('connect', () => socket.emit('join', own, room));
     }
   }
-  if (root.chat.status !== 'started') return;
+  if (visit.chat.status !== 'started') return;
 
-  if (root.chat.start_time !== undefined) root.chat.timer = Math.floor(now() / 1000) - root.chat.start_time;
+  if (visit.chat.start_time !== undefined) visit.chat.timer = Math.floor(now() / 1000) - visit.chat.start_time;
   let records;
   try {
-    records = await new Chat(ctx).query(own, partner, root.currentVenue);
+    records = await new Chat(ctx).query(own, partner, visit.currentVenue);
   } catch (err) {
     log('chat could not be restored', err);
     return;
@@ -45,10 +45,10 @@ export async function restoreAfterResume(ctx: Ctx, now: () => number = Date.now)
   const record = records[0];
   const fresh: MessageRecord[] = [];
   for (const message of parseMessages(record.messages, log)) {
-    const chat = getChat(root, partner);
+    const chat = getChat(visit, partner);
     const known = chat.messages.some((m) => m.formatted !== true && sameLine(m, message));
     if (known) continue;
-    updateChat(root, partner, [message]);
+    updateChat(visit, partner, [message]);
     fresh.push(message);
   }
   fresh.sort((a, b) => a.time - b.time);
@@ -56,5 +56,5 @@ export async function restoreAfterResume(ctx: Ctx, now: () => number = Date.now)
     if (message.formatted) root.createFormattedMessage?.(message.facebook_id, message);
     else root.createMessage?.(message.facebook_id, message.message);
   }
-  if (getChat(root, partner).id === undefined && typeof record.id === 'number') setChatId(root, partner, record.id);
+  if (getChat(visit, partner).id === undefined && typeof record.id === 'number') setChatId(visit, partner, record.id);
 }

@@ -1,9 +1,9 @@
 import type { Ctx } from './core/context';
-import { UserService } from './services/UserService';
+import { getUser } from './services/Person';
 import { Checkin } from './services/Checkin';
 import { forgetVisit, VISIT_KEY } from './services/Checkout';
-import { GlobalService } from './services/GlobalService';
-import { chatConnection, venueRoomName } from './services/SocketService';
+import { chatConnection } from './services/SocketService';
+import { beginVisit } from './services/Visit';
 
 /**
  * After a reload the venue held in memory is gone: the visit kept in the store is
@@ -11,8 +11,8 @@ import { chatConnection, venueRoomName } from './services/SocketService';
  * True when a visit runs afterwards.
  */
 export async function takeUpVisit(ctx: Ctx): Promise<boolean> {
-  const { root, store, log } = ctx;
-  if (typeof root.currentVenue === 'number') return true;
+  const { store, log, visit } = ctx;
+  if (typeof visit.currentVenue === 'number') return true;
   let kept: { id?: unknown; name?: unknown } | undefined;
   try {
     kept = JSON.parse(store.get(VISIT_KEY) ?? 'null') as typeof kept;
@@ -20,7 +20,7 @@ export async function takeUpVisit(ctx: Ctx): Promise<boolean> {
     kept = undefined;
   }
   const id = kept?.id;
-  const user = new UserService(ctx).getUser();
+  const user = getUser(ctx);
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0 || typeof user.id !== 'number' || !store.get('accessToken')) {
     if (kept !== null) forgetVisit(ctx);
     return false;
@@ -33,10 +33,7 @@ export async function takeUpVisit(ctx: Ctx): Promise<boolean> {
     forgetVisit(ctx);
     return false;
   }
-  root.currentVenue = id;
-  root.currentVenueName = typeof kept?.name === 'string' && kept.name !== '' ? kept.name : null;
-  new GlobalService(ctx).venue_room = String(user.id);
-  chatConnection(ctx).joinVenue(user.id, venueRoomName(id));
-  root.idle?.watch();
+  chatConnection(ctx);
+  beginVisit(ctx, id, typeof kept?.name === 'string' && kept.name !== '' ? kept.name : null, user.id);
   return true;
 }

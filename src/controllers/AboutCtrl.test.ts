@@ -46,7 +46,7 @@ describe('the about screen', () => {
     const { t, ctrl } = open();
     new GlobalService(t.ctx).base_state = base;
     t.root.fromParams = fromParams;
-    t.root.matchedUser = { user: 9, facebook_id: '2002' };
+    t.visit.matchedUser = { user: 9, facebook_id: '2002' };
     ctrl.goBack();
     expect(t.router.gos).toEqual([{ name, params, options: undefined }]);
   });

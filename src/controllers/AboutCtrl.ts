@@ -50,7 +50,7 @@ export class AboutCtrl implements ScreenController {
   goBack(event?: TriggerEvent): void {
     event?.preventDefault?.();
     const base = new GlobalService(this.ctx).base_state;
-    if (base === 'app.chat') void this.ctx.router.go('app.chat', { checkin: this.root.matchedUser });
+    if (base === 'app.chat') void this.ctx.router.go('app.chat', { checkin: this.ctx.visit.matchedUser });
     else void this.ctx.router.go(base, this.root.fromParams);
   }
 

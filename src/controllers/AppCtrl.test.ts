@@ -6,7 +6,6 @@ import type { ControllerClass } from '../core/screen';
 import { installRootHandlers, installRootOperations, EXPIRED_SESSION_TEXT } from '../app';
 import { calculateAge } from '../core/tools';
 import { Reply } from '../test/context';
-import { GlobalService } from '../services/GlobalService';
 import type { LocalChat } from '../services/records';
 import { AppCtrl, GPS_ALERT, HEARTBEAT_MS } from './AppCtrl';
 
@@ -35,7 +34,7 @@ describe('shell start', () => {
     await t.router.go('app.map');
     await t.flush();
     expect(t.platform.connections).toHaveLength(1);
-    expect(t.root.avatar_url).toBe(me.avatar_url);
+    expect(t.person.avatar_url).toBe(me.avatar_url);
     expect(t.platform.pressBack()).toBe(true);
     expect(t.router.currentName).toBe('app.map');
   });
@@ -163,9 +162,9 @@ describe('side menu', () => {
     await t.router.go('app.map');
     const ctrl = t.appCtrl();
     t.root.currentState = c.state;
-    t.root.activeChat = c.activeChat;
-    t.root.userImages = Array.from({ length: c.pictures ?? 1 }, (_, i) => ({ url: `p${i}`, index: i }));
-    t.root.matchedUser = c.matched ? { facebook_id: '20', user: 2 } : null;
+    t.visit.activeChat = c.activeChat ?? false;
+    t.person.userImages = Array.from({ length: c.pictures ?? 1 }, (_, i) => ({ url: `p${i}`, index: i }));
+    t.visit.matchedUser = c.matched ? { facebook_id: '20', user: 2 } : null;
     const shown = [
       ctrl.showAvatar && 'avatar',
       ctrl.showPreferences && 'Preferences',
@@ -198,16 +197,16 @@ async function checkedIn(options: Parameters<typeof createTestContext>[0] = {}) 
   const t = shell(options);
   await t.router.go('app.orvelicField');
   await t.flush();
-  Object.assign(t.root, {
+  Object.assign(t.visit, {
     currentVenue: BLUE_NOTE,
     currentVenueName: 'Blue Note',
+    venue_room: '7',
     likeList: ['30'],
     dislikeList: ['31'],
     attractionList: ['20'],
     chats: { '20': { facebook_id: '20', messages: [], status: 'open' } },
-    userImages: [{ url: 'p0', index: 0 }],
   });
-  new GlobalService(t.ctx).venue_room = '7';
+  t.person.userImages = [{ url: 'p0', index: 0 }];
   t.idle.watch();
   return t;
 }
@@ -241,7 +240,7 @@ describe('checkout from the side menu', () => {
     await t.flush();
     expect(t.backend.requests.filter((r) => r.path !== '/api/v1/log')).toEqual([]);
     expect(t.socket.emits).toEqual([]);
-    expect([t.root.currentVenue, t.router.currentName]).toEqual([BLUE_NOTE, 'app.orvelicField']);
+    expect([t.visit.currentVenue, t.router.currentName]).toEqual([BLUE_NOTE, 'app.orvelicField']);
   });
 
   it('on confirm: checkout sent, venue room left and map shown at once; the venue state empties with the answer', async () => {
@@ -252,13 +251,13 @@ describe('checkout from the side menu', () => {
     await t.flush();
     expect(answer.requests().map((r) => [r.body, r.headers.Authorization])).toEqual([[{ user: 7 }, `Token 1001 ${TEST_TOKEN}`]]);
     expect(t.socket.sent('leave venue')).toEqual([['1001', 'venue-17']]);
-    expect(new GlobalService(t.ctx).venue_room).toBe('');
+    expect(t.visit.venue_room).toBe('');
     expect(t.router.currentName).toBe('app.map');
     // Before the answer the person is still checked in.
-    expect([t.root.currentVenue, t.idle.running]).toEqual([BLUE_NOTE, true]);
+    expect([t.visit.currentVenue, t.idle.running]).toEqual([BLUE_NOTE, true]);
     answer.resolve({});
     await t.flush();
-    expect(t.root).toMatchObject(venueEmptied);
+    expect(t.visit).toMatchObject(venueEmptied);
     expect(t.idle.unwatch).toHaveBeenCalled();
     expect(t.router.currentName).toBe('app.map');
   });
@@ -270,7 +269,7 @@ describe('checkout from the side menu', () => {
     await t.flush();
     expect(t.router.currentName).toBe('app.map');
     expect(t.socket.sent('leave venue')).toHaveLength(1);
-    expect(t.root).toMatchObject({ currentVenue: BLUE_NOTE, attractionList: ['20'] });
+    expect(t.visit).toMatchObject({ currentVenue: BLUE_NOTE, attractionList: ['20'] });
     expect(t.idle.unwatch).not.toHaveBeenCalled();
   });
 });
@@ -285,10 +284,10 @@ describe('idle expiry', () => {
     await t.flush();
     expect(t.ui.alerts.map((a) => [a.options.title, a.options.text])).toEqual([['Blue Note', EXPIRED_SESSION_TEXT]]);
     expect(answer.requests().map((r) => r.body)).toEqual([{ user: 7 }]);
-    expect(t.root.currentVenue).toBe(BLUE_NOTE);
+    expect(t.visit.currentVenue).toBe(BLUE_NOTE);
     answer.resolve({});
     await t.flush();
-    expect(t.root).toMatchObject(venueEmptied);
+    expect(t.visit).toMatchObject(venueEmptied);
     expect(t.router.currentName).toBe('app.map');
     expect(t.socket.sent('leave venue')).toEqual([]);
   });
@@ -298,14 +297,11 @@ describe('logout', () => {
   /** Everything a signed-out app holds: an empty store and a root at its start values. */
   function expectSignedOut(t: Awaited<ReturnType<typeof checkedIn>>) {
     expect(t.ctx.store.keys()).toEqual([]);
-    expect(t.root).toMatchObject({ attractionList: [], likeList: [], dislikeList: [], chats: {}, userImages: [] });
+    expect(t.visit).toMatchObject({ attractionList: [], likeList: [], dislikeList: [], chats: {} });
+    expect(t.person.userImages).toEqual([]);
     // The checkout's answer may already have set the venue to null.
-    expect([t.root.currentVenue ?? undefined, t.root.matchedUser, t.root.currentState, t.root.avatar_url]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([t.visit.currentVenue, t.visit.matchedUser, t.root.currentState, t.person.avatar_url]).toEqual([null, null, undefined, null]);
+    expect([t.visit.venue_room, [...t.visit.rooms.keys()]]).toEqual(['', []]);
     expect(t.ctx.page.gender).toBeNull();
     expect(t.ui.menuOpen).toBe(false);
     expect(t.router.currentName).toBe('login');
@@ -328,7 +324,7 @@ describe('logout', () => {
   it('on a device: Facebook logs out under "Logging out...", then checkout, store and root cleared, sign-in shown', async () => {
     const t = await checkedIn();
     t.ctx.page.setGenderFromLetter('F');
-    t.root.matchedUser = { facebook_id: '20', user: 2 };
+    t.visit.matchedUser = { facebook_id: '20', user: 2 };
     t.ui.menuOpen = true;
     const clearCache = vi.spyOn(t.router, 'clearCache');
     const clearHistory = vi.spyOn(t.router, 'clearHistory');
@@ -364,7 +360,7 @@ describe('logout', () => {
     await t.flush();
     expect(t.ui.loading).toBe(false);
     expect(t.backend.find('POST', '/api/v1/checkout')).toEqual([]);
-    expect([t.ctx.store.get('accessToken'), t.root.currentVenue, t.router.currentName]).toEqual([
+    expect([t.ctx.store.get('accessToken'), t.visit.currentVenue, t.router.currentName]).toEqual([
       'test-access-token',
       BLUE_NOTE,
       'app.orvelicField',
@@ -388,7 +384,7 @@ describe('logout', () => {
 
   it('a new sign-in in the same run starts a new shell with empty lists, no venue and no match', async () => {
     const t = await checkedIn({ browserMode: true });
-    t.root.matchedUser = { facebook_id: '20', user: 2 };
+    t.visit.matchedUser = { facebook_id: '20', user: 2 };
     t.root.logout!();
     await t.flush();
     t.ctx.store.set('accessToken', 'again');
@@ -396,8 +392,9 @@ describe('logout', () => {
     await t.router.go('app.map');
     await t.flush();
     expect(t.appCtrl()).toBeInstanceOf(AppCtrl);
-    expect(t.root).toMatchObject({ attractionList: [], likeList: [], dislikeList: [], chats: {}, currentState: 'app.map' });
-    expect([t.root.currentVenue, t.root.matchedUser]).toEqual([undefined, undefined]);
+    expect(t.visit).toMatchObject({ attractionList: [], likeList: [], dislikeList: [], chats: {} });
+    expect(t.root.currentState).toBe('app.map');
+    expect([t.visit.currentVenue, t.visit.matchedUser]).toEqual([null, null]);
     expect(typeof t.root.checkoutFromVenue).toBe('function');
   });
 });
@@ -408,16 +405,16 @@ describe('unmatch and report', () => {
   async function withMatch(state: string, options: Parameters<typeof createTestContext>[0] = {}) {
     const t = await checkedIn(options);
     await t.router.go(state, state === 'app.userGeneral' ? { facebook_id: '20' } : { checkin: partner });
-    t.root.matchedUser = { ...partner };
-    t.root.activeChat = true;
+    t.visit.matchedUser = { ...partner };
+    t.visit.activeChat = true;
     const tick = vi.fn();
-    t.root.chats['20'] = {
+    t.visit.chats['20'] = {
       facebook_id: '20',
       messages: [],
       status: 'started',
       chatInterval: setInterval(tick, 1000) as unknown as LocalChat['chatInterval'],
     };
-    new GlobalService(t.ctx).chat_room = '1001-20';
+    t.visit.rooms.set('20', '1001-20');
     return { ...t, tick };
   }
 
@@ -447,9 +444,9 @@ describe('unmatch and report', () => {
     await t.flush();
     expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual([{ unmatch_issuer: '1001', unmatched: '20' }]);
     expect(t.socket.sent('leave')).toEqual([['1001', '1001-20']]);
-    expect(new GlobalService(t.ctx).chat_room).toBe('');
-    expect(t.root).toMatchObject({ activeChat: false, matchedUser: null, dislikeList: ['31', '20'], attractionList: [] });
-    expect('20' in t.root.chats).toBe(false);
+    expect(t.visit.rooms.has('20')).toBe(false);
+    expect(t.visit).toMatchObject({ activeChat: false, matchedUser: null, dislikeList: ['31', '20'], attractionList: [] });
+    expect('20' in t.visit.chats).toBe(false);
     expect(t.appCtrl().unmatchModal.isShown).toBe(false);
     expect(t.router.currentName).toBe('app.orvelicField');
     expect(t.backend.find('POST', '/api/v1/finish/chat')).toEqual([]);
@@ -469,8 +466,8 @@ describe('unmatch and report', () => {
     await t.flush();
     expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual([{ unmatch_issuer: '1001', unmatched: '20' }]);
     expect(t.backend.find('POST', '/api/v1/finish/chat')).toHaveLength(1);
-    expect(t.root).toMatchObject({ matchedUser: null, dislikeList: ['31', '20'] });
-    expect('20' in t.root.chats).toBe(false);
+    expect(t.visit).toMatchObject({ matchedUser: null, dislikeList: ['31', '20'] });
+    expect('20' in t.visit.chats).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(t.tick).not.toHaveBeenCalled();
     expect([t.appCtrl().reportModal.isShown, t.router.currentName]).toEqual([false, 'app.orvelicField']);
@@ -488,16 +485,7 @@ describe('unmatch and report', () => {
     await t.flush();
     expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual(unmatches);
     expect(t.backend.find('POST', '/api/v1/finish/chat')).toEqual([]);
-    expect(t.root.dislikeList).toEqual(disliked);
+    expect(t.visit.dislikeList).toEqual(disliked);
     expect(t.router.currentName).toBe('app.orvelicField');
-  });
-
-  it('"chat:leaveroom" after the shell ended is not answered', async () => {
-    const t = shell();
-    await t.router.go('app.map');
-    await t.router.go('login');
-    new GlobalService(t.ctx).chat_room = '1001-20';
-    t.ctx.events.emit('chat:leaveroom');
-    expect(t.socket.sent('leave')).toEqual([]);
   });
 });

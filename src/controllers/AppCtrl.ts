@@ -3,13 +3,14 @@ import { installOperations, resetRootState, type MatchedPerson, type RootState, 
 import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
 import { Checkout } from '../services/Checkout';
-import { GlobalService } from '../services/GlobalService';
+import { endPerson } from '../services/Person';
 import { Log } from '../services/Log';
 import { report, reportUnmatched, unmatch } from '../services/match/operations';
 import { addDisplayFields } from '../services/match/person';
 import { ownFacebookId } from '../services/match/pair';
 import { PushService } from '../services/PushService';
-import { chatConnection, venueRoomName } from '../services/SocketService';
+import { chatConnection } from '../services/SocketService';
+import { leaveVenueRoom } from '../services/Visit';
 import { UserService } from '../services/UserService';
 
 export const HEARTBEAT_MS = 5 * 60 * 1000;
@@ -94,7 +95,6 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
     this.stops.push(
       ctx.router.onSuccess((t) => this.record(t)),
       ctx.router.onStart(() => this.checkPosition()),
-      ctx.events.on('chat:leaveroom', () => this.leaveRoom()),
     );
     this.installRootOperations();
     ctx.socket.open();
@@ -120,7 +120,7 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
     }
     const user = this.users.getUser();
     this.heartbeat = setInterval(() => this.beat(user.facebook_id), HEARTBEAT_MS);
-    this.root.avatar_url = user.avatar_url;
+    this.ctx.person.avatar_url = user.avatar_url;
     // The hardware back button does nothing from now on.
     ctx.platform.lifecycle.setBackButtonHandler(() => {});
   }
@@ -192,7 +192,7 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
     ctx.ui
       .confirm({
         title: CHECKOUT_CONFIRM.title,
-        text: CHECKOUT_CONFIRM.text(this.root.currentVenueName),
+        text: CHECKOUT_CONFIRM.text(this.ctx.visit.currentVenueName),
         okText: CHECKOUT_CONFIRM.okText,
         cancelText: CHECKOUT_CONFIRM.cancelText,
       })
@@ -208,14 +208,12 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
 
   /** Runs before the checkout's answer has emptied the current venue, so the room is the one left. */
   leaveVenue(): void {
-    const room = venueRoomName(this.root.currentVenue ?? '');
-    new GlobalService(this.ctx).venue_room = '';
-    this.ctx.socket.leaveVenue(this.ownFacebookId() ?? '', room);
+    leaveVenueRoom(this.ctx, this.ownFacebookId() ?? '');
   }
 
   private goToMapOp(event?: TriggerEvent): void {
     event?.preventDefault?.();
-    if (this.root.currentVenue !== null && this.root.currentVenue !== undefined) this.showCheckoutConfirm();
+    if (this.ctx.visit.currentVenue !== null && this.ctx.visit.currentVenue !== undefined) this.showCheckoutConfirm();
     else void this.ctx.router.go('app.map');
   }
 
@@ -264,11 +262,8 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
 
   private signOutHere(): void {
     const { ctx, root } = this;
-    ctx.store.remove('accessToken');
-    ctx.store.clear();
-    root.userImages = [];
-    // The idle watch belongs to the visit; nobody is left to check out after an hour.
-    root.idle?.unwatch();
+    // The person ends, and the visit and its pairs with them: store, rooms and idle watch.
+    endPerson(ctx);
     resetRootState(root);
     ctx.page.clearGender();
     setTimeout(() => {
@@ -284,7 +279,7 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
 
   private openSheet(sheet: Sheet, event: TriggerEvent | undefined, subjectRequired: boolean): void {
     event?.preventDefault?.();
-    const matched = this.root.matchedUser;
+    const matched = this.ctx.visit.matchedUser;
     if (!matched && subjectRequired) return;
     this.ctx.page.modalOpen = true;
     // The sheet's own copy: the profile lines show its age and gender letter.
@@ -333,36 +328,29 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
     void this.ctx.router.go('app.orvelicField');
   }
 
-  /** "chat:leaveroom": leave the pair's room on the relay and forget it. */
-  private leaveRoom(): void {
-    const global = new GlobalService(this.ctx);
-    this.ctx.socket.leave(this.ownFacebookId() ?? '', global.chat_room);
-    global.chat_room = '';
-  }
-
   // Side menu entries and their visibility.
 
   get showAvatar(): boolean {
-    return this.root.activeChat !== true;
+    return this.ctx.visit.activeChat !== true;
   }
 
   get showPreferences(): boolean {
-    return this.root.activeChat !== true && this.root.currentState !== 'app.preferences';
+    return this.ctx.visit.activeChat !== true && this.root.currentState !== 'app.preferences';
   }
 
   get showNotifications(): boolean {
-    return this.root.activeChat !== true;
+    return this.ctx.visit.activeChat !== true;
   }
 
   get showMap(): boolean {
-    return !NO_MAP_ENTRY_STATES.includes(this.root.currentState ?? '') && this.root.userImages.length > 0;
+    return !NO_MAP_ENTRY_STATES.includes(this.root.currentState ?? '') && this.ctx.person.userImages.length > 0;
   }
 
   get showUnmatch(): boolean {
     const state = this.root.currentState ?? '';
     return (
-      (this.root.activeChat === true && state === 'app.chat') ||
-      (!!this.root.matchedUser && OTHER_PERSON_STATES.includes(state))
+      (this.ctx.visit.activeChat === true && state === 'app.chat') ||
+      (!!this.ctx.visit.matchedUser && OTHER_PERSON_STATES.includes(state))
     );
   }
 

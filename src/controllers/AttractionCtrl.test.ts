@@ -9,9 +9,9 @@ const MATCH: CheckinEntry = { user: 3, facebook_id: '903', avatar_url: 'https://
 function setup(checkin: CheckinEntry | null = MATCH) {
   const t = createTestContext({ user: ME, state: 'app.attraction' });
   t.backend.on('POST', '/api/v1/unmatch', {});
-  t.root.attractionList.push('903');
-  t.root.chats['903'] = { facebook_id: '903', messages: [], status: 'open' };
-  t.root.matchedUser = checkin;
+  t.visit.attractionList.push('903');
+  t.visit.chats['903'] = { facebook_id: '903', messages: [], status: 'open' };
+  t.visit.matchedUser = checkin;
   const ctrl = new AttractionCtrl(t.ctx, { checkin, unmatch: null }, 'app.attraction');
   ctrl.enter();
   return { ...t, ctrl };
@@ -26,11 +26,11 @@ describe('AttractionCtrl', () => {
     await t.flush();
 
     expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual([{ unmatch_issuer: '500', unmatched: '903' }]);
-    expect(t.root.matchedUser).toBeNull();
+    expect(t.visit.matchedUser).toBeNull();
     expect(t.ctrl.unmatchModal.isShown).toBe(false);
-    expect(t.root.dislikeList).toEqual(['903']);
-    expect(t.root.attractionList).toEqual([]);
-    expect(t.root.chats['903']).toBeDefined();
+    expect(t.visit.dislikeList).toEqual(['903']);
+    expect(t.visit.attractionList).toEqual([]);
+    expect(t.visit.chats['903']).toBeDefined();
     expect(t.backend.find('POST', '/api/v1/finish/chat')).toEqual([]);
     expect(t.router.gos.map((g) => g.name)).toEqual(['app.orvelicField']);
   });
@@ -40,7 +40,7 @@ describe('AttractionCtrl', () => {
     t.backend.on('POST', '/api/v1/unmatch', new Reply(500, {}));
     t.ctrl.backToOrvelicField();
     await t.flush();
-    expect(t.root.dislikeList).toEqual(['903']);
+    expect(t.visit.dislikeList).toEqual(['903']);
     expect(t.router.lastName).toBe('app.orvelicField');
   });
 
@@ -51,8 +51,8 @@ describe('AttractionCtrl', () => {
     await t.flush();
     expect(t.ctrl.unmatchModal.isShown).toBe(false);
     expect(t.backend.requests).toEqual([]);
-    expect(t.root.matchedUser).toBe(MATCH);
-    expect(t.root.attractionList).toEqual(['903']);
+    expect(t.visit.matchedUser).toBe(MATCH);
+    expect(t.visit.attractionList).toEqual(['903']);
     expect(t.router.gos).toEqual([]);
   });
 
@@ -71,9 +71,9 @@ describe('AttractionCtrl', () => {
   it('the chat button is lit by a chat or a match', () => {
     const t = setup();
     expect(t.ctrl.hasPositive).toBe(true);
-    t.root.attractionList = [];
+    t.visit.attractionList = [];
     expect(t.ctrl.hasPositive).toBe(true);
-    t.root.chats = {};
+    t.visit.chats = {};
     expect(t.ctrl.hasPositive).toBe(false);
   });
 

@@ -1,10 +1,10 @@
 import type { Ctx } from '../core/context';
+import { getUser } from '../services/Person';
 import type { RootState, StateParams, TriggerEvent } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import type { UnmatchSheetHost } from './AppCtrl';
 import { createSheet, type Sheet } from '../core/sheet';
 import { undoMatch } from '../services/match/operations';
-import { UserService } from '../services/UserService';
 import type { CheckinEntry, UserRecord } from '../services/records';
 
 /** The screen of a like answered by a like: both avatars, then chat, profile or unmatch. */
@@ -27,7 +27,7 @@ export class AttractionCtrl implements ScreenController, UnmatchSheetHost {
   }
 
   enter(): void {
-    this.user = new UserService(this.ctx).getUser();
+    this.user = getUser(this.ctx);
     this.unmatchModal = createSheet();
   }
 
@@ -37,7 +37,7 @@ export class AttractionCtrl implements ScreenController, UnmatchSheetHost {
 
   /** The chat button lights up while there is a chat or a match; right after a match there always is. */
   get hasPositive(): boolean {
-    return Object.keys(this.root.chats).length > 0 || this.root.attractionList.length > 0;
+    return Object.keys(this.ctx.visit.chats).length > 0 || this.ctx.visit.attractionList.length > 0;
   }
 
   goToChat(): void {

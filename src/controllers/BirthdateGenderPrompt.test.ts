@@ -30,7 +30,7 @@ describe('birth date and gender prompt', () => {
     const { t, prompt, stored } = setUp({ custom_gender: 'M' });
     prompt.takeDateIn();
     expect(prompt.sheet.isShown).toBe(true);
-    expect(t.root.data).toMatchObject({ month: 0, day: '01', year: '1970', gender: 'M' });
+    expect(t.person.data).toMatchObject({ month: 0, day: '01', year: '1970', gender: 'M' });
     expect(prompt.scrollRequest).toBe(0);
     const user: UserRecord = { facebook_id: '42', name: 'copy' };
     prompt.closeModal(user);
@@ -42,7 +42,7 @@ describe('birth date and gender prompt', () => {
     const { t, prompt, stored } = setUp({ birth_date: '07/04/1990', custom_gender: null });
     prompt.takeDateIn();
     expect(prompt.sheet.isShown).toBe(true);
-    expect(t.root.data).toMatchObject({ month: 0, day: '01', year: '1970' });
+    expect(t.person.data).toMatchObject({ month: 0, day: '01', year: '1970' });
     prompt.closeModal({});
     expect(stored().birth_date).toBe('01/01/1970');
   });
@@ -51,7 +51,7 @@ describe('birth date and gender prompt', () => {
     const { t, prompt } = setUp({ birth_date: '07/04/1990', custom_gender: 'F', hide_age: true });
     prompt.takeDateIn();
     expect(prompt.sheet.isShown).toBe(false);
-    expect(t.root.data).toEqual({ month: 6, day: '04', year: '1990', gender: 'F', hide_age: true });
+    expect(t.person.data).toEqual({ month: 6, day: '04', year: '1990', gender: 'F', hide_age: true });
     prompt.openModal();
     expect(prompt.sheet.isShown).toBe(true);
     expect(prompt.scrollRequest).toBe(1);
@@ -74,7 +74,7 @@ describe('birth date and gender prompt', () => {
     const { t, prompt } = setUp({ birth_date: '07/04', custom_gender: 'M' });
     prompt.takeDateIn();
     expect(prompt.sheet.isShown).toBe(true);
-    expect(t.root.data).toMatchObject({ month: 0, day: '01', year: '1970' });
+    expect(t.person.data).toMatchObject({ month: 0, day: '01', year: '1970' });
   });
 
   it.each([
@@ -108,7 +108,7 @@ describe('birth date and gender prompt', () => {
     prompt.selectDay('32');
     prompt.selectYear(1914);
     prompt.selectYear(2026 - 17);
-    expect(t.root.data).toMatchObject({ month: 0, day: '02', year: '1980' });
+    expect(t.person.data).toMatchObject({ month: 0, day: '02', year: '1980' });
   });
 
   it('the year wheel ends at this year minus 18; born on its 31 December is 17 until that day', () => {

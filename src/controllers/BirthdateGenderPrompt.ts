@@ -1,9 +1,9 @@
 import type { Ctx } from '../core/context';
+import { getUser, setUser } from '../services/Person';
 import type { PromptData, RootState, YearOption } from '../core/root';
 import { createSheet, type Sheet } from '../core/sheet';
 import { yearsOf } from '../services/match/person';
 import type { GenderLetter, UserRecord } from '../services/records';
-import { UserService } from '../services/UserService';
 import { DAY_OPTIONS, GENDER_OPTIONS, MONTH_OPTIONS, type ChoiceOption } from './profileOptions';
 
 
@@ -56,7 +56,7 @@ export class BirthdateGenderPrompt {
   }
 
   get data(): PromptData {
-    return this.root.data;
+    return this.ctx.person.data;
   }
 
   get yearOptions(): YearOption[] {
@@ -65,7 +65,7 @@ export class BirthdateGenderPrompt {
 
   /** Reads the stored record into `data`; shows the sheet at once when the birth date or gender is missing. */
   takeDateIn(): void {
-    const stored = new UserService(this.ctx).getUser();
+    const stored = getUser(this.ctx);
     const data = this.data;
     let monthText: string;
     const missing = lacksBirthDateOrGender(stored);
@@ -112,7 +112,7 @@ export class BirthdateGenderPrompt {
     user.custom_gender = data.gender as GenderLetter | null | undefined;
     user.hide_age = data.hide_age;
     user.gender = data.gender === 'M' ? 'male' : 'female';
-    new UserService(this.ctx).setUser(user);
+    setUser(this.ctx, user);
     return user;
   }
 

@@ -23,7 +23,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW * 1000);
   t = createTestContext({ user: ME, state: 'app.chat' });
-  t.root.currentVenue = 17;
+  t.visit.currentVenue = 17;
   t.backend
     .on('GET', '/api/v1/chats/status', { status: false })
     .on('POST', '/api/v1/setchatstatus', { status: true })
@@ -47,11 +47,11 @@ function open(): ChatCtrl {
 
 function record(fields: Partial<LocalChat>): LocalChat {
   const chat: LocalChat = { facebook_id: PARTNER.facebook_id, messages: [], status: 'open', ...fields };
-  t.root.chats[PARTNER.facebook_id] = chat;
+  t.visit.chats[PARTNER.facebook_id] = chat;
   return chat;
 }
 
-const stored = () => t.root.chats[PARTNER.facebook_id];
+const stored = () => t.visit.chats[PARTNER.facebook_id];
 const storedNotices = () =>
   stored()
     .messages.filter((m) => m.formatted)
@@ -71,7 +71,7 @@ describe('the five minutes', () => {
     t.socket.deliver('message', PARTNER.facebook_id, 'hello!', NOW);
     await t.flush();
     expect(stored().status).toBe('started');
-    expect(t.root.activeChat).toBe(true);
+    expect(t.visit.activeChat).toBe(true);
     expect(ctrl.showBack).toBe(false);
     expect(t.backend.find('POST', '/api/v1/setchatstatus')[0].body).toEqual({
       initiator: ME.facebook_id,
@@ -102,11 +102,11 @@ describe('the five minutes', () => {
     expect(ctrl.canWrite).toBe(false);
     expect(ctrl.showBack).toBe(false);
     expect(ctrl.progress).toBe(100);
-    expect(t.root.activeChat).toBe(false);
+    expect(t.visit.activeChat).toBe(false);
     expect(stored()).toMatchObject({ status: 'closed', timer: 0 });
     expect(stored().chatInterval).toBeUndefined();
     expect(storedNotices()).toEqual(['twoMinutesLeftMessage', 'oneMinuteLeftMessage', 'finishedChatMessage']);
-    expect(t.root.chat).toBe(stored());
+    expect(t.visit.chat).toBe(stored());
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -132,7 +132,7 @@ describe('the five minutes', () => {
       expect(times).toEqual(added.map((n) => (n === 'twoMinutesLeftMessage' ? start + 180 : start + 240)));
       expect(ctrl.progress).toBeCloseTo(bar);
       expect(ctrl.showBack).toBe(false);
-      expect(t.root.activeChat).toBe(true);
+      expect(t.visit.activeChat).toBe(true);
 
       ticks(ticksToEnd - 1);
       expect(ctrl.chatFinished).toBe(false);
@@ -219,8 +219,8 @@ describe('opening', () => {
     t = createTestContext({ user: ME, state: 'app.chat', ui: { alert: 'manual' } });
     t.backend.on('GET', '/api/v1/chats/status', { status: true });
     const ctrl = open();
-    expect(t.root).toMatchObject({ inChat: true, activeChat: false, matchedUser: PARTNER });
-    expect(t.root.chat).toBe(stored());
+    expect(t.visit).toMatchObject({ inChat: true, activeChat: false, matchedUser: PARTNER });
+    expect(t.visit.chat).toBe(stored());
     expect(new GlobalService(t.ctx).base_state).toBe('app.chat');
     expect(t.socket.sent('join')).toEqual([[ME.facebook_id, ROOM]]);
     expect(t.backend.find('GET', '/api/v1/chats/status')[0].query).toEqual({
@@ -249,7 +249,7 @@ describe('sending a line', () => {
     expect(stored().status).toBe('open');
     expect(ctrl.showBack).toBe(true);
     expect(ctrl.message).toBe('');
-    expect(t.root.activeChat).toBe(false);
+    expect(t.visit.activeChat).toBe(false);
   });
 
   it.each([
@@ -327,7 +327,7 @@ describe('sending a line', () => {
     await t.flush();
     expect(stored()).toMatchObject({ status: 'started', start_time: NOW, timer: 0 });
     expect(ctrl.showBack).toBe(false);
-    expect(t.root.activeChat).toBe(true);
+    expect(t.visit.activeChat).toBe(true);
     expect(shownTexts(ctrl)).toEqual(['incoming:hey you', '[firstNotice]', 'outgoing:hey!']);
     ticks(180);
     expect(storedNotices()).toEqual(['twoMinutesLeftMessage']);
@@ -385,9 +385,9 @@ describe('sending a line', () => {
 
 describe('ways out', () => {
   function runningChat(): ChatCtrl {
-    t.root.attractionList.push(PARTNER.facebook_id);
-    t.root.likeList.push(PARTNER.facebook_id);
-    new GlobalService(t.ctx).chat_room = '1001-3003'; // joined last by a field screen, for someone else
+    t.visit.attractionList.push(PARTNER.facebook_id);
+    t.visit.likeList.push(PARTNER.facebook_id);
+    t.visit.rooms.set('3003', '1001-3003'); // joined last by a field screen, for someone else
     record({
       status: 'started',
       start_time: NOW - 10,
@@ -408,10 +408,11 @@ describe('ways out', () => {
     await t.flush();
     expect(finish.requests().map((r) => r.body)).toEqual([{ facebook_id1: ME.facebook_id, facebook_id2: PARTNER.facebook_id }]);
     expect(unmatch.requests().map((r) => r.body)).toEqual([{ unmatch_issuer: ME.facebook_id, unmatched: PARTNER.facebook_id }]);
-    expect(t.events.emitted).toContain('chat:leaveroom');
-    expect(new GlobalService(t.ctx).chat_room).toBe(ROOM);
-    expect(t.root.chats[PARTNER.facebook_id]).toBeUndefined();
-    expect(t.root).toMatchObject({
+    // This pair's room is left; the other pair's stays joined.
+    expect(t.socket.sent('leave')).toEqual([[ME.facebook_id, ROOM]]);
+    expect([...t.visit.rooms.keys()]).toEqual(['3003']);
+    expect(t.visit.chats[PARTNER.facebook_id]).toBeUndefined();
+    expect(t.visit).toMatchObject({
       matchedUser: null,
       activeChat: false,
       dislikeList: [PARTNER.facebook_id],
@@ -430,7 +431,7 @@ describe('ways out', () => {
     expect(vi.getTimerCount()).toBe(1);
     const finish = t.backend.hold('POST', '/api/v1/finish/chat');
     t.events.emit('chat:leftChat');
-    expect(t.root.chats[PARTNER.facebook_id]).toBeUndefined();
+    expect(t.visit.chats[PARTNER.facebook_id]).toBeUndefined();
     expect(t.router.lastName).toBe('app.orvelicField');
     expect(t.backend.find('POST', '/api/v1/finish/chat')).toHaveLength(0);
     vi.advanceTimersByTime(0);
@@ -444,9 +445,9 @@ describe('ways out', () => {
     ctrl.leave();
     expect(t.router.gos).toHaveLength(1);
     expect(t.backend.find('POST', '/api/v1/unmatch')).toHaveLength(0);
-    expect(t.root.dislikeList).toEqual([]);
-    expect(t.root.attractionList).toEqual([PARTNER.facebook_id]);
-    expect(t.root.activeChat).toBe(false);
+    expect(t.visit.dislikeList).toEqual([]);
+    expect(t.visit.attractionList).toEqual([PARTNER.facebook_id]);
+    expect(t.visit.activeChat).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -455,8 +456,8 @@ describe('ways out', () => {
     ticks(20);
     await t.flush();
     ctrl.leave();
-    expect(t.root.inChat).toBe(false);
-    expect(t.root.activeChat).toBe(true);
+    expect(t.visit.inChat).toBe(false);
+    expect(t.visit.activeChat).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
     expect(stored()).toMatchObject({ status: 'started', start_time: NOW - 10 });
     expect(stored().chatInterval).toBeUndefined();
@@ -476,10 +477,10 @@ describe('ways out', () => {
     const ctrl = runningChat();
     await t.flush();
     expect(vi.getTimerCount()).toBe(1);
-    t.root.chats = {};
+    t.visit.chats = {};
     ticks(1);
     expect(vi.getTimerCount()).toBe(0);
-    expect(t.root.chats).toEqual({});
+    expect(t.visit.chats).toEqual({});
     ctrl.leave();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -516,7 +517,7 @@ describe('lines arriving from elsewhere', () => {
     expect(shownTexts(ctrl)).toEqual(['incoming:<img src=x onerror=alert(1)>', '[firstNotice]']);
     expect(ctrl.lines[1]).toMatchObject({ lines: [[{ text: 'As soon as you reply them back,' }], expect.anything()] });
     expect(ctrl.announcement).toContain('only 5 minutes');
-    expect(t.root.chats['3003'].messages).toHaveLength(1);
+    expect(t.visit.chats['3003'].messages).toHaveLength(1);
   });
 
   it('lines restored at a resume are drawn through the root operations, and only while the screen is open', () => {

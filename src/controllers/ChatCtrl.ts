@@ -10,7 +10,7 @@ import { UserService } from '../services/UserService';
 import { isBlankText } from '../core/tools';
 import { firstNotice, FIRST_NOTICE_TYPE } from '../services/SocketService';
 import { done, mergeStored, partnerLeft, startChat } from '../services/match/operations';
-import { chatRoomName, sameId } from '../services/match/pair';
+import { chatRoomName, joinPair, sameId } from '../services/match/pair';
 import type { ChatEntry, LocalChat, NoticeEntry, NoticeType } from '../services/records';
 
 export const CHAT_STATE = 'app.chat';
@@ -142,7 +142,7 @@ export class ChatCtrl implements ScreenController {
     const users = new UserService(ctx);
     const given = params?.checkin as MatchedPerson | undefined;
     // Screens that return to the chat without a record (about, preferences) fall back to the person last opened.
-    this.partner = given?.facebook_id ? given : (ctx.root.matchedUser ?? users.getUserForMatch());
+    this.partner = given?.facebook_id ? given : (ctx.visit.matchedUser ?? users.getUserForMatch());
     this.myId = String(users.getUser().facebook_id ?? '');
     this.partnerId = String(this.partner?.facebook_id ?? '');
     this.room = chatRoomName(this.myId, this.partnerId);
@@ -159,7 +159,7 @@ export class ChatCtrl implements ScreenController {
 
   /** The partner's record in the chat store. */
   private get record(): LocalChat | undefined {
-    return this.root.chats[this.partnerId];
+    return this.ctx.visit.chats[this.partnerId];
   }
 
   enter(): void {
@@ -170,11 +170,11 @@ export class ChatCtrl implements ScreenController {
       return;
     }
     this.open = true;
-    root.activeChat = false;
-    root.inChat = true;
+    this.ctx.visit.activeChat = false;
+    this.ctx.visit.inChat = true;
     new GlobalService(ctx).base_state = CHAT_STATE;
-    root.matchedUser = this.partner ?? null;
-    root.chat = this.checkin.getChat(this.partnerId);
+    this.ctx.visit.matchedUser = this.partner ?? null;
+    this.ctx.visit.chat = this.checkin.getChat(this.partnerId);
     // Bound here, on the screen as the router holds it, so what they show is seen.
     this.installed = markRaw({
       createMessage: (senderId, message, time) => this.createMessage(senderId, message, time),
@@ -186,7 +186,7 @@ export class ChatCtrl implements ScreenController {
       ctx.events.on('chat:leftChat', () => this.dropChat()),
     );
     this.showChatHistory();
-    if (this.record?.status !== 'closed') ctx.socket.join(this.myId, this.room);
+    if (this.record?.status !== 'closed') joinPair(ctx, this.partnerId);
     this.askStatus((busy) => {
       if (busy) this.showChatStatusConfirmation();
     });
@@ -197,7 +197,7 @@ export class ChatCtrl implements ScreenController {
     for (const off of this.offs.splice(0)) off();
     if (!this.open) return;
     this.open = false;
-    root.inChat = false;
+    this.ctx.visit.inChat = false;
     this.stopTick();
     this.inputBlurred();
     if (root.createMessage === this.installed.createMessage) delete root.createMessage;
@@ -208,7 +208,7 @@ export class ChatCtrl implements ScreenController {
 
   /** Shows a line; lines of the signed-in person go right, all others left. */
   createMessage(senderId: string | undefined, message: string, time?: number): void {
-    if (!this.root.inChat || !this.open) return;
+    if (!this.ctx.visit.inChat || !this.open) return;
     const outgoing = sameId(senderId, this.myId);
     // A line drawn as it arrives carries no time of its own: it is now.
     const item = shown<ShownLine>({ key: this.nextKey++, kind: outgoing ? 'outgoing' : 'incoming', text: message, time: time ?? nowSeconds() });
@@ -222,7 +222,7 @@ export class ChatCtrl implements ScreenController {
 
   /** Shows a notice across the list. */
   createFormattedMessage(_senderId: string | undefined, notice: ChatEntry): void {
-    if (!this.root.inChat || !this.open || !isNotice(notice)) return;
+    if (!this.ctx.visit.inChat || !this.open || !isNotice(notice)) return;
     const type = notice.message_type;
     // The opening notice travels with its first line only; that line tells who began.
     const lines = type === FIRST_NOTICE_TYPE ? firstNoticeLines(notice.message === firstNotice(true).first) : NOTICES[type];
@@ -255,7 +255,7 @@ export class ChatCtrl implements ScreenController {
   showChatHistory(): void {
     const chat = this.checkin.getChat(this.partnerId);
     if (chat.start_time !== undefined && chat.status !== 'closed') chat.status = 'started';
-    this.root.chat = chat;
+    this.ctx.visit.chat = chat;
     chat.messages.sort((a, b) => a.time - b.time);
     chat.messages.forEach((entry, i) => {
       if (isNotice(entry)) this.createFormattedMessage(undefined, entry);
@@ -338,14 +338,14 @@ export class ChatCtrl implements ScreenController {
       return;
     }
     api
-      .query(myId, partnerId, this.root.currentVenue)
+      .query(myId, partnerId, this.ctx.visit.currentVenue)
       .then((found) => {
         if (found.length === 1) {
           const stored = found[0];
           api.update(stored.id, { messages: mergeStored(list, stored) }).catch(() => {});
           this.checkin.setChatId(partnerId, stored.id);
         } else {
-          api.create({ initiator: myId, partner: partnerId, messages: list, venue: this.root.currentVenue }).catch(() => {});
+          api.create({ initiator: myId, partner: partnerId, messages: list, venue: this.ctx.visit.currentVenue }).catch(() => {});
         }
       })
       .catch(() => {}); // the line stays here; the next one sends the whole list again
@@ -374,7 +374,7 @@ export class ChatCtrl implements ScreenController {
     const chat = this.record;
     if (!this.open || !chat) return;
     new ChatStatus(ctx).setStatus(this.myId, partnerId).catch(() => {});
-    this.root.activeChat = true;
+    this.ctx.visit.activeChat = true;
     this.showBack = false;
     checkin.setChatTimer(partnerId, nowSeconds() - (chat.start_time ?? nowSeconds()));
     this.progress = barShare(chat.timer);
@@ -422,16 +422,16 @@ export class ChatCtrl implements ScreenController {
   }
 
   finishChat(): void {
-    const { root, checkin, partnerId } = this;
+    const { checkin, partnerId } = this;
     this.stopTick();
     this.disable();
-    root.activeChat = false;
+    this.ctx.visit.activeChat = false;
     this.chatFinished = true;
     this.progress = 100;
     this.addNotice('finishedChatMessage', nowSeconds());
     checkin.setChatTimer(partnerId, 0);
     checkin.setChatStatus(partnerId, 'closed');
-    root.chat = checkin.getChat(partnerId);
+    this.ctx.visit.chat = checkin.getChat(partnerId);
   }
 
   // ---------------------------------------------------------------- ways out

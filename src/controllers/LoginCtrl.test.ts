@@ -78,8 +78,8 @@ describe('device sign-in', () => {
       authResponse: { accessToken: TOKEN, userID: FB_ID },
     });
     expect(user).not.toHaveProperty('id');
-    expect(t.root.avatar_url).toBe(user?.avatar_url);
-    expect(t.root.new_user).toBe(true);
+    expect(t.person.avatar_url).toBe(user?.avatar_url);
+    expect(t.person.new_user).toBe(true);
     expect(t.ctx.page.firstRun).toBe(true);
     expect(t.router.gos.map((g) => g.name)).toEqual(['app.preferences']);
   });
@@ -98,17 +98,17 @@ describe('device sign-in', () => {
     const { t, ctrl } = setUp({ lookup: [record] });
     await ctrl.facebookSignIn();
     expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')).toEqual({ ...record, access_token: TOKEN });
-    expect(t.root.userImages.map((p) => p.url)).toEqual(['a', 'd1', 'b', 'd2']);
-    expect(t.root.new_user).toBe(false);
+    expect(t.person.userImages.map((p) => p.url)).toEqual(['a', 'd1', 'b', 'd2']);
+    expect(t.person.new_user).toBe(false);
     expect(t.ctx.page.firstRun).toBe(false);
     expect(t.router.gos.map((g) => g.name)).toEqual(['app.map']);
   });
 
   it('an existing account without pictures goes to the map with none', async () => {
     const { t, ctrl } = setUp({ lookup: [{ id: 7, facebook_id: FB_ID, enabled_profilephotos: [], enabled_devicephotos: null }] });
-    t.root.userImages = [{ url: 'stale' }];
+    t.person.userImages = [{ url: 'stale' }];
     await ctrl.facebookSignIn();
-    expect(t.root.userImages).toEqual([]);
+    expect(t.person.userImages).toEqual([]);
     expect(t.router.lastName).toBe('app.map');
   });
 

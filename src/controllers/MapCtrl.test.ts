@@ -220,7 +220,7 @@ describe('check-in', () => {
   it('on success sets the venue, joins its room, starts the idle watch, empties the chats and opens the field', async () => {
     const v = venue({ id: 17, name: 'Blue Note' });
     const t = await mapWith([v]);
-    t.root.chats = { '55': { facebook_id: '55', messages: [], status: 'open' } };
+    t.visit.chats = { '55': { facebook_id: '55', messages: [], status: 'open' } };
     const answer = t.backend.hold('POST', '/api/v1/checkins');
     t.ctrl.openCheckinModal(v);
     t.ctrl.doCheckin(v);
@@ -228,11 +228,10 @@ describe('check-in', () => {
     expect(answer.requests().map((r) => r.body)).toEqual([{ user: 7, venue: 17 }]);
     expect(t.backend.find('POST', '/api/v1/checkout')).toEqual([]);
     // Nothing changes before the answer.
-    expect([t.root.currentVenue, t.socket.sent('join venue'), t.router.gos]).toEqual([undefined, [], []]);
+    expect([t.visit.currentVenue, t.socket.sent('join venue'), t.router.gos]).toEqual([null, [], []]);
     answer.resolve({ id: 1, user: 7, venue: 17 });
     await t.flush();
-    expect(t.root).toMatchObject({ currentVenue: 17, currentVenueName: 'Blue Note', chats: {} });
-    expect(new GlobalService(t.ctx).venue_room).toBe('7');
+    expect(t.visit).toMatchObject({ currentVenue: 17, currentVenueName: 'Blue Note', chats: {}, venue_room: '7' });
     expect(t.socket.sent('join venue')).toEqual([[7, 'venue-17']]);
     expect(t.ctrl.checkinModal.isShown).toBe(false);
     expect(t.idle.watch).toHaveBeenCalledTimes(1);
@@ -247,7 +246,7 @@ describe('check-in', () => {
     t.ctrl.leave();
     answer.resolve({});
     await t.flush();
-    expect(t.root.currentVenue).toBe(4);
+    expect(t.visit.currentVenue).toBe(4);
     expect(t.router.lastName).toBe('app.orvelicField');
   });
 
@@ -257,7 +256,7 @@ describe('check-in', () => {
     t.backend.on('POST', '/api/v1/checkins', new Reply(403, { detail: 'no' }));
     t.ctrl.doCheckin(v);
     await t.flush();
-    expect(t.root.currentVenue).toBeUndefined();
+    expect(t.visit.currentVenue).toBeNull();
     expect(t.socket.sent('join venue')).toEqual([]);
     expect(t.idle.watch).not.toHaveBeenCalled();
     expect(t.router.gos).toEqual([]);

@@ -8,8 +8,7 @@ import type { MapView, Position } from '../platform/definitions';
 import { Checkin } from '../services/Checkin';
 import { rememberVisit } from '../services/Checkout';
 import { GlobalService } from '../services/GlobalService';
-import { clearChats } from '../services/lists';
-import { venueRoomName } from '../services/SocketService';
+import { beginVisit } from '../services/Visit';
 import { UserService } from '../services/UserService';
 import { Venue } from '../services/Venue';
 import type { Venue as VenueRecord } from '../services/records';
@@ -182,20 +181,16 @@ export class MapCtrl implements ScreenController {
 
   doCheckin(venue: VenueRecord | undefined): void {
     if (!venue) return;
-    const { ctx, root } = this;
+    const { ctx } = this;
     const user = this.users.getUser();
     // An answer that comes after the person left the map still completes the check-in.
     this.checkins
       .create({ user: user.id as number, venue: venue.id })
       .then(() => {
-        root.currentVenue = venue.id;
-        root.currentVenueName = venue.name;
+        // Venue, its room, the idle watch and an empty chat store: the visit begins.
+        beginVisit(ctx, venue.id, venue.name ?? null, user.id as number);
         rememberVisit(ctx, venue.id, venue.name);
-        new GlobalService(ctx).venue_room = String(user.id);
-        ctx.socket.joinVenue(user.id as number, venueRoomName(venue.id));
         this.checkinModal.hide();
-        root.idle?.watch();
-        clearChats(root);
         return ctx.router.go('app.orvelicField');
       })
       .catch(() => {}); // no state change; the interceptor reported what it must

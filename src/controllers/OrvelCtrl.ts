@@ -9,13 +9,19 @@ export class OrvelCtrl implements PageMarks {
   bodyClasses = 'default';
   /** Set by the profile screens from the shown person's gender letter. */
   gender: GenderMark | null = null;
-  /** The first-run mark: avatars and pictures in grayscale until the profile is saved. */
-  firstRun = false;
   /** A modal sheet of the shell is up. */
   modalOpen = false;
 
-  static create(): OrvelCtrl {
-    return reactive(new OrvelCtrl()) as OrvelCtrl;
+  /** The first-run mark is the signed-in person's; the page only shows it. */
+  constructor(private readonly firstRunOf: () => boolean = () => false) {}
+
+  static create(firstRunOf: () => boolean): OrvelCtrl {
+    return reactive(new OrvelCtrl(firstRunOf)) as OrvelCtrl;
+  }
+
+  /** The first-run mark: avatars and pictures in grayscale until the profile is saved. */
+  get firstRun(): boolean {
+    return this.firstRunOf();
   }
 
   /** After every completed change the body takes the style tag of the state entered. */

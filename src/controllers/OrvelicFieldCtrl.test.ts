@@ -40,7 +40,7 @@ interface Setup {
 function setup(s: Setup = {}): TestContext & { ctrl: OrvelicFieldCtrl } {
   const t = createTestContext({ user: ME, state: 'app.orvelicField' });
   for (const [name, value] of Object.entries(s.flags ?? {})) t.ctx.store.setFlag(name, value);
-  t.root.currentVenue = VENUE;
+  t.visit.currentVenue = VENUE;
   t.backend.on('GET', ATTRACTIONS, s.attractions ?? []);
   t.backend.on('GET', CHATS, s.chats ?? []);
   t.backend.on('GET', CHECKINS, s.checkins ?? [person(1), person(2), person(3, { likesme: true })]);
@@ -86,20 +86,20 @@ describe('entering the field', () => {
       chats: [chat(31, '902', [[ME.facebook_id, 10]])],
       checkins: [person(1), person(2), person(3), person(4)],
     });
-    t.root.likeList.push('903');
+    t.visit.likeList.push('903');
 
     for (const path of [ATTRACTIONS, CHATS, CHECKINS]) {
       expect(t.backend.find('GET', path)[0].query).toEqual({ facebook_id: ME.facebook_id, venue_id: String(VENUE) });
     }
     expect(new GlobalService(t.ctx).base_state).toBe('app.orvelicField');
-    expect(t.root.attractionList).toEqual(['901', '1000']);
-    expect(t.root.chats['902']).toMatchObject({ id: 31, status: 'open', messages: [{ facebook_id: ME.facebook_id, time: 10 }] });
+    expect(t.visit.attractionList).toEqual(['901', '1000']);
+    expect(t.visit.chats['902']).toMatchObject({ id: 31, status: 'open', messages: [{ facebook_id: ME.facebook_id, time: 10 }] });
     expect(t.socket.sent('join')).toEqual([
       [ME.facebook_id, '500-901'],
       [ME.facebook_id, '1000-500'],
       [ME.facebook_id, '500-902'],
     ]);
-    expect(new GlobalService(t.ctx).chat_room).toBe('500-902');
+    expect(Object.fromEntries(t.visit.rooms)).toEqual({ '901': '500-901', '1000': '1000-500', '902': '500-902' });
     // 901 is a match; the grid was loaded before 903 went into the like list.
     expect(shownIds(t.ctrl)).toEqual([2, 3, 4]);
     // No chat under way: nobody is moved.
@@ -130,18 +130,18 @@ describe('entering the field', () => {
 
   it('empty answers empty the attraction list and the chat store', async () => {
     const t = setup();
-    t.root.attractionList.push('77');
-    t.root.chats['77'] = { facebook_id: '77', messages: [], status: 'open' };
+    t.visit.attractionList.push('77');
+    t.visit.chats['77'] = { facebook_id: '77', messages: [], status: 'open' };
     void t.ctrl.enter();
     await t.flush();
-    expect(t.root.attractionList).toEqual([]);
-    expect(t.root.chats).toEqual({});
+    expect(t.visit.attractionList).toEqual([]);
+    expect(t.visit.chats).toEqual({});
   });
 
   it('with everyone already listed the grid is an empty list ("Nobody\'s here!")', async () => {
     const t = setup({ checkins: [person(1), person(2)] });
-    t.root.dislikeList.push('901');
-    t.root.likeList.push('902');
+    t.visit.dislikeList.push('901');
+    t.visit.likeList.push('902');
     void t.ctrl.enter();
     await t.flush();
     expect(t.ctrl.checkins).toEqual([]);
@@ -204,7 +204,7 @@ describe('entering the field', () => {
 
     t.backend.on('POST', '/api/v1/checkout', {});
     await new Checkout(t.ctx).checkoutFromVenue(ME.id);
-    t.root.currentVenue = VENUE;
+    t.visit.currentVenue = VENUE;
     const next = new OrvelicFieldCtrl(t.ctx, null, 'app.orvelicField');
     void next.enter();
     await t.flush();
@@ -214,7 +214,7 @@ describe('entering the field', () => {
   it('a visit at another venue does not show the hint of the first one', async () => {
     const t = await entered();
     t.ctrl.leave();
-    t.root.currentVenue = VENUE + 1;
+    t.visit.currentVenue = VENUE + 1;
     const other = new OrvelicFieldCtrl(t.ctx, null, 'app.orvelicField');
     void other.enter();
     await t.flush();
@@ -389,8 +389,8 @@ describe('like', () => {
     await t.flush();
 
     expect(t.backend.find('POST', ATTRACTIONS).map((r) => r.body)).toEqual([{ issuer: 1, matched: 2, venue: VENUE }]);
-    expect(t.root.likeList).toEqual(['902']);
-    expect(t.root.matchedUser).toMatchObject({ user: 2 });
+    expect(t.visit.likeList).toEqual(['902']);
+    expect(t.visit.matchedUser).toMatchObject({ user: 2 });
     expect(t.ctrl.quickModal.isShown).toBe(false);
     expect(t.backend.find('GET', CHECKINS)).toHaveLength(loads + 1);
     expect(shownIds(t.ctrl)).toEqual([1, 3]);
@@ -405,12 +405,12 @@ describe('like', () => {
     void t.ctrl.likeUser();
     await t.flush();
     expect(t.socket.sent('attracted')).toEqual([[1, '500-903']]);
-    expect(t.root.attractionList).toEqual(['903']);
-    expect(t.root.likeList).toEqual([]);
+    expect(t.visit.attractionList).toEqual(['903']);
+    expect(t.visit.likeList).toEqual([]);
     expect(t.router.gos).toEqual([
       { name: 'app.attraction', params: { checkin: expect.objectContaining({ user: 3 }) }, options: undefined },
     ]);
-    expect(t.root.matchedUser).toMatchObject({ user: 3 });
+    expect(t.visit.matchedUser).toMatchObject({ user: 3 });
   });
 
   it("a tap during the entry reads its own answer: the entry's older list, landing later, neither replaces it nor undoes a like in return", async () => {
@@ -457,8 +457,8 @@ describe('like', () => {
     t.backend.on('POST', ATTRACTIONS, new Reply(409, { detail: 'gone' }));
     await t.ctrl.likeUser();
     await t.flush();
-    expect(t.root.attractionList).toEqual([]);
-    expect(t.root.likeList).toEqual([]);
+    expect(t.visit.attractionList).toEqual([]);
+    expect(t.visit.likeList).toEqual([]);
     expect(t.ctrl.quickModal.isShown).toBe(true);
     expect(t.router.gos).toEqual([]);
   });
@@ -468,7 +468,7 @@ describe('pass', () => {
   it('the first pass asks for confirmation; "Yes" unmatches, dislikes, closes the sheet and reloads the grid', async () => {
     const t = await entered({ attractions: [{ issuer_facebook_id: '1000', matched_facebook_id: ME.facebook_id }] });
     await open(t, 2);
-    t.root.matchedUser = t.ctrl.checkin;
+    t.visit.matchedUser = t.ctrl.checkin ?? null;
     t.ctrl.openDiscardModal();
     expect(t.ctrl.isExpress).toBe(false);
     expect(t.ctrl.expressDiscardModal.isShown).toBe(true);
@@ -479,10 +479,11 @@ describe('pass', () => {
     expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual([
       { unmatch_issuer: ME.facebook_id, unmatched: '902' },
     ]);
-    // The unmatch leaves the room joined last.
-    expect(t.events.emitted).toContain('chat:leaveroom');
-    expect(t.root.matchedUser).toBeNull();
-    expect(t.root.dislikeList).toEqual(['902']);
+    // Passing someone never matched leaves no room: the match's room stays joined.
+    expect(t.socket.sent('leave')).toEqual([]);
+    expect(Object.fromEntries(t.visit.rooms)).toEqual({ '1000': '1000-500' });
+    expect(t.visit.matchedUser).toBeNull();
+    expect(t.visit.dislikeList).toEqual(['902']);
     expect(t.ctx.store.getFlag('orvel_field_no_tutorial')).toBe(false);
     expect(t.ctrl.orvel_field_no_tutorial).toBe(false);
     expect(t.ctrl.expressDiscardModal.isShown).toBe(false);
@@ -498,7 +499,7 @@ describe('pass', () => {
     t.ctrl.closeModal();
     expect(t.ctrl.quickModal.isShown).toBe(true);
     expect(t.backend.find('POST', '/api/v1/unmatch')).toHaveLength(0);
-    expect(t.root.dislikeList).toEqual([]);
+    expect(t.visit.dislikeList).toEqual([]);
   });
 
   it('a later pass goes at once, and a failed unmatch still keeps the person out of the grid', async () => {
@@ -509,19 +510,19 @@ describe('pass', () => {
     t.ctrl.backtoOrvelicField();
     expect(t.ctrl.quickModal.isShown).toBe(false);
     await t.flush();
-    expect(t.root.dislikeList).toEqual(['901']);
+    expect(t.visit.dislikeList).toEqual(['901']);
     expect(shownIds(t.ctrl)).toEqual([2, 3]);
   });
 
   it('a pass takes the person off the like and attraction lists', async () => {
     const t = await entered();
     await open(t, 2);
-    t.root.likeList.push('902');
-    t.root.attractionList.push('902');
+    t.visit.likeList.push('902');
+    t.visit.attractionList.push('902');
     t.ctrl.backtoOrvelicField();
-    expect(t.root.likeList).toEqual([]);
-    expect(t.root.attractionList).toEqual([]);
-    expect(t.root.dislikeList).toEqual(['902']);
+    expect(t.visit.likeList).toEqual([]);
+    expect(t.visit.attractionList).toEqual([]);
+    expect(t.visit.dislikeList).toEqual(['902']);
   });
 });
 
@@ -536,15 +537,15 @@ describe('refreshes and the header', () => {
     expect(shownIds(t.ctrl)).toEqual([2, 3, 4]);
 
     t.ctx.events.emit('MF:refresh');
-    expect(t.root.attractionList).toEqual([]);
+    expect(t.visit.attractionList).toEqual([]);
 
     t.ctrl.leave();
-    t.root.attractionList.push('901');
+    t.visit.attractionList.push('901');
     t.ctx.events.emit('venu:getUsers');
     t.ctx.events.emit('MF:refresh');
     await t.flush();
     expect(t.backend.find('GET', ATTRACTIONS)).toHaveLength(2);
-    expect(t.root.attractionList).toEqual(['901']);
+    expect(t.visit.attractionList).toEqual(['901']);
   });
 
   it('a rerun by "venu:getUsers" while the pass confirmation is open keeps it a pass', async () => {
@@ -576,8 +577,8 @@ describe('refreshes and the header', () => {
     ['a match', {}, ['9'], 0, 1, true],
   ])('the positive-field button with %s', (_n, chats, attractions, chatCount, attractionCount, lit) => {
     const t = setup();
-    t.root.chats = chats;
-    t.root.attractionList = attractions;
+    t.visit.chats = chats;
+    t.visit.attractionList = attractions;
     expect(t.ctrl.getLength('chat')).toBe(chatCount);
     expect(t.ctrl.getLength('attraction')).toBe(attractionCount);
     expect(t.ctrl.getLength('other')).toBe(0);

@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context';
+import { getUser } from '../services/Person';
 import type { RootState, StateParams, TriggerEvent } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
@@ -11,7 +12,6 @@ import { like, pass } from '../services/match/operations';
 import { addDisplayFields, TAGLINE_PLACEHOLDER } from '../services/match/person';
 import { adoptAttractions, adoptChats, chatUnderWay, ownFacebookId } from '../services/match/pair';
 import { TransitionService } from '../services/TransitionService';
-import { UserService } from '../services/UserService';
 import type { CheckinEntry, UserRecord } from '../services/records';
 
 export const FIELD_STATE = 'app.orvelicField';
@@ -86,7 +86,7 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     this.stops.push(
       events.on('venu:getUsers', () => void this.reload()),
       events.on('MF:refresh', () => {
-        this.root.attractionList = [];
+        this.ctx.visit.attractionList = [];
       }),
     );
     this.quickModal = createSheet();
@@ -120,7 +120,7 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     this.readHints();
     // A confirmation left open by a rerun keeps its question: a pass must not turn into a like.
     if (!this.expressDiscardModal.isShown) this.isExpress = true;
-    this.user = new UserService(ctx).getUser();
+    this.user = getUser(ctx);
     const people = this.queryList();
     people.answer.catch(() => {});
     return Promise.all([this.loadAttractions(), this.loadChats()])
@@ -146,11 +146,11 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
   }
 
   private loadAttractions(): Promise<void> {
-    return new Attraction(this.ctx).query(this.root.currentVenue).then((list) => void adoptAttractions(this.ctx, list));
+    return new Attraction(this.ctx).query(this.ctx.visit.currentVenue).then((list) => void adoptAttractions(this.ctx, list));
   }
 
   private loadChats(): Promise<void> {
-    return new Chat(this.ctx).chats(this.root.currentVenue).then((list) => {
+    return new Chat(this.ctx).chats(this.ctx.visit.currentVenue).then((list) => {
       const partner = chatUnderWay(adoptChats(this.ctx, list), ownFacebookId(this.ctx));
       // A chat in which both have written opens; an answer that comes after the person left the field moves nobody.
       if (partner === undefined || !this.shown) return;
@@ -167,7 +167,7 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
 
   /** The venue's people, numbered in the order they were asked for. */
   private queryList(): AskedList {
-    return { asked: ++this.listsAsked, answer: new Checkin(this.ctx).query(this.root.currentVenue) };
+    return { asked: ++this.listsAsked, answer: new Checkin(this.ctx).query(this.ctx.visit.currentVenue) };
   }
 
   /**
@@ -328,8 +328,8 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
   }
 
   getLength(kind: string): number {
-    if (kind === 'chat') return Object.keys(this.root.chats).length;
-    if (kind === 'attraction') return this.root.attractionList.length;
+    if (kind === 'chat') return Object.keys(this.ctx.visit.chats).length;
+    if (kind === 'attraction') return this.ctx.visit.attractionList.length;
     return 0;
   }
 

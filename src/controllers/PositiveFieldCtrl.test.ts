@@ -62,7 +62,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   t = createTestContext({ user: ME, state: 'app.positiveField' });
-  t.root.currentVenue = 17;
+  t.visit.currentVenue = 17;
   markRaw(t.ctx);
 });
 afterEach(() => {
@@ -85,7 +85,7 @@ async function open(): Promise<PositiveFieldCtrl> {
 describe('the rows', () => {
   it('list attractions then chats with the other person’s picture, the last line and the age of each', async () => {
     // A chat already under way on this phone keeps its status.
-    t.root.chats['2002'] = { facebook_id: '2002', messages: [], status: 'started', start_time: 105 };
+    t.visit.chats['2002'] = { facebook_id: '2002', messages: [], status: 'started', start_time: 105 };
     answers(ATTRACTIONS, CHATS);
     const ctrl = await open();
 
@@ -117,22 +117,21 @@ describe('the rows', () => {
   it('fill the attraction list and the chat store and join the room of every pair', async () => {
     answers(ATTRACTIONS, CHATS);
     await open();
-    expect(t.root.attractionList).toEqual(['2002', '3003']);
-    expect(t.root.chats['2002']).toMatchObject({
+    expect(t.visit.attractionList).toEqual(['2002', '3003']);
+    expect(t.visit.chats['2002']).toMatchObject({
       id: 41,
       status: 'open',
       messages: [{ message: 'hi' }, { facebook_id: '2002' }],
     });
-    expect(t.root.chats['4004']).toMatchObject({ id: 42, messages: [] });
+    expect(t.visit.chats['4004']).toMatchObject({ id: 42, messages: [] });
     expect(t.socket.sent('join')).toEqual([
       [ME.facebook_id, '1001-2002'],
       [ME.facebook_id, '1001-3003'],
       [ME.facebook_id, '1001-2002'],
       [ME.facebook_id, '1001-4004'],
     ]);
-    const global = new GlobalService(t.ctx);
-    expect(global.chat_room).toBe('1001-4004');
-    expect(global.base_state).toBe('app.positiveField');
+    expect(Object.fromEntries(t.visit.rooms)).toEqual({ '2002': '1001-2002', '3003': '1001-3003', '4004': '1001-4004' });
+    expect(new GlobalService(t.ctx).base_state).toBe('app.positiveField');
     expect(t.backend.find('GET', '/api/v1/attractions')[0].query).toEqual({ facebook_id: ME.facebook_id, venue_id: '17' });
     expect(t.backend.find('GET', '/api/v1/chats')[0].query).toEqual({ facebook_id: ME.facebook_id, venue_id: '17' });
   });
@@ -148,29 +147,29 @@ describe('the rows', () => {
   });
 
   it('are handed out untracked, and a chat line arriving in the store still shows in its row', async () => {
-    // The app's root is reactive: the chat records the rows point to are the store's own.
-    const root = reactive(t.root);
-    Object.assign(t.ctx, { root });
+    // The app's visit is reactive: the chat records the rows point to are the store's own.
+    const visit = reactive(t.visit);
+    Object.assign(t.ctx, { visit });
     answers([], CHATS);
     const ctrl = await open();
     const texts: string[] = [];
     const stop = watchEffect(() => texts.push(ctrl.rows[0]?.text ?? ''), { flush: 'sync' });
     expect([ctrl.rows, ctrl.rows[0], ctrl.notifications?.[0]].map(isReactive)).toEqual([false, false, false]);
-    root.chats['2002'].messages.push(line('2002', 'still there?', 120));
+    visit.chats['2002'].messages.push(line('2002', 'still there?', 120));
     stop();
     expect(texts).toEqual(['<img src=x onerror=alert(1)>', 'still there?']);
   });
 
   it('are none with nothing at the venue: the empty panel, and the lists and chats emptied', async () => {
-    t.root.attractionList.push('2002');
+    t.visit.attractionList.push('2002');
     const tick = setInterval(() => {}, 1000);
-    t.root.chats['2002'] = { facebook_id: '2002', messages: [], status: 'started', chatInterval: tick };
+    t.visit.chats['2002'] = { facebook_id: '2002', messages: [], status: 'started', chatInterval: tick };
     answers([], []);
     const ctrl = await open();
     expect(ctrl.isEmpty).toBe(true);
     expect(ctrl.rows).toEqual([]);
-    expect(t.root.attractionList).toEqual([]);
-    expect(t.root.chats).toEqual({});
+    expect(t.visit.attractionList).toEqual([]);
+    expect(t.visit.chats).toEqual({});
     ctrl.leave();
     expect(vi.getTimerCount()).toBe(0); // the dropped chat's tick went with it
   });

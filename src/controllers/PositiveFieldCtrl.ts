@@ -69,14 +69,14 @@ export class PositiveFieldCtrl implements ScreenController {
 
   /** Queries both lists side by side; the load that ends last sets the rows. */
   async loadList(refresh = false): Promise<void> {
-    const { ctx, root } = this;
+    const { ctx } = this;
     const before = this.attractionCount();
     let attractions: AttractionEntry[];
     let chats: ChatRecord[];
     try {
       [attractions, chats] = await Promise.all([
-        new Attraction(ctx).query(root.currentVenue),
-        new Chat(ctx).chats(root.currentVenue),
+        new Attraction(ctx).query(this.ctx.visit.currentVenue),
+        new Chat(ctx).chats(this.ctx.visit.currentVenue),
       ]);
     } catch {
       return; // the rows stay as they were; the interceptor reported what it must

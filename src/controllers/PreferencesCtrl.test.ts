@@ -71,7 +71,7 @@ describe('guided first run', () => {
     vi.advanceTimersByTime(1);
     expect(ctrl.prompt.sheet.isShown).toBe(true);
     expect(ctrl.prompt.scrollRequest).toBe(1);
-    expect(t.root.data).toMatchObject({ month: 2, day: '09', year: '1991', gender: 'M' });
+    expect(t.person.data).toMatchObject({ month: 2, day: '09', year: '1991', gender: 'M' });
     expect([ctrl.validateFields, ctrl.user.years]).toEqual([false, 35]);
     ctrl.closeModal();
     expect([ctrl.content, ctrl.inputsModal.isShown]).toEqual(['show', true]);
@@ -220,7 +220,7 @@ describe('a first run without a birth date or gender from Facebook', () => {
     const { t, ctrl, stored } = setUp({ ...NEW_PERSON, gender: undefined, ...given, match_preferences: { gender: 'both' } });
     ctrl.enter();
     expect(ctrl.prompt.sheet.isShown).toBe(true);
-    expect(t.root.data).toMatchObject({ month: 0, day: '01', year: '1970' });
+    expect(t.person.data).toMatchObject({ month: 0, day: '01', year: '1970' });
     // Closed some other way (not by its Done): the save opens it again and sends nothing.
     ctrl.prompt.sheet.hide();
     await ctrl.storeGeneralpreferencesAndBack();
@@ -263,7 +263,7 @@ describe('saving', () => {
 
   it('a new person\'s Done creates the account with both notifications on and opens the map', async () => {
     const { t, ctrl, stored } = setUp({ ...NEW_PERSON, birth_date: '01/01/1990', custom_gender: 'F' });
-    t.root.new_user = true;
+    t.person.new_user = true;
     ctrl.enter();
     vi.advanceTimersByTime(1000);
     ctrl.setShow('male');
@@ -284,7 +284,7 @@ describe('saving', () => {
     // The created record keeps the token and age of the copy.
     expect(stored()).toMatchObject({ id: 77, access_token: TEST_TOKEN, years: 36 });
     expect(ctrl.user.id).toBe(77);
-    expect([t.root.avatar_url, t.root.new_user]).toEqual(['https://orvel.test/a.jpg', false]);
+    expect([t.person.avatar_url, t.person.new_user]).toEqual(['https://orvel.test/a.jpg', false]);
     expect(t.router.gos.map((g) => g.name)).toEqual(['app.map']);
   });
 
@@ -334,7 +334,7 @@ describe('saving', () => {
     const { t, ctrl } = setUp({ id: 12, match_preferences: { gender: 'both' } }, [{ id: 12, facebook_id: FB_ID }]);
     t.root.previousState = previous;
     t.root.fromParams = { from: 'n' };
-    t.root.matchedUser = matched;
+    t.visit.matchedUser = matched;
     new GlobalService(t.ctx).base_state = base;
     await ctrl.storeGeneralpreferencesAndBack();
     expect(t.router.gos).toEqual([{ name: target, params, options: undefined }]);

@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context';
+import { getUser, setUser } from '../services/Person';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
@@ -6,7 +7,6 @@ import { saveAccount } from '../services/AccountSave';
 import { GlobalService } from '../services/GlobalService';
 import { TAGLINE_PLACEHOLDER, yearsOf } from '../services/match/person';
 import type { MatchPreferences, UserRecord } from '../services/records';
-import { UserService } from '../services/UserService';
 import { BirthdateGenderPrompt, lacksBirthDateOrGender } from './BirthdateGenderPrompt';
 import { TAGLINE_MAX, taglineCounter } from './taglineSheet';
 
@@ -77,8 +77,8 @@ export class PreferencesCtrl implements ScreenController {
   ) {
     this.root = ctx.root;
     // Taken now, not only at the fill-in: the prompt's Done may come first and stores this copy.
-    this.user = new UserService(ctx).getUser();
-    this.opened = new UserService(ctx).getUser();
+    this.user = getUser(ctx);
+    this.opened = getUser(ctx);
     // A sheet closed before the fill-in must not write the looking-for list back empty.
     this.checkLookingFor(this.user.looking_for);
     this.prompt = new BirthdateGenderPrompt(ctx);
@@ -181,7 +181,7 @@ export class PreferencesCtrl implements ScreenController {
   getInfo(): void {
     // The stored record as it is now (the start-up refresh may have replaced it since
     // opening), with what the person changed on this screen in the meantime on top.
-    const user = withChanges(new UserService(this.ctx).getUser(), this.opened, this.user);
+    const user = withChanges(getUser(this.ctx), this.opened, this.user);
     // Ticks being made in I'm looking for are not reset under the person's finger.
     if (!(this.inputsModal.isShown && this.content === 'for')) this.checkLookingFor(user.looking_for);
     if (user.birth_date && user.custom_gender) {
@@ -290,9 +290,9 @@ export class PreferencesCtrl implements ScreenController {
     if (result.kind === 'created') {
       record.access_token = user.access_token;
       record.years = user.years;
-      new UserService(this.ctx).setUser(record);
-      this.root.avatar_url = record.avatar_url;
-      this.root.new_user = false;
+      setUser(this.ctx, record);
+      this.ctx.person.avatar_url = record.avatar_url;
+      this.ctx.person.new_user = false;
     }
     this.user = record;
     return true;
@@ -306,7 +306,7 @@ export class PreferencesCtrl implements ScreenController {
   /** Done: save, then back to where the person came from. */
   async storeGeneralpreferencesAndBack(): Promise<void> {
     if (!(await this.saveInfo())) return;
-    const { root, router } = this.ctx;
+    const { root, router, visit } = this.ctx;
     const previous = root.previousState;
     if (!previous) {
       await router.go('app.map');
@@ -314,7 +314,7 @@ export class PreferencesCtrl implements ScreenController {
     }
     if (BACK_TO_BASE.includes(previous) || previous.includes('app.profile')) {
       const base = new GlobalService(this.ctx).base_state;
-      await router.go(base, base === 'app.chat' ? { checkin: root.matchedUser } : root.fromParams);
+      await router.go(base, base === 'app.chat' ? { checkin: visit.matchedUser } : root.fromParams);
       return;
     }
     await router.go(previous, root.fromParams);

@@ -12,7 +12,7 @@ function frame(device: 'android' | 'web' = 'android') {
 describe('picture sources', () => {
   it('appends a camera shot as a new phone picture and closes both source sheets', async () => {
     const t = frame();
-    t.root.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
+    t.person.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
     t.platform.camera.getPicture.mockResolvedValue('file:///storage/cam/IMG_20240101.jpg');
     t.shell.openPictureModal();
     t.shell.openDevicePicturesModal();
@@ -20,7 +20,7 @@ describe('picture sources', () => {
 
     await t.shell.getPhoto();
     expect(t.platform.camera.getPicture).toHaveBeenCalledWith(CAMERA_OPTIONS);
-    expect(t.root.userImages[1]).toEqual({
+    expect(t.person.userImages[1]).toEqual({
       url: 'file:///storage/cam/IMG_20240101.jpg',
       absolute_url: 'file:///storage/cam/IMG_20240101.jpg',
       new: true,
@@ -36,7 +36,7 @@ describe('picture sources', () => {
     t.shell.openDevicePicturesModal();
     await t.shell.getPhoto();
     await t.shell.getPhotoFromGallery();
-    expect(t.root.userImages).toEqual([]);
+    expect(t.person.userImages).toEqual([]);
     expect(t.shell.devicePicturesModal.isShown).toBe(true);
     expect(t.logs.map((l) => l[0])).toEqual(
       expect.arrayContaining(['no picture from the camera', 'no picture from the gallery']),
@@ -53,7 +53,7 @@ describe('picture sources', () => {
     t.platform.imagePicker.getPictures.mockResolvedValue(['blob:https://app/1f2e#/holiday.jpg']);
     t.shell.openDevicePicturesModal();
     await t.shell.getPhotoFromGallery();
-    expect(t.root.userImages.map((p) => [p.url, 'filename' in p && p.filename])).toEqual([
+    expect(t.person.userImages.map((p) => [p.url, 'filename' in p && p.filename])).toEqual([
       ['blob:https://app/1f2e#/holiday.jpg', 'holiday.jpg'],
     ]);
     expect([t.shell.pictureModal.isShown, t.shell.devicePicturesModal.isShown]).toEqual([false, false]);

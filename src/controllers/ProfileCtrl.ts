@@ -136,12 +136,12 @@ export class ProfileCtrl implements ScreenController {
 
   /** Up to five Facebook profile-album pictures into the root list or the frame's own list. */
   async loadProfileAlbumPictures(into: 'userImages' | 'facebookImages'): Promise<void> {
-    const read = await loadProfileAlbumPictures(this.ctx, () => (into === 'userImages' ? this.root.userImages : this.facebookImages));
+    const read = await loadProfileAlbumPictures(this.ctx, () => (into === 'userImages' ? this.ctx.person.userImages : this.facebookImages));
     this.photosDeclined = read === 'declined';
   }
 
   buildPicturesStructure(user: UserRecord): void {
-    buildPicturesStructure(user, this.root.userImages);
+    buildPicturesStructure(user, this.ctx.person.userImages);
   }
 
   uploadDevicePhotos(devicePhotos: DevicePicture[], rules: UploadRules): Promise<void> {
@@ -163,7 +163,7 @@ export class ProfileCtrl implements ScreenController {
 
   private takePicture(location: string): void {
     if (typeof location !== 'string' || !location) return;
-    this.root.userImages.push(newPhonePicture(location));
+    this.ctx.person.userImages.push(newPhonePicture(location));
   }
 
   private askCameraPermission(): void {

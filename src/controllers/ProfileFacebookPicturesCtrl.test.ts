@@ -52,12 +52,12 @@ describe('Facebook picture screen', () => {
     const [first, second] = t.fbCtrl.facebookImages;
     t.fbCtrl.selectImage(second);
     t.fbCtrl.selectImage(first);
-    expect(t.root.userImages).toEqual([fb('2'), fb('1')]);
+    expect(t.person.userImages).toEqual([fb('2'), fb('1')]);
     expect(t.fbCtrl.isSelected(first)).toBe(true);
 
     t.fbCtrl.selectImage(second);
-    expect(t.root.userImages).toEqual([fb('1')]);
+    expect(t.person.userImages).toEqual([fb('1')]);
     expect(t.fbCtrl.isSelected(second)).toBe(false);
-    expect(t.fbCtrl.existInArray(t.root.userImages, 'facebook_id', '1')).toBe(true);
+    expect(t.fbCtrl.existInArray(t.person.userImages, 'facebook_id', '1')).toBe(true);
   });
 });

@@ -58,13 +58,13 @@ export class ProfileFacebookPicturesCtrl implements ScreenController {
 
   /** A picture is marked selected while the own list holds it. */
   isSelected(picture: FacebookPicture): boolean {
-    return this.existInArray(this.root.userImages, 'facebook_id', String(picture.facebook_id));
+    return this.existInArray(this.ctx.person.userImages, 'facebook_id', String(picture.facebook_id));
   }
 
   /** Takes the tapped picture into the list (at the end) or out of it. */
   selectImage(picture: FacebookPicture): void {
     const id = String(picture.facebook_id);
-    const list = this.root.userImages;
+    const list = this.ctx.person.userImages;
     if (this.isSelected(picture)) {
       const at = list.findIndex((entry) => isFacebookPicture(entry) && entry.facebook_id === id);
       if (at >= 0) list.splice(at, 1);

@@ -41,7 +41,7 @@ describe('opening', () => {
     t.root.originalGeneralPreviousState = earlier;
     t.root.previousState = from;
     t.root.fromParams = { checkin: 3 };
-    t.root.userImages = [{ facebook_id: '1', url: 'u' }];
+    t.person.userImages = [{ facebook_id: '1', url: 'u' }];
     void t.ctrl.enter();
     expect([t.root.backToFromGeneral, t.root.originalGeneralPreviousState]).toEqual([back, original]);
     expect(t.root.backToParamsFromGeneral).toEqual({ checkin: 3 });
@@ -49,18 +49,18 @@ describe('opening', () => {
 
   it('reads the record with its age and token, keeping a pending tagline', () => {
     const t = general();
-    t.root.userImages = [{ facebook_id: '1', url: 'u' }];
+    t.person.userImages = [{ facebook_id: '1', url: 'u' }];
     void t.ctrl.enter();
     expect(t.ctrl.user.years).toEqual(expect.any(Number));
     expect(t.ctrl.user.access_token).toBe(TEST_TOKEN);
-    expect(t.root.tagline).toBe('coffee first');
+    expect(t.person.tagline).toBe('coffee first');
 
     const other = general({ id: 8, facebook_id: '1002' });
-    other.root.userImages = [{ facebook_id: '1', url: 'u' }];
-    other.root.tagline = 'pending words';
+    other.person.userImages = [{ facebook_id: '1', url: 'u' }];
+    other.person.tagline = 'pending words';
     void other.ctrl.enter();
     expect(other.ctrl.user.years).toBe('--');
-    expect(other.root.tagline).toBe('pending words');
+    expect(other.person.tagline).toBe('pending words');
   });
 
   it('fills an empty list from the Facebook profile album, newest first', async () => {
@@ -77,7 +77,7 @@ describe('opening', () => {
       return { data: { url: `https://fb/${path.split('/')[1]}.jpg` } };
     });
     await t.ctrl.enter();
-    expect(t.root.userImages.map((p) => p.url)).toEqual(['https://fb/new.jpg', 'https://fb/old.jpg']);
+    expect(t.person.userImages.map((p) => p.url)).toEqual(['https://fb/new.jpg', 'https://fb/old.jpg']);
     t.platform.facebook.api.mockClear();
     await t.ctrl.enter();
     expect(t.platform.facebook.api).not.toHaveBeenCalled();
@@ -92,22 +92,22 @@ describe('opening', () => {
     });
     const entering = t.ctrl.enter();
     await t.flush();
-    t.root.userImages = [{ url: '/api/v1/photos/saved.jpg', index: 0, is_avatar: true }];
+    t.person.userImages = [{ url: '/api/v1/photos/saved.jpg', index: 0, is_avatar: true }];
     release();
     await entering;
-    expect(t.root.userImages.map((p) => p.url)).toEqual(['/api/v1/photos/saved.jpg']);
+    expect(t.person.userImages.map((p) => p.url)).toEqual(['/api/v1/photos/saved.jpg']);
   });
 });
 
 describe('tagline', () => {
   it('shows an empty pair without a tagline and hides the line for the "none written" text', () => {
     const t = general({ id: 8, facebook_id: '1002' });
-    t.root.userImages = [{ facebook_id: '1', url: 'u' }];
+    t.person.userImages = [{ facebook_id: '1', url: 'u' }];
     void t.ctrl.enter();
     expect(t.ctrl.taglineText).toBe('«»');
     t.ctrl.openTgModal();
     expect([t.ctrl.tgSheet.sheet.isShown, t.ctrl.tgText]).toEqual([true, '']);
-    t.root.tagline = 'enter your tagline';
+    t.person.tagline = 'enter your tagline';
     expect(t.ctrl.taglineText).toBeNull();
   });
 
@@ -121,7 +121,7 @@ describe('tagline', () => {
     t.ctrl.setTagline('  two  ');
     expect(t.ctrl.tgCounter).toBe('33/40 characters');
     t.ctrl.closeTgModal();
-    expect(t.root.tagline).toBe('  two  ');
+    expect(t.person.tagline).toBe('  two  ');
     expect(t.backend.requests).toEqual([]);
   });
 
@@ -133,7 +133,7 @@ describe('tagline', () => {
     t.ctrl.tgTap();
     expect(t.ctrl.tgCounter).toBe('40/40 characters');
     t.ctrl.closeTgModal();
-    expect(t.root.tagline).toBe('enter your tagline');
+    expect(t.person.tagline).toBe('enter your tagline');
     expect(t.ctrl.tgSheet.sheet.isShown).toBe(false);
   });
 });
@@ -142,15 +142,15 @@ describe('saving', () => {
   it('with only Facebook pictures moves on at once and takes the saved record back later', async () => {
     const t = general();
     const update = t.backend.hold('PATCH', '/api/v1/users/7');
-    t.root.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
-    t.ctx.page.firstRun = true;
+    t.person.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
+    t.ctx.person.firstRun = true;
     void t.ctrl.enter();
-    t.root.tagline = 'new words';
+    t.person.tagline = 'new words';
 
     const done = t.ctrl.saveInfo(true);
     expect(t.router.lastName).toBe('app.profile.detail');
     expect(t.ctx.page.firstRun).toBe(false);
-    expect(t.root.tagline).toBeNull();
+    expect(t.person.tagline).toBeNull();
     expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')?.tagline).toBe('new words');
 
     await t.flush();
@@ -162,13 +162,13 @@ describe('saving', () => {
       enabled_profilephotos: [{ facebook_id: '9', url: 'https://fb/9b.jpg', is_avatar: true, index: 0 }],
     });
     await done;
-    expect(t.root.avatar_url).toBe('https://fb/9b.jpg');
+    expect(t.person.avatar_url).toBe('https://fb/9b.jpg');
     expect(t.platform.files.upload).not.toHaveBeenCalled();
   });
 
   it('backward without phone pictures goes to the base screen with the remembered parameters', () => {
     const t = general();
-    t.root.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
+    t.person.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
     t.root.previousState = 'app.orvelicField';
     t.root.fromParams = { venue: 4 };
     void t.ctrl.enter();
@@ -180,7 +180,7 @@ describe('saving', () => {
   it('with phone pictures uploads first and moves on only once the update has answered', async () => {
     const t = general();
     const update = t.backend.hold('PATCH', '/api/v1/users/7');
-    t.root.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }, newPhonePicture('file:///d/Beach.Jpg')];
+    t.person.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }, newPhonePicture('file:///d/Beach.Jpg')];
     t.root.previousState = 'app.orvelicField';
     void t.ctrl.enter();
 
@@ -195,20 +195,20 @@ describe('saving', () => {
     await done;
     expect(t.router.gos.at(-1)?.name).toBe('app.orvelicField');
     expect(t.ui.loading).toBe(false);
-    expect(t.root.userImages.map((p) => p.url)).toEqual(['https://fb/9.jpg', '/api/v1/photos/0.jpg']);
-    expect(t.root.userImages.some((p) => (p as DevicePicture).new)).toBe(false);
+    expect(t.person.userImages.map((p) => p.url)).toEqual(['https://fb/9.jpg', '/api/v1/photos/0.jpg']);
+    expect(t.person.userImages.some((p) => (p as DevicePicture).new)).toBe(false);
   });
 
   it('a failed save keeps the new pictures for the next one and the screen stays', async () => {
     const t = general();
     t.backend.on('PATCH', '/api/v1/users/:id', new Reply(500, { detail: 'down' }));
     const pic = newPhonePicture('file:///d/A.jpg');
-    t.root.userImages = [pic];
+    t.person.userImages = [pic];
     void t.ctrl.enter();
     await t.ctrl.saveInfo(true);
     expect(t.router.gos).toEqual([]);
     expect(t.ui.loading).toBe(false);
-    expect(t.root.userImages).toEqual([pic]);
+    expect(t.person.userImages).toEqual([pic]);
     expect(pic.new).toBe(true);
 
     t.backend.on('PATCH', '/api/v1/users/:id', savedRecord);
@@ -221,7 +221,7 @@ describe('saving', () => {
 
   it('does not upload a non-JPEG picture and still saves', async () => {
     const t = general();
-    t.root.userImages = [newPhonePicture('file:///d/scan.png'), newPhonePicture('file:///d/IMG.01.jpg')];
+    t.person.userImages = [newPhonePicture('file:///d/scan.png'), newPhonePicture('file:///d/IMG.01.jpg')];
     void t.ctrl.enter();
     await t.ctrl.saveInfo(true);
     expect(t.platform.files.upload).not.toHaveBeenCalled();

@@ -16,10 +16,10 @@ export class ProfileGeneralCtrl extends PictureStepScreen {
     if (!global.base_state) global.base_state = 'app.map';
     this.rememberWayBack();
     this.getUser();
-    if (this.root.userImages.length > 0) return;
+    if (this.ctx.person.userImages.length > 0) return;
     // The start-up refresh may replace the list while the album is read; its pictures win.
-    const empty = this.root.userImages;
-    return loadProfileAlbumPictures(this.ctx, () => (this.root.userImages === empty ? empty : undefined)).then((read) => {
+    const empty = this.ctx.person.userImages;
+    return loadProfileAlbumPictures(this.ctx, () => (this.ctx.person.userImages === empty ? empty : undefined)).then((read) => {
       this.photosDeclined = read === 'declined';
     });
   }

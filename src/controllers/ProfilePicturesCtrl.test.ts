@@ -37,24 +37,24 @@ describe('removing and going back', () => {
     const t = editor();
     const a = newPhonePicture('file:///d/A.jpg');
     const a2 = newPhonePicture('file:///d/A.jpg');
-    t.root.userImages = [fb('1'), a, fb('2'), a2];
+    t.person.userImages = [fb('1'), a, fb('2'), a2];
     t.ctrl.removeImage(undefined, 'file:///d/A.jpg');
-    expect(t.root.userImages).toEqual([fb('1'), a, fb('2')]);
-    expect(t.root.userImages[1]).toBe(a);
+    expect(t.person.userImages).toEqual([fb('1'), a, fb('2')]);
+    expect(t.person.userImages[1]).toBe(a);
     t.ctrl.removeImage('1', 'https://fb/2.jpg');
     t.ctrl.removeImage(undefined, 'file:///nothing.jpg');
-    expect(t.root.userImages.map((p) => p.url)).toEqual(['file:///d/A.jpg', 'https://fb/2.jpg']);
+    expect(t.person.userImages.map((p) => p.url)).toEqual(['file:///d/A.jpg', 'https://fb/2.jpg']);
   });
 
   it('warns instead of leaving when the last picture was removed', () => {
     const t = editor();
-    t.root.userImages = [fb('1')];
+    t.person.userImages = [fb('1')];
     t.ctrl.removeImage('1');
     t.ctrl.returnToPictures();
     expect(t.shell.pictureWarningModal.isShown).toBe(true);
     expect(t.router.gos).toEqual([]);
 
-    t.root.userImages = [fb('2')];
+    t.person.userImages = [fb('2')];
     t.ctrl.returnToPictures();
     expect(t.router.gos).toEqual([{ name: 'app.profile.general', params: null, options: { transition: { direction: 'up' } } }]);
   });
@@ -71,7 +71,7 @@ describe('saving', () => {
 
   it('makes the former second picture the profile picture after the first is removed', async () => {
     const t = editor();
-    t.root.userImages = [fb('1'), fb('2'), fb('3')];
+    t.person.userImages = [fb('1'), fb('2'), fb('3')];
     t.ctrl.removeImage('1');
     await t.ctrl.saveInfo();
     expect(t.router.lastName).toBe('app.profile.detail');
@@ -80,7 +80,7 @@ describe('saving', () => {
       { facebook_id: '3', url: 'https://fb/3.jpg', is_avatar: false, index: 1 },
       { facebook_id: '2', url: 'https://fb/2.jpg', is_avatar: true, index: 0 },
     ]);
-    expect(t.root.avatar_url).toBe('https://fb/2.jpg');
+    expect(t.person.avatar_url).toBe('https://fb/2.jpg');
   });
 
   it('creates a missing account before uploading, names uploads with the key, and takes only the four JPEG spellings', async () => {
@@ -92,7 +92,7 @@ describe('saving', () => {
       return { ...(req.body as UserRecord), id: 7 };
     });
     const ok = newPhonePicture('file:///d/A.JPG');
-    t.root.userImages = [ok, newPhonePicture('file:///d/B.Jpg')];
+    t.person.userImages = [ok, newPhonePicture('file:///d/B.Jpg')];
     const order: string[] = [];
     t.platform.files.upload.mockImplementation(async () => {
       order.push(`upload after ${accounts} account(s)`);
@@ -105,7 +105,7 @@ describe('saving', () => {
       `A.JPG?is_avatar=true&index=0&key=${ok.key}`,
     );
     expect(t.router.lastName).toBe('app.profile.detail');
-    expect(t.root.userImages.map((p) => p.url)).toEqual([
+    expect(t.person.userImages.map((p) => p.url)).toEqual([
       `/api/v1/photos/${ok.key}.jpg`,
       expect.stringMatching(/^\/api\/v1\/photos\//),
     ]);
@@ -114,7 +114,7 @@ describe('saving', () => {
   it('a failed upload still saves; a failed lookup keeps the new pictures and stays', async () => {
     const t = editor();
     t.platform.files.upload.mockRejectedValue(new Error('timeout'));
-    t.root.userImages = [newPhonePicture('file:///d/A.jpg')];
+    t.person.userImages = [newPhonePicture('file:///d/A.jpg')];
     await t.ctrl.saveInfo();
     expect(t.backend.find('PATCH', '/api/v1/users/7')).toHaveLength(1);
     expect(t.router.lastName).toBe('app.profile.detail');
@@ -122,11 +122,11 @@ describe('saving', () => {
     const u = editor();
     u.backend.on('GET', '/api/v1/users', () => NO_ANSWER);
     const pic = newPhonePicture('file:///d/A.jpg');
-    u.root.userImages = [pic];
+    u.person.userImages = [pic];
     await u.ctrl.saveInfo();
     expect(u.router.gos).toEqual([]);
     expect(u.platform.files.upload).not.toHaveBeenCalled();
     expect(u.ui.loading).toBe(false);
-    expect((u.root.userImages[0] as DevicePicture).new).toBe(true);
+    expect((u.person.userImages[0] as DevicePicture).new).toBe(true);
   });
 });

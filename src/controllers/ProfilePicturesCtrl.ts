@@ -20,7 +20,7 @@ export class ProfilePicturesCtrl extends PictureStepScreen {
    * match goes; nothing when none matches.
    */
   removeImage(facebookId: string | null | undefined, shownUrl?: string | null): void {
-    const list = this.root.userImages;
+    const list = this.ctx.person.userImages;
     let at = -1;
     for (let i = list.length - 1; i >= 0 && at < 0; i--) {
       const entry = list[i];
@@ -38,7 +38,7 @@ export class ProfilePicturesCtrl extends PictureStepScreen {
   }
 
   returnToPictures(): void {
-    if (this.root.userImages.length === 0) {
+    if (this.ctx.person.userImages.length === 0) {
       this.shell?.openPictureWarningModal();
       return;
     }
@@ -52,9 +52,9 @@ export class ProfilePicturesCtrl extends PictureStepScreen {
   /** Saves the list and goes on to the details; the account is made sure of before uploading. */
   saveInfo(): Promise<void> {
     if (this.saving) return Promise.resolve();
-    const { ctx, root } = this;
+    const { ctx } = this;
     const user = this.takePending();
-    if (root.userImages.length === 0) {
+    if (this.ctx.person.userImages.length === 0) {
       this.shell?.openPictureWarningModal();
       return Promise.resolve();
     }

@@ -30,7 +30,7 @@ function setup(
 ) {
   const state = options.state ?? 'app.userGeneral';
   const t = createTestContext({ user: ME, state, store: options.store });
-  t.root.currentVenue = 5;
+  t.visit.currentVenue = 5;
   t.backend.on('GET', '/api/v1/users', [{ ...(options.guest ?? GUEST) }]);
   t.backend.on('POST', '/api/v1/getmutualfriends', { data: [{ avatar_url: 'https://api.orvel.test/f1.png' }] });
   t.backend.on('GET', '/api/v1/checkins', options.entries ?? [OTHER, ENTRY]);
@@ -74,12 +74,12 @@ describe('the two forms', () => {
     expect(ctrl.yesMatched).toBe(matched);
     expect(ctrl.notMatched).toBe(!matched);
     // Only the matched form makes the shown person the matched one.
-    expect(t.root.matchedUser?.facebook_id).toBe(matched ? '2002' : undefined);
+    expect(t.visit.matchedUser?.facebook_id).toBe(matched ? '2002' : undefined);
   });
 
   it('a matched person is not looked up in the venue list, so there is no entry to like', async () => {
     const t = setup({ params: { facebook_id: '2002', comes_from_attraction: true } });
-    t.root.attractionList.push('2002');
+    t.visit.attractionList.push('2002');
     const ctrl = t.open();
     await settle(t);
     expect(ctrl.quickUser).toBeUndefined();
@@ -169,7 +169,7 @@ describe('loading the shown person', () => {
     held.resolve([{ ...GUEST }]);
     await t.flush();
     expect(ctrl.user?.facebook_id).toBe('2002');
-    expect(t.root.matchedUser?.facebook_id).toBe('2002');
+    expect(t.visit.matchedUser?.facebook_id).toBe('2002');
   });
 
   it('failed shared friends leave the list empty', async () => {
@@ -207,11 +207,11 @@ describe('finding the person in the venue list', () => {
   });
 
   it.each([
-    ['on a list already', (root: { dislikeList: string[] }) => root.dislikeList.push('2002'), [ENTRY]],
+    ['on a list already', (visit: { dislikeList: string[] }) => visit.dislikeList.push('2002'), [ENTRY]],
     ['not checked in', () => {}, [OTHER]],
   ])('finds nothing when the person is %s', async (_case, prepare, entries) => {
     const t = setup({ entries });
-    prepare(t.root);
+    prepare(t.visit);
     const ctrl = t.open();
     await settle(t);
     expect(ctrl.quickUser).toBeUndefined();
@@ -274,8 +274,8 @@ describe('like, pass and unmatch', () => {
     expect(t.socket.sent('join')).toEqual([['1001', '1001-2002']]);
     expect(t.backend.find('POST', '/api/v1/attractions').map((r) => r.body)).toEqual([{ issuer: 7, matched: 21, venue: 5 }]);
     expect(t.router.gos).toHaveLength(1);
-    expect(t.root[list]).toEqual(['2002']);
-    expect(t.root.matchedUser?.facebook_id).toBe('2002');
+    expect(t.visit[list]).toEqual(['2002']);
+    expect(t.visit.matchedUser?.facebook_id).toBe('2002');
     expect(t.socket.sent('attracted')).toEqual(likesme ? [[7, '1001-2002']] : []);
     expect(t.router.lastName).toBe(target);
     if (likesme) expect((t.router.gos[0].params as { checkin: CheckinEntry }).checkin.user).toBe(21);
@@ -291,7 +291,7 @@ describe('like, pass and unmatch', () => {
     expect(ctrl.expressDiscardModal.isShown).toBe(false);
     await t.flush();
     expect(t.backend.find('POST', '/api/v1/attractions')).toHaveLength(1);
-    expect(t.root.likeList).toEqual([]);
+    expect(t.visit.likeList).toEqual([]);
     expect(t.router.gos).toEqual([]);
   });
 
@@ -305,7 +305,7 @@ describe('like, pass and unmatch', () => {
     expect(ctrl.isExpress).toBe(false);
     ctrl.confirmYes();
     await t.flush();
-    expect(t.root.dislikeList).toEqual(['2002']);
+    expect(t.visit.dislikeList).toEqual(['2002']);
     expect(t.router.lastName).toBe('app.orvelicField');
     expect(t.backend.requests.length).toBe(before);
     expect(t.ctx.store.getFlag('orvel_field_no_tutorial')).toBe(false);
@@ -320,15 +320,15 @@ describe('like, pass and unmatch', () => {
     ctrl.passButton();
     ctrl.closeExpressDiscardModal();
     expect(ctrl.expressDiscardModal.isShown).toBe(false);
-    expect(t.root.dislikeList).toEqual([]);
+    expect(t.visit.dislikeList).toEqual([]);
     expect(t.router.gos).toEqual([]);
   });
 
   it('an unmatch ends the match, stops and removes the chat, and finishes it on the backend', async () => {
     const t = setup({ params: { facebook_id: '2002', comes_from_chat: true } });
-    t.root.attractionList.push('2002');
+    t.visit.attractionList.push('2002');
     const tick = setInterval(() => {}, 1000);
-    t.root.chats['2002'] = { facebook_id: '2002', messages: [], status: 'started', chatInterval: tick };
+    t.visit.chats['2002'] = { facebook_id: '2002', messages: [], status: 'started', chatInterval: tick };
     const ctrl = t.open();
     await t.flush();
     ctrl.openUnmatchModal();
@@ -341,11 +341,11 @@ describe('like, pass and unmatch', () => {
     await t.flush();
     expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual([{ unmatch_issuer: '1001', unmatched: '2002' }]);
     expect(t.backend.find('POST', '/api/v1/finish/chat').map((r) => r.body)).toEqual([{ facebook_id1: '1001', facebook_id2: '2002' }]);
-    expect(t.root.chats['2002']).toBeUndefined();
+    expect(t.visit.chats['2002']).toBeUndefined();
     expect(vi.getTimerCount()).toBe(timers - 1); // the chat's tick is gone
-    expect(t.root.dislikeList).toEqual(['2002']);
-    expect(t.root.attractionList).toEqual([]);
-    expect(t.root.matchedUser).toBeNull();
+    expect(t.visit.dislikeList).toEqual(['2002']);
+    expect(t.visit.attractionList).toEqual([]);
+    expect(t.visit.matchedUser).toBeNull();
     expect(ctrl.unmatchModal.isShown).toBe(false);
     expect(t.router.lastName).toBe('app.orvelicField');
   });

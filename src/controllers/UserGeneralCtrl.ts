@@ -138,7 +138,7 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
     if (!id) {
       const stored = await this.getUserForMatch();
       this.userMatchedImages = orderedPictures(stored);
-      if (this.yesMatched) this.root.matchedUser = stored;
+      if (this.yesMatched) this.ctx.visit.matchedUser = stored;
       this.ctx.page.setGenderFromLetter(stored.custom_gender);
       return;
     }
@@ -154,7 +154,7 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
     this.userMatchedImages = orderedPictures(record);
     this.user = record;
     this.ctx.page.setGenderFromLetter(record.custom_gender);
-    if (this.yesMatched) this.root.matchedUser = record;
+    if (this.yesMatched) this.ctx.visit.matchedUser = record;
     this.users.setUserForMatch(record);
     this.findEntry();
   }
@@ -187,7 +187,7 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
     const checkins = new Checkin(this.ctx);
     let list: CheckinEntry[];
     try {
-      list = await checkins.query(this.root.currentVenue);
+      list = await checkins.query(this.ctx.visit.currentVenue);
     } catch {
       return;
     }
@@ -294,7 +294,7 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
     const other = this.checkin?.facebook_id ?? this.shownFacebookId;
     this.unmatchModal.hide();
     if (other !== undefined && other !== null) unmatch(this.ctx, String(other));
-    else this.root.matchedUser = null;
+    else this.ctx.visit.matchedUser = null;
     void this.ctx.router.go('app.orvelicField');
   }
 

@@ -4,6 +4,7 @@ import { genderLetter, orderedPictures } from '../services/match/person';
 import { SignInBlockedError, type FacebookAuthResponse, type FacebookGraphError, type SignInBlock } from '../platform/definitions';
 import type { UserRecord } from '../services/records';
 import { UserService } from '../services/UserService';
+import { ownRecordIn } from '../services/Person';
 
 export const LOGGING_IN_TEXT = 'Logging in...';
 export const LOGIN_FAILED_TEXT = 'Facebook login failed';
@@ -150,25 +151,25 @@ export class FacebookSignIn {
     } catch {
       return; // reported by the request hook, which also hid the overlay
     }
-    const existing = Array.isArray(found) ? found[0] : undefined;
-    if (existing && typeof existing === 'object') this.existingAccount(users, existing, token);
+    const existing = ownRecordIn(found, facebookId);
+    if (existing) this.existingAccount(users, existing, token);
     else this.newAccount(users, profile, token, auth);
   }
 
   private existingAccount(users: UserService, record: UserRecord, token: string): void {
     record.access_token = token;
     users.setUser(record);
-    this.root.userImages = orderedPictures(record);
-    this.root.new_user = false;
+    this.ctx.person.userImages = orderedPictures(record);
+    this.ctx.person.new_user = false;
     void this.ctx.router.go('app.map');
   }
 
   private newAccount(users: UserService, profile: FacebookProfile, token: string, auth?: FacebookAuthResponse): void {
     const record = newLocalRecord(profile, token, this.ctx.settings.FACEBOOK_GRAPH_URL, this.ctx.settings.BROWSER_MODE ? undefined : auth);
     users.setUser(record);
-    this.root.avatar_url = record.avatar_url;
-    this.root.new_user = true;
-    this.ctx.page.firstRun = true;
+    this.ctx.person.avatar_url = record.avatar_url;
+    this.ctx.person.new_user = true;
+    this.ctx.person.firstRun = true;
     void this.ctx.router.go('app.preferences');
   }
 }

@@ -1,7 +1,7 @@
 import type { Ctx } from '../core/context';
+import { setUser } from '../services/Person';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
-import { UserService } from '../services/UserService';
 import type { DevicePicture, Picture, UserRecord } from '../services/records';
 import { profileShell, type ProfileCtrl } from './ProfileCtrl';
 import { readProfileUser, saveAccount } from './profileAccount';
@@ -29,7 +29,7 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
     readonly stateName: string,
   ) {
     this.root = ctx.root;
-    this.tgSheet = new TaglineSheet(ctx.root);
+    this.tgSheet = new TaglineSheet(ctx.person);
   }
 
   abstract enter(): Promise<void> | void;
@@ -39,12 +39,12 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
   }
 
   get images(): Picture[] {
-    return this.root.userImages;
+    return this.ctx.person.userImages;
   }
 
   /** The tagline line's text; null hides the line. */
   get taglineText(): string | null {
-    return taglineLine(this.root.tagline);
+    return taglineLine(this.ctx.person.tagline);
   }
 
   get tgText(): string | null {
@@ -79,16 +79,16 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
   /** The stored record; its tagline becomes the pending one while none is pending. */
   protected readUser(): UserRecord {
     const user = readProfileUser(this.ctx);
-    if (user.tagline && (this.root.tagline === null || this.root.tagline === undefined)) this.root.tagline = user.tagline;
+    if (user.tagline && (this.ctx.person.tagline === null || this.ctx.person.tagline === undefined)) this.ctx.person.tagline = user.tagline;
     return user;
   }
 
   /** The record as the next save sends it: the token, and the pending tagline if any. */
   protected takePending(): UserRecord {
-    const { ctx, root, user } = this;
+    const { ctx, user } = this;
     user.access_token = ctx.store.get('accessToken');
     // No pending tagline (already written by an earlier save) keeps the record's own.
-    if (root.tagline !== null && root.tagline !== undefined) user.tagline = root.tagline;
+    if (this.ctx.person.tagline !== null && this.ctx.person.tagline !== undefined) user.tagline = this.ctx.person.tagline;
     return user;
   }
 
@@ -102,8 +102,8 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
     afterUploads: () => void,
     atOnce: () => void,
   ): Promise<void> {
-    const { ctx, root, user } = this;
-    buildPicturesStructure(user, root.userImages);
+    const { ctx, user } = this;
+    buildPicturesStructure(user, this.ctx.person.userImages);
 
     let done: Promise<void>;
     if ((user.enabled_devicephotos ?? []).length > 0) {
@@ -130,9 +130,9 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
       atOnce();
     }
 
-    ctx.page.firstRun = false;
-    new UserService(ctx).setUser(user);
-    root.tagline = null;
+    ctx.person.firstRun = false;
+    setUser(ctx, user);
+    this.ctx.person.tagline = null;
     return done;
   }
 }

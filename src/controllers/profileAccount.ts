@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context';
+import { getUser } from '../services/Person';
 import { yearsOf } from '../services/match/person';
 import { UserService } from '../services/UserService';
 import type { UserRecord } from '../services/records';
@@ -25,7 +26,7 @@ export function createAccount(ctx: Ctx, user: UserRecord): Promise<UserRecord> {
 
 /** The signed-in record as the profile screens edit it: stored copy plus the shown age. */
 export function readProfileUser(ctx: Ctx): UserRecord {
-  const user = new UserService(ctx).getUser();
+  const user = getUser(ctx);
   user.years = yearsOf(user.birth_date);
   return user;
 }

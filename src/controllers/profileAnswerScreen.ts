@@ -1,9 +1,9 @@
 import type { Ctx } from '../core/context';
+import { setUser } from '../services/Person';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { saveAccount } from '../services/AccountSave';
 import type { UserRecord } from '../services/records';
-import { UserService } from '../services/UserService';
 import { BirthdateGenderPrompt } from './BirthdateGenderPrompt';
 import { readProfileUser } from './profileAccount';
 
@@ -22,7 +22,7 @@ export async function saveProfile(ctx: Ctx, user: UserRecord): Promise<UserRecor
     return null;
   }
   if (result.kind === 'created') {
-    new UserService(ctx).setUser(user);
+    setUser(ctx, user);
     return null;
   }
   return result.record;

@@ -141,15 +141,15 @@ describe('uploadDevicePhotos', () => {
 describe('adoptSavedPictures', () => {
   it('takes the saved pictures by index, the avatar from the marked one, and stores the record', () => {
     const t = createTestContext({ user: me });
-    t.root.userImages = [newPhonePicture('file:///d/A.jpg')];
+    t.person.userImages = [newPhonePicture('file:///d/A.jpg')];
     const record: UserRecord = {
       ...me,
       enabled_profilephotos: [{ facebook_id: '9', url: 'https://fb/9.jpg', is_avatar: false, index: 1 }],
       enabled_devicephotos: [{ url: '/api/v1/photos/a.jpg', is_avatar: true, index: 0 }],
     };
     adoptSavedPictures(t.ctx, record);
-    expect(t.root.userImages.map((p) => p.url)).toEqual(['/api/v1/photos/a.jpg', 'https://fb/9.jpg']);
-    expect(t.root.avatar_url).toBe('/api/v1/photos/a.jpg');
+    expect(t.person.userImages.map((p) => p.url)).toEqual(['/api/v1/photos/a.jpg', 'https://fb/9.jpg']);
+    expect(t.person.avatar_url).toBe('/api/v1/photos/a.jpg');
     expect(t.ctx.store.getJSON('starter_facebook_user')).toEqual(record);
   });
 });

@@ -1,4 +1,4 @@
-import type { RootState } from '../core/root';
+import type { Person } from '../services/Person';
 import { createSheet, type Sheet } from '../core/sheet';
 import { TAGLINE_PLACEHOLDER } from '../services/match/person';
 import type { UserRecord } from '../services/records';
@@ -17,13 +17,13 @@ export function taglineCounter(tagline: string | null | undefined): string {
 /**
  * The tagline sheet of the general screen and of the picture editor, one copy per
  * screen. The text area edits the screen's record (handed in by the screen, so the
- * edits go through its reactive copy); closing hands the text to the root as the
+ * edits go through its reactive copy); closing hands the text to the person as the
  * pending tagline, which the next picture save writes.
  */
 export class TaglineSheet {
   readonly sheet: Sheet = createSheet();
 
-  constructor(private readonly root: RootState) {}
+  constructor(private readonly person: Person) {}
 
   /** The text as the text area shows it; null once a tap has emptied it. */
   text(user: UserRecord): string | null {
@@ -36,7 +36,7 @@ export class TaglineSheet {
   }
 
   open(user: UserRecord): void {
-    user.tagline = this.root.tagline ?? user.tagline ?? '';
+    user.tagline = this.person.tagline ?? user.tagline ?? '';
     this.sheet.show();
   }
 
@@ -53,7 +53,7 @@ export class TaglineSheet {
   close(user: UserRecord): void {
     if (user.tagline === null || user.tagline === undefined) user.tagline = TAGLINE_PLACEHOLDER;
     this.sheet.hide();
-    this.root.tagline = user.tagline;
+    this.person.tagline = user.tagline;
   }
 
   hide(): void {

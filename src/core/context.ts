@@ -43,8 +43,8 @@ export interface PageMarks {
   bodyClasses: string;
   /** Set by the profile screens from the shown person's gender letter. */
   gender: GenderMark | null;
-  /** The first-run mark: avatars and pictures in grayscale until the profile is saved. */
-  firstRun: boolean;
+  /** The first-run mark (the signed-in person's): avatars and pictures in grayscale until the profile is saved. */
+  readonly firstRun: boolean;
   /** A modal sheet of the shell is up. */
   modalOpen: boolean;
   setGenderFromLetter(letter: unknown): void;

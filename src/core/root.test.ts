@@ -17,16 +17,15 @@ describe('FillYearsArray', () => {
 describe('resetRootState', () => {
   it('returns the same object to its initial values and keeps the connection and the operations', () => {
     const root = initialRootState();
-    const socket = { emit() {}, on() {}, off() {}, removeAllListeners() {} };
+    const socket = { emit() {}, on() {}, off() {}, removeAllListeners() {}, renew() {} };
     const logout = () => {};
-    Object.assign(root, { currentVenue: 4, matchedUser: { facebook_id: '9', user: 1 }, socket, logout });
-    root.likeList.push('9');
+    Object.assign(root, { backToFromGeneral: 'app.chat', fromParams: { facebook_id: '9' }, base_state: 'app.chat', socket, logout });
+    root.originalGeneralPreviousState = 'app.map';
     resetRootState(root);
-    expect(root.currentVenue).toBeUndefined();
-    expect(root.matchedUser).toBeUndefined();
-    expect(root.likeList).toEqual([]);
+    expect(root.backToFromGeneral).toBeUndefined();
+    expect(root.fromParams).toBeUndefined();
     expect(root.socket).toBe(socket);
     expect(root.logout).toBe(logout);
-    expect(root).toMatchObject({ data: { month: '01', day: '01', year: '1970', gender: 'M' }, originalGeneralPreviousState: null });
+    expect(root).toMatchObject({ base_state: 'app.map', originalGeneralPreviousState: null });
   });
 });

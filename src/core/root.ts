@@ -1,4 +1,4 @@
-import type { ChatEntry, LocalChat, Picture, UserRecord, CheckinEntry } from '../services/records';
+import type { ChatEntry, UserRecord, CheckinEntry } from '../services/records';
 import type { ChatConnection } from '../platform/definitions';
 
 export type StateParams = Record<string, unknown> | null | undefined;
@@ -51,32 +51,22 @@ export interface YearOption {
 /** The other person of the current match or chat. */
 export type MatchedPerson = (CheckinEntry | UserRecord) & { facebook_id?: string };
 
-/** The app-wide in-memory state, shared by reference by every screen. */
+/**
+ * What lives as long as the app: the screen bookkeeping, the chat connection and
+ * the app-wide operations. The visit and the person have owners of their own.
+ */
 export interface RootState extends RootOperations {
-  currentVenue?: number | null;
-  currentVenueName?: string | null;
-  attractionList: string[];
-  likeList: string[];
-  dislikeList: string[];
-  chats: Record<string, LocalChat>;
-  userImages: Picture[];
-  avatar_url?: string | null;
-  new_user?: boolean;
-  data: PromptData;
   yearOptions: YearOption[];
   currentState?: string;
   previousState?: string;
   fromParams?: StateParams;
   toParams?: StateParams;
-  matchedUser?: MatchedPerson | null;
-  activeChat?: boolean;
-  inChat?: boolean;
-  chat?: LocalChat;
+  /** The base screen to which side-menu screens return. */
+  base_state: string;
   socket?: ChatConnection;
   onMessage?: (senderId: unknown, text: unknown, time: unknown) => void;
   createMessage?: (senderId: string | undefined, message: string, time?: number) => void;
   createFormattedMessage?: (senderId: string | undefined, notice: ChatEntry) => void;
-  tagline?: string | null;
   originalGeneralPreviousState: string | null;
   backToFromGeneral?: string;
   backToParamsFromGeneral?: StateParams;
@@ -94,13 +84,8 @@ export function FillYearsArray(start = 1915, now: Date = new Date()): YearOption
 
 export function initialRootState(now: Date = new Date()): RootState {
   return {
-    attractionList: [],
-    likeList: [],
-    dislikeList: [],
-    chats: {},
-    userImages: [],
-    data: { month: '01', day: '01', year: '1970', gender: 'M' },
     yearOptions: FillYearsArray(1915, now),
+    base_state: 'app.map',
     originalGeneralPreviousState: null,
   };
 }

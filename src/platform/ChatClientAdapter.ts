@@ -40,6 +40,11 @@ export class ChatClientAdapter implements ChatClientPort {
       on: (event, handler) => void use((s) => s.on(event, handler)),
       off: (event, handler) => void use((s) => (handler ? s.off(event, handler) : s.off(event))),
       removeAllListeners: () => void use((s) => s.removeAllListeners()),
+      renew: () =>
+        void use((s) => {
+          s.disconnect();
+          s.connect();
+        }),
     };
   }
 }

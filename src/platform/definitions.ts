@@ -192,6 +192,8 @@ export interface ChatConnection {
   on(event: string, handler: (...args: unknown[]) => void): void;
   off(event: string, handler?: (...args: unknown[]) => void): void;
   removeAllListeners(): void;
+  /** Drops the connection and opens it again, asking for the credentials anew. */
+  renew(): void;
 }
 
 export interface ChatClientPort {

@@ -1,6 +1,7 @@
 import type { Ctx } from '../core/context';
 import type { UserRecord } from './records';
 import { UserService } from './UserService';
+import { ownRecordIn } from './Person';
 
 /** What the account save did, with the backend's record. */
 export type AccountSaveResult = { kind: 'created'; record: UserRecord } | { kind: 'updated'; record: UserRecord };
@@ -23,7 +24,7 @@ export async function saveAccount(ctx: Ctx, user: UserRecord, options: AccountSa
   const users = new UserService(ctx);
   const isNew = user.id === undefined || user.id === null;
   const found = isNew ? await users.first_get(user.facebook_id ?? '') : await users.get(user.facebook_id ?? '');
-  const existing = Array.isArray(found) ? found[0] : undefined;
+  const existing = ownRecordIn(found, user.facebook_id === undefined || user.facebook_id === null ? '' : String(user.facebook_id));
 
   if (!existing) {
     options.beforeCreate?.(user);

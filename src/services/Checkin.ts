@@ -18,62 +18,62 @@ export class Checkin extends Resource {
   }
 
   showInOrvelicField(id: string): boolean {
-    return lists.showInOrvelicField(this.ctx.root, id);
+    return lists.showInOrvelicField(this.ctx.visit, id);
   }
   /** `showInOrvelicField` with the lists as they are now, for filtering a whole answer. */
   orvelicFieldTest(): (id: string) => boolean {
-    return lists.orvelicFieldTest(this.ctx.root);
+    return lists.orvelicFieldTest(this.ctx.visit);
   }
   addToAttractionList(id: string): void {
-    lists.addToAttractionList(this.ctx.root, id);
+    lists.addToAttractionList(this.ctx.visit, id);
   }
   addToLikeList(id: string): void {
-    lists.addToLikeList(this.ctx.root, id);
+    lists.addToLikeList(this.ctx.visit, id);
   }
   addToDislikeList(id: string): void {
-    lists.addToDislikeList(this.ctx.root, id);
+    lists.addToDislikeList(this.ctx.visit, id);
   }
   removeFromAttractionList(id: string): void {
-    lists.removeFromAttractionList(this.ctx.root, id);
+    lists.removeFromAttractionList(this.ctx.visit, id);
   }
   removeFromLikeList(id: string): void {
-    lists.removeFromLikeList(this.ctx.root, id);
+    lists.removeFromLikeList(this.ctx.visit, id);
   }
   removeFromDislikeList(id: string): void {
-    lists.removeFromDislikeList(this.ctx.root, id);
+    lists.removeFromDislikeList(this.ctx.visit, id);
   }
 
   initializeChat(id: string, entries: ChatEntry[], chatId?: number): LocalChat {
-    return lists.initializeChat(this.ctx.root, id, entries, chatId);
+    return lists.initializeChat(this.ctx.visit, id, entries, chatId);
   }
   getChat(id: string): LocalChat {
-    return lists.getChat(this.ctx.root, id);
+    return lists.getChat(this.ctx.visit, id);
   }
   updateChat(id: string, entries: ChatEntry[]): number {
-    return lists.updateChat(this.ctx.root, id, entries);
+    return lists.updateChat(this.ctx.visit, id, entries);
   }
   setChatStatus(id: string, status: ChatStatusValue): void {
-    lists.setChatStatus(this.ctx.root, id, status);
+    lists.setChatStatus(this.ctx.visit, id, status);
   }
   setChatInterval(id: string, handle: LocalChat['chatInterval'] | null | undefined): void {
-    lists.setChatInterval(this.ctx.root, id, handle);
+    lists.setChatInterval(this.ctx.visit, id, handle);
   }
   setChatTimer(id: string, timer: number): void {
-    lists.setChatTimer(this.ctx.root, id, timer);
+    lists.setChatTimer(this.ctx.visit, id, timer);
   }
   setChatStartime(id: string, time: number): void {
-    lists.setChatStartime(this.ctx.root, id, time);
+    lists.setChatStartime(this.ctx.visit, id, time);
   }
   setChatId(id: string, chatId: number): void {
-    lists.setChatId(this.ctx.root, id, chatId);
+    lists.setChatId(this.ctx.visit, id, chatId);
   }
   get_outgoing_count(id: string): number {
-    return lists.get_outgoing_count(this.ctx.root, id);
+    return lists.get_outgoing_count(this.ctx.visit, id);
   }
   get_incoming_count(id: string): number {
-    return lists.get_incoming_count(this.ctx.root, id);
+    return lists.get_incoming_count(this.ctx.visit, id);
   }
   destroyChat(id: string): void {
-    lists.destroyChat(this.ctx.root, id);
+    lists.destroyChat(this.ctx.visit, id);
   }
 }

@@ -1,7 +1,7 @@
 import type { Ctx } from '../core/context';
 import type { CheckoutBody } from './records';
 import { Resource, type Success } from './resource';
-import { clearChats } from './lists';
+import { endVisit } from './Visit';
 import { VISIT_KEY } from './visitKey';
 import { endIntroVisit } from './introHint';
 
@@ -32,16 +32,12 @@ export class Checkout extends Resource {
    * next is the caller's choice.
    */
   checkoutFromVenue(userId: number | undefined): Promise<Record<string, unknown>> {
+    // An answer that comes after this visit ended (a logout, and someone's next check-in) ends nothing.
+    const asked = this.ctx.visit.generation;
     return this.checkout({ user: userId }).then((answer) => {
-      const root = this.ctx.root;
-      root.attractionList = [];
-      root.likeList = [];
-      root.dislikeList = [];
-      clearChats(root);
-      root.currentVenue = null;
-      root.currentVenueName = null;
+      if (this.ctx.visit.generation !== asked) return answer;
+      endVisit(this.ctx);
       forgetVisit(this.ctx);
-      root.idle?.unwatch();
       endIntroVisit(this.ctx);
       return answer;
     });

@@ -1,12 +1,12 @@
 import type { UnmatchBody } from './records';
 import { Resource } from './resource';
-import { GlobalService } from './GlobalService';
+import { leavePair } from './match/pair';
 
 export class MatchService extends Resource {
-  /** Leaves the pair's room first; the answer is not looked at. */
+  /** Leaves the room of the pair it ends first; the answer is not looked at. */
   unmatch(data: UnmatchBody): Promise<unknown> {
-    if (new GlobalService(this.ctx).chat_room !== '') this.ctx.events.emit('chat:leaveroom');
-    this.ctx.root.activeChat = false;
+    if (data.unmatched !== undefined && data.unmatched !== null) leavePair(this.ctx, String(data.unmatched));
+    this.ctx.visit.activeChat = false;
     return this.call({ method: 'POST', path: '/api/v1/unmatch/', auth: this.token, expect: 'object', body: data });
   }
 }

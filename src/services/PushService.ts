@@ -1,6 +1,6 @@
 import type { DeviceRegistration } from './records';
+import { getUser } from './Person';
 import { Resource, type Success } from './resource';
-import { UserService } from './UserService';
 
 /** The push service's name for each phone platform; the device resource is keyed by it. */
 const SERVICE_NAMES: Record<string, string> = { android: 'gcm', ios: 'apns' };
@@ -39,7 +39,7 @@ export class PushService extends Resource {
       name: uuid,
       device_id: uuid,
       registration_id: registrationId,
-      facebook_id: new UserService(this.ctx).getUser().facebook_id,
+      facebook_id: getUser(this.ctx).facebook_id,
     };
     return this.saveDevice(service, body);
   }

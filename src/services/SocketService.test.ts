@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, TEST_CHAT, type TestContext } from '../test/context';
-import { venueRoomName } from './SocketService';
-import { chatRoomName } from './match/pair';
+import { venueRoomName } from './Visit';
+import { chatRoomName, joinPair, leavePair } from './match/pair';
 import type { ChatEntry, LocalChat, NoticeEntry } from './records';
 import { lineTwins } from '../test/lineTwins';
 
@@ -11,13 +11,13 @@ const line = (from: string, time: number, message = 'hi'): ChatEntry => ({ faceb
 
 function setup(options: { state?: string; inChatWith?: string; activeChat?: boolean; chats?: Record<string, ChatEntry[]> } = {}): TestContext {
   const t = createTestContext({ user: ME, state: options.state ?? 'app.orvelicField' });
-  t.root.currentVenue = 17;
-  for (const [id, entries] of Object.entries(options.chats ?? {})) t.root.chats[id] = { facebook_id: id, messages: entries, status: 'open', timer: 0 };
+  t.visit.currentVenue = 17;
+  for (const [id, entries] of Object.entries(options.chats ?? {})) t.visit.chats[id] = { facebook_id: id, messages: entries, status: 'open', timer: 0 };
   if (options.inChatWith) {
-    t.root.inChat = true;
-    t.root.chat = t.root.chats[options.inChatWith] ?? ({ facebook_id: options.inChatWith, messages: [], status: 'open' } as LocalChat);
+    t.visit.inChat = true;
+    t.visit.chat = t.visit.chats[options.inChatWith] ?? ({ facebook_id: options.inChatWith, messages: [], status: 'open' } as LocalChat);
   }
-  t.root.activeChat = options.activeChat ?? false;
+  t.visit.activeChat = options.activeChat ?? false;
   t.root.createMessage = vi.fn();
   t.root.createFormattedMessage = vi.fn();
   t.backend.on('GET', '/api/v1/users', (req) => [{ facebook_id: req.query.facebook_id, gender: 'female', birth_date: '01/01/1990' }]);
@@ -92,7 +92,7 @@ describe('received events', () => {
   it('a line from a new partner with no chat open is stored under the sender and nothing is shown', () => {
     const t = setup();
     t.socket.deliver('message', '9', 'hey', NOW - 3);
-    expect(t.root.chats['9']).toMatchObject({ status: 'open', messages: [line('9', NOW - 3, 'hey')] });
+    expect(t.visit.chats['9']).toMatchObject({ status: 'open', messages: [line('9', NOW - 3, 'hey')] });
     expect(t.root.createMessage).not.toHaveBeenCalled();
   });
 
@@ -100,9 +100,9 @@ describe('received events', () => {
     const t = setup({ inChatWith: '9' });
     t.socket.deliver('message', '9', '   ', NOW);
     t.socket.deliver('message', '9', '\u200b\u2060\u202e\u00a0', NOW);
-    expect(t.root.chats['9']).toBeUndefined();
+    expect(t.visit.chats['9']).toBeUndefined();
     t.socket.deliver('message', '9', '  hi', NOW);
-    expect(t.root.chats['9'].messages).toEqual([line('9', NOW, '  hi')]);
+    expect(t.visit.chats['9'].messages).toEqual([line('9', NOW, '  hi')]);
     expect(t.root.createMessage).toHaveBeenCalledWith('9', '  hi');
     expect(t.root.createFormattedMessage).toHaveBeenCalledWith('9', expect.objectContaining({ message: 'As soon as you reply them back,', formatted: true, message_type: 'firstNotice' }));
     t.socket.deliver('message', '9', 'again', NOW + 1);
@@ -112,7 +112,7 @@ describe('received events', () => {
   it('the first line of a new partner while the screen shows someone else is stored only, and stays open', () => {
     const t = setup({ state: 'app.chat', inChatWith: '5' });
     t.socket.deliver('message', '9', 'hey', NOW);
-    expect(t.root.chats['9'].status).toBe('open');
+    expect(t.visit.chats['9'].status).toBe('open');
     expect(t.root.createMessage).not.toHaveBeenCalled();
     expect(t.root.createFormattedMessage).not.toHaveBeenCalled();
   });
@@ -121,7 +121,7 @@ describe('received events', () => {
     const t = setup({ state: 'app.chat', inChatWith: '5', chats: { '9': [line('1', NOW - 100)] } });
     t.socket.deliver('message', '9', 'back', NOW - 20);
     await t.flush();
-    expect(t.root.chats['9']).toMatchObject({ status: 'started', start_time: NOW, timer: 0 });
+    expect(t.visit.chats['9']).toMatchObject({ status: 'started', start_time: NOW, timer: 0 });
     expect(t.events.emitted).toContain('chat_started:9');
     expect(t.router.gos).toEqual([]);
     expect(t.backend.requests).toHaveLength(0);
@@ -130,7 +130,7 @@ describe('received events', () => {
   it('a reply that gives both sides while on the positive field starts the chat and opens it', async () => {
     const t = setup({ state: 'app.positiveField', chats: { '9': [line('1', NOW - 100)] } });
     t.socket.deliver('message', '9', 'back', NOW - 20);
-    expect(t.root.chats['9']).toMatchObject({ status: 'started', start_time: NOW, timer: 0 });
+    expect(t.visit.chats['9']).toMatchObject({ status: 'started', start_time: NOW, timer: 0 });
     await t.flush();
     expect(t.router.gos).toEqual([{ name: 'app.chat', params: { checkin: expect.objectContaining({ facebook_id: '9', custom_gender: 'F' }) }, options: undefined }]);
   });
@@ -138,21 +138,21 @@ describe('received events', () => {
   it('a reply while another chat runs on this device leaves the chat open', () => {
     const t = setup({ activeChat: true, chats: { '9': [line('1', NOW - 100)] } });
     t.socket.deliver('message', '9', 'back', NOW);
-    expect(t.root.chats['9'].status).toBe('open');
+    expect(t.visit.chats['9'].status).toBe('open');
     expect(t.events.emitted).not.toContain('chat_started:9');
   });
 
   it.each(lineTwins('1', '9', NOW - 40))('a relay line beside one held, %s: stored and shown apart, or dropped as the one held', (_name, held, incoming, apart) => {
     const t = setup({ inChatWith: '9', chats: { '9': [held] } });
     t.socket.deliver('message', incoming.facebook_id, incoming.message, incoming.time);
-    expect(t.root.chats['9'].messages).toEqual(apart ? [held, { ...incoming, facebook_id: '9' }] : [held]);
+    expect(t.visit.chats['9'].messages).toEqual(apart ? [held, { ...incoming, facebook_id: '9' }] : [held]);
     expect(vi.mocked(t.root.createMessage!).mock.calls).toEqual(apart ? [['9', incoming.message]] : []);
   });
 
   it('a line that claims our own id is dropped', () => {
     const t = setup();
     t.socket.deliver('message', '1', 'echo', NOW);
-    expect(t.root.chats['1']).toBeUndefined();
+    expect(t.visit.chats['1']).toBeUndefined();
   });
 
   it.each([
@@ -168,7 +168,7 @@ describe('received events', () => {
     t.socket.deliver('disconnected', '9', '1-9', reason);
     await t.flush();
     expect(t.backend.find('GET', '/api/v1/attractions')).toHaveLength(1);
-    expect('9' in t.root.chats).toBe(kept);
+    expect('9' in t.visit.chats).toBe(kept);
     expect(t.ui.alerts.map((a) => [a.options.title, a.options.text])).toEqual(warned ? [['Warning', 'The other party has left the chat room.']] : []);
     expect(t.events.emitted.includes('chat:leftChat')).toBe(warned);
   });
@@ -176,8 +176,8 @@ describe('received events', () => {
   it('"disconnected" raises "chat:leftChat" only once the warning is closed', async () => {
     const t = createTestContext({ user: ME, state: 'app.chat', ui: { alert: 'manual' } });
     t.backend.on('GET', '/api/v1/attractions', []);
-    t.root.activeChat = true;
-    t.root.chat = { facebook_id: '9', messages: [], status: 'started' };
+    t.visit.activeChat = true;
+    t.visit.chat = { facebook_id: '9', messages: [], status: 'started' };
     t.socket.deliver('disconnected', '9', '1-9', 'left');
     await t.flush();
     expect(t.events.emitted).not.toContain('chat:leftChat');
@@ -211,7 +211,7 @@ describe('received events', () => {
   it('"disconnect" changes nothing', () => {
     const t = setup({ chats: { '9': [line('9', NOW)] } });
     t.socket.deliver('disconnect');
-    expect(t.root.chats['9']).toBeDefined();
+    expect(t.visit.chats['9']).toBeDefined();
     expect(t.events.emitted).toEqual([]);
   });
 });
@@ -232,10 +232,10 @@ describe('malformed relay events', () => {
     ['joined venue', [5]],
   ])('%s %j is ignored with a log line', async (event, args) => {
     const t = setup({ chats: { '9': [line('9', NOW)] } });
-    const before = structuredClone(t.root.chats);
+    const before = structuredClone(t.visit.chats);
     expect(() => t.socket.deliver(event, ...args)).not.toThrow();
     await t.flush();
-    expect(t.root.chats).toEqual(before);
+    expect(t.visit.chats).toEqual(before);
     expect(t.backend.requests).toEqual([]);
     expect(t.events.emitted).toEqual([]);
     expect(t.logs.some((l) => String(l[0]).includes('ignored'))).toBe(true);
@@ -261,12 +261,13 @@ describe('a dropped connection coming back', () => {
   /** On the chat with 9, in the venue's room; the connection has been up once. */
   function connected(messages: ChatEntry[]) {
     const t = setup({ state: 'app.chat', inChatWith: '9', chats: { '9': messages } });
-    t.root.chats['9'].status = 'started';
-    t.root.chats['9'].start_time = NOW - 60;
-    t.ctx.socket.joinVenue(1, 'venue-17');
-    t.ctx.socket.join('1', '1-9');
-    t.ctx.socket.join('1', '1-5');
-    t.ctx.socket.leave('1', '1-5');
+    t.visit.chats['9'].status = 'started';
+    t.visit.chats['9'].start_time = NOW - 60;
+    // Checked in at venue 17, with the rooms of two pairs joined and one of them left.
+    Object.assign(t.visit, { currentVenue: 17, venue_room: '1' });
+    joinPair(t.ctx, '9');
+    joinPair(t.ctx, '5');
+    leavePair(t.ctx, '5');
     t.socket.deliver('connect');
     t.socket.emits.length = 0;
     return t;
@@ -277,7 +278,7 @@ describe('a dropped connection coming back', () => {
     t.backend.on('GET', '/api/v1/chats', stored(line('9', NOW - 50)));
     t.socket.connected = false;
     t.ctx.socket.say('1', '9', 'still there?', NOW);
-    t.ctx.socket.join('1', '1-8');
+    joinPair(t.ctx, '8');
     expect(t.socket.emits).toEqual([]);
     t.socket.connected = true;
     t.socket.deliver('connect');
@@ -299,17 +300,17 @@ describe('a dropped connection coming back', () => {
     t.backend.on('PATCH', '/api/v1/chats/77', {});
     t.socket.deliver('connect');
     await t.flush();
-    expect(t.root.chats['9'].messages.map((m) => m.message)).toEqual(['hi', 'hey', 'missed', 'written offline']);
+    expect(t.visit.chats['9'].messages.map((m) => m.message)).toEqual(['hi', 'hey', 'missed', 'written offline']);
     expect(vi.mocked(t.root.createMessage!).mock.calls).toEqual([['9', 'missed', NOW - 20]]);
     const saved = JSON.parse(String((t.backend.find('PATCH', '/api/v1/chats/77')[0].body as { messages: string }).messages)) as ChatEntry[];
     expect(saved.map((m) => m.message)).toEqual(['hi', 'hey', 'missed', 'written offline']);
-    expect(t.root.chats['9'].id).toBe(77);
+    expect(t.visit.chats['9'].id).toBe(77);
     // The relay's replay of the same line, and the second look, add nothing.
     t.socket.deliver('message', '9', 'missed', NOW - 20);
     vi.advanceTimersByTime(3000);
     await t.flush();
     expect(t.backend.find('GET', '/api/v1/chats')).toHaveLength(2);
-    expect(t.root.chats['9'].messages).toHaveLength(4);
+    expect(t.visit.chats['9'].messages).toHaveLength(4);
     expect(t.root.createMessage).toHaveBeenCalledTimes(1);
   });
 
@@ -321,7 +322,7 @@ describe('a dropped connection coming back', () => {
     await t.flush();
     // Equal times: the stored line first.
     const both = [missed, held].sort((a, b) => a.time - b.time);
-    expect(t.root.chats['9'].messages).toEqual(apart ? both : [held]);
+    expect(t.visit.chats['9'].messages).toEqual(apart ? both : [held]);
     expect(vi.mocked(t.root.createMessage!).mock.calls).toEqual(apart ? [['9', missed.message, missed.time]] : []);
     // The held line is one the backend lacks, unless the missed one is that line.
     const saves = t.backend.find('PATCH', '/api/v1/chats/77').map((r) => JSON.parse((r.body as { messages: string }).messages) as ChatEntry[]);
@@ -335,17 +336,17 @@ describe('a dropped connection coming back', () => {
     t.backend.on('GET', '/api/v1/chats', stored(hi, line('9', NOW - 20, 'missed')));
     t.socket.deliver('connect');
     await t.flush();
-    expect(t.root.chats['9'].messages).toEqual([hi, notice, line('9', NOW - 20, 'missed')]);
+    expect(t.visit.chats['9'].messages).toEqual([hi, notice, line('9', NOW - 20, 'missed')]);
   });
 
   it('starts a chat that was waiting when the missed line is the first reply', async () => {
     const t = connected([line('1', NOW - 60, 'hi')]);
-    t.root.chats['9'].status = 'open';
-    delete t.root.chats['9'].start_time;
+    t.visit.chats['9'].status = 'open';
+    delete t.visit.chats['9'].start_time;
     t.backend.on('GET', '/api/v1/chats', stored(line('1', NOW - 60, 'hi'), line('9', NOW - 5, 'hello')));
     t.socket.deliver('connect');
     await t.flush();
-    expect(t.root.chats['9'].status).toBe('started');
+    expect(t.visit.chats['9'].status).toBe('started');
     expect(t.events.emitted).toContain('chat_started:9');
     expect(t.backend.find('PATCH', '/api/v1/chats/77')).toHaveLength(0);
   });
@@ -353,13 +354,13 @@ describe('a dropped connection coming back', () => {
   it('tells a partner\'s departure once per chat, however many rooms report it', async () => {
     const t = createTestContext({ user: ME, state: 'app.chat', ui: { alert: 'manual' } });
     t.backend.on('GET', '/api/v1/attractions', []);
-    t.root.activeChat = true;
-    t.root.chat = { facebook_id: '9', messages: [], status: 'started' };
+    t.visit.activeChat = true;
+    t.visit.chat = { facebook_id: '9', messages: [], status: 'started' };
     t.socket.deliver('disconnected', '9', '1-9', 'transport close');
     t.socket.deliver('disconnected', '9', 'venue-17', 'transport close');
     await t.flush();
     expect(t.ui.alerts).toHaveLength(1);
-    t.root.chat = { facebook_id: '9', messages: [], status: 'started' };
+    t.visit.chat = { facebook_id: '9', messages: [], status: 'started' };
     t.socket.deliver('disconnected', '9', '1-9', 'transport close');
     expect(t.ui.alerts).toHaveLength(2);
   });

@@ -1,11 +1,12 @@
 import type { Ctx } from '../core/context';
+import { venueRoomName } from './Visit';
 import type { ChatConnection } from '../platform/definitions';
 import type { MessageRecord, NoticeEntry, NoticeType } from './records';
 import { Checkin } from './Checkin';
 import { GlobalService } from './GlobalService';
 import { Attraction } from './Attraction';
 import { TransitionService } from './TransitionService';
-import { UserService } from './UserService';
+import { getUser } from './Person';
 import { tokenAuthorization } from './resource';
 import { isBlankText } from '../core/tools';
 import { Chat } from './Chat';
@@ -13,9 +14,6 @@ import { mergeStored, startChat } from './match/operations';
 import { sameLine } from './match/pair';
 import { parseMessages, type ChatEntry, type LocalChat } from './records';
 
-export function venueRoomName(venueId: number | string): string {
-  return `venue-${venueId}`;
-}
 
 /** The reason the relay gives when someone left the venue itself. */
 export const VENUE_LEFT = 'venu-disconnected';
@@ -60,9 +58,6 @@ export function chatConnection(ctx: Ctx): SocketService {
 
 export class SocketService {
   private connection: ChatConnection | undefined;
-  /** Every room this phone is in, so that a reconnection joins them all again. */
-  private readonly chatRooms = new Map<string, string>();
-  private venueRoom: { userId: number; room: string } | undefined;
   private queue: { event: string; args: unknown[] }[] = [];
   private connectedBefore = false;
   private catchUpTimer: ReturnType<typeof setTimeout> | undefined;
@@ -141,8 +136,12 @@ export class SocketService {
   private onConnect(conn: ChatConnection): void {
     const again = this.connectedBefore;
     this.connectedBefore = true;
-    if (this.venueRoom) conn.emit('join venue', this.venueRoom.userId, this.venueRoom.room);
-    for (const [room, own] of this.chatRooms) conn.emit('join', own, room);
+    // The rooms of the live visit and its live pairs, asked of the visit: nothing of a
+    // visit or a person that has ended.
+    const { visit } = this.ctx;
+    const own = getUser(this.ctx);
+    if (visit.isLive && visit.venue_room !== '' && typeof own.id === 'number') conn.emit('join venue', own.id, venueRoomName(visit.currentVenue as number));
+    if (own.facebook_id) for (const room of visit.rooms.values()) conn.emit('join', String(own.facebook_id), room);
     const waiting = this.queue.splice(0);
     for (const { event, args } of waiting) conn.emit(event, ...args);
     if (!again) return;
@@ -157,24 +156,24 @@ export class SocketService {
 
   /** Merges the stored lines of every chat still running into the chat store, and stores ours the backend lacks. */
   async catchUp(): Promise<void> {
-    const { root } = this.ctx;
-    const own = new UserService(this.ctx).getUser().facebook_id;
+    const { visit } = this.ctx;
+    const own = getUser(this.ctx).facebook_id;
     if (!own) return;
-    const partners = Object.keys(root.chats).filter((p) => root.chats[p]?.status !== 'closed');
+    const partners = Object.keys(visit.chats).filter((p) => visit.chats[p]?.status !== 'closed');
     await Promise.all(partners.map((p) => this.catchUpChat(String(own), p)));
   }
 
   private async catchUpChat(own: string, partner: string): Promise<void> {
-    const { root, log } = this.ctx;
+    const { root, log, visit } = this.ctx;
     const api = new Chat(this.ctx);
     let found;
     try {
-      found = await api.query(own, partner, root.currentVenue);
+      found = await api.query(own, partner, visit.currentVenue);
     } catch (err) {
       log('chat lines could not be caught up', err);
       return;
     }
-    const chat = root.chats[partner];
+    const chat = visit.chats[partner];
     if (!chat || chat.status === 'closed' || !Array.isArray(found) || found.length !== 1) return;
     const stored = found[0];
     const merged = mergeStored(chat.messages, stored);
@@ -186,7 +185,7 @@ export class SocketService {
     );
     if (fresh.length > 0) {
       chat.messages = [...merged, ...notices].sort((a, b) => a.time - b.time);
-      const shown = root.inChat === true && root.chat?.facebook_id === partner;
+      const shown = visit.inChat === true && visit.chat?.facebook_id === partner;
       if (shown) for (const m of fresh) root.createMessage?.(m.facebook_id, m.message, m.time);
     }
     if (chat.id === undefined && typeof stored.id === 'number') chat.id = stored.id;
@@ -194,11 +193,10 @@ export class SocketService {
     const storedLines = parseMessages(stored.messages);
     if (local.some((l) => !storedLines.some((s) => sameLine(s, l))))
       api.update(stored.id, { messages: mergeStored(chat.messages, stored) }).catch(() => {});
-    if (!root.activeChat && startChat(this.ctx, partner)) this.ctx.events.emit(`chat_started:${partner}`);
+    if (!visit.activeChat && startChat(this.ctx, partner)) this.ctx.events.emit(`chat_started:${partner}`);
   }
 
   join(ownFacebookId: string, room: string): void {
-    this.chatRooms.set(room, ownFacebookId);
     this.emit('join', ownFacebookId, room);
   }
   /** Sent with the own backend user id, not the Facebook id. */
@@ -206,16 +204,24 @@ export class SocketService {
     this.emit('attracted', ownUserId, room);
   }
   joinVenue(ownUserId: number, room: string): void {
-    this.venueRoom = { userId: ownUserId, room };
     this.emit('join venue', ownUserId, room);
   }
   leaveVenue(ownFacebookId: string, room: string): void {
-    if (this.venueRoom?.room === room) this.venueRoom = undefined;
     this.emit('leave venue', ownFacebookId, room);
   }
   leave(ownFacebookId: string, room: string): void {
-    this.chatRooms.delete(room);
     this.emit('leave', ownFacebookId, room);
+  }
+
+  /**
+   * The person signed out: what waited to be sent in their name is dropped, and the
+   * connection starts again without their proof, so the relay ties it to the next one.
+   */
+  forgetPerson(): void {
+    this.queue = [];
+    if (this.catchUpTimer !== undefined) clearTimeout(this.catchUpTimer);
+    this.catchUpTimer = undefined;
+    this.connection?.renew();
   }
   say(ownFacebookId: string, partnerFacebookId: string, text: string, time: number): void {
     this.emit('say', ownFacebookId, partnerFacebookId, text, time);
@@ -231,7 +237,7 @@ export class SocketService {
   };
 
   private receiveLine(sender: unknown, text: unknown, time: unknown): void {
-    const { root, events, log } = this.ctx;
+    const { root, events, log, visit } = this.ctx;
     if (!isId(sender) || !isText(text) || typeof time !== 'number' || !Number.isFinite(time)) {
       log('chat line ignored: malformed');
       return;
@@ -240,22 +246,22 @@ export class SocketService {
     if (isBlankText(text)) return;
     const from = String(sender);
     // The relay never echoes our own lines; one that claims our id would open a chat with ourselves.
-    if (from === new UserService(this.ctx).getUser().facebook_id) {
+    if (from === getUser(this.ctx).facebook_id) {
       log('chat line ignored: it carries our own id');
       return;
     }
     const checkin = new Checkin(this.ctx);
     const entry: MessageRecord = { facebook_id: from, message: text, time, formatted: false };
     // A line the catch-up already brought from the backend, or the relay's replay of one.
-    if (root.chats[from]?.messages.some((m) => m.formatted !== true && sameLine(m, entry))) return;
+    if (visit.chats[from]?.messages.some((m) => m.formatted !== true && sameLine(m, entry))) return;
     const count = checkin.updateChat(from, [entry]);
-    const shown = root.inChat === true && root.chat?.facebook_id === from;
+    const shown = visit.inChat === true && visit.chat?.facebook_id === from;
     if (shown) root.createMessage?.(from, text);
     if (count === 1 && shown) {
       const notice: NoticeEntry = { message: firstNotice(false).first, time, formatted: true, message_type: FIRST_NOTICE_TYPE };
       root.createFormattedMessage?.(from, notice);
     }
-    if (!root.activeChat && startChat(this.ctx, from)) {
+    if (!visit.activeChat && startChat(this.ctx, from)) {
       events.emit(`chat_started:${from}`);
       void new TransitionService(this.ctx).goToChat(from).catch((err: unknown) => log('opening the chat failed', err));
     }
@@ -263,7 +269,7 @@ export class SocketService {
 
   private onAttracted(): void {
     new Attraction(this.ctx)
-      .query(this.ctx.root.currentVenue)
+      .query(this.ctx.visit.currentVenue)
       .then((list) => {
         if (list.length > 0 && this.ctx.root.currentState !== 'app.chat') new TransitionService(this.ctx).goToPositiveField();
       })
@@ -271,13 +277,13 @@ export class SocketService {
   }
 
   private onDisconnected(person: string, reason: unknown): void {
-    const { root, ui, events, log } = this.ctx;
+    const { root, ui, events, log, visit } = this.ctx;
     new GlobalService(this.ctx).checkAttractionList();
-    if (root.currentState === 'app.chat' && root.activeChat === true && root.chat?.facebook_id === person) {
+    if (root.currentState === 'app.chat' && visit.activeChat === true && visit.chat?.facebook_id === person) {
       if (reason === VENUE_LEFT) return;
       // The relay may tell it through more than one room; the person is told once per chat.
-      if (this.leftTold.has(root.chat)) return;
-      this.leftTold.add(root.chat);
+      if (this.leftTold.has(visit.chat)) return;
+      this.leftTold.add(visit.chat);
       ui.alert({ title: 'Warning', text: 'The other party has left the chat room.' })
         .then(() => events.emit('chat:leftChat'))
         .catch((err: unknown) => log('alert failed', err));

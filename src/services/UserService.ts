@@ -1,10 +1,9 @@
 import type { MutualFriendsAnswer, UserRecord } from './records';
 import { AUTH_SIGN_UP, Resource, type Failure, type Success } from './resource';
+import { getUser, getUserForMatch, setUser, setUserForMatch } from './Person';
 import { fits, listOf, mutualFriendsAnswer, ownUserRecord, storedUser, userRecord } from './answers';
 
 const USERS = '/api/v1/users/:id/';
-const USER_KEY = 'starter_facebook_user';
-const MATCH_KEY = 'user_for_match';
 
 /** The person's account on the backend, and the two user records kept on the phone. */
 export class UserService extends Resource {
@@ -42,22 +41,22 @@ export class UserService extends Resource {
     );
   }
 
-  // Local operations: each reads or writes the store anew, so every object sees the same record.
+  // Local operations: the person's store keys, read and written anew at each call.
 
   setUser(user: UserRecord): void {
-    this.ctx.store.setJSON(USER_KEY, user);
+    setUser(this.ctx, user);
   }
 
   getUser(): UserRecord {
-    return readRecord(this.ctx.store.getJSON<unknown>(USER_KEY));
+    return getUser(this.ctx);
   }
 
   setUserForMatch(user: UserRecord): void {
-    this.ctx.store.setJSON(MATCH_KEY, user);
+    setUserForMatch(this.ctx, user);
   }
 
   getUserForMatch(): UserRecord {
-    return readRecord(this.ctx.store.getJSON<unknown>(MATCH_KEY));
+    return getUserForMatch(this.ctx);
   }
 
   private lookup(auth: string, facebookId: string, success?: Success<UserRecord[]>): Promise<UserRecord[]> {
@@ -73,9 +72,4 @@ export class UserService extends Resource {
   private save(auth: string, data: UserRecord, success?: Success<UserRecord>): Promise<UserRecord> {
     return this.call({ method: 'POST', path: USERS, auth, expect: 'object', accept: storedUser, params: { id: data.id }, body: data }, success);
   }
-}
-
-/** Anything but a stored object reads as an empty record. */
-function readRecord(value: unknown): UserRecord {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : {};
 }

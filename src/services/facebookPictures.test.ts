@@ -34,19 +34,19 @@ function setUp(stored: UserRecord, answers: Record<string, string | Error>) {
   });
   t.backend.on('GET', '/api/v1/users', (req) => [{ ...(stored as object), id: 9, seen: req.query }]);
   t.backend.on('PATCH', '/api/v1/users/:id', (req) => ({ ...(req.body as object), from_backend: true }));
-  t.root.userImages = [
+  t.person.userImages = [
     { facebook_id: 'p1', url: OLD('p1'), is_avatar: true, index: 0 },
     { facebook_id: 'p2', url: OLD('p2'), is_avatar: false, index: 1 },
     { url: '/api/v1/photos/d.jpg', is_avatar: false, index: 2 },
   ];
-  t.root.avatar_url = OLD('p1');
+  t.person.avatar_url = OLD('p1');
   return t;
 }
 
 describe('refreshFacebookPictures', () => {
   it('puts the new addresses into the same fields, on screen and on the account', async () => {
     const t = setUp(account(), { p1: NEW('p1'), p2: NEW('p2') });
-    const shown = t.root.userImages;
+    const shown = t.person.userImages;
     expect(await refreshFacebookPictures(t.ctx)).toBe(true);
 
     const sent = t.backend.requests.find((r) => r.method === 'PATCH')!.body as UserRecord;
@@ -62,9 +62,9 @@ describe('refreshFacebookPictures', () => {
     expect(sent.avatar_url).toBe(NEW('p1'));
     expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')).toMatchObject({ from_backend: true, avatar_url: NEW('p1') });
     // The list on screen is the same list, renewed in place.
-    expect(t.root.userImages).toBe(shown);
+    expect(t.person.userImages).toBe(shown);
     expect(shown.map((p) => p.url)).toEqual([NEW('p1'), NEW('p2'), '/api/v1/photos/d.jpg']);
-    expect(t.root.avatar_url).toBe(NEW('p1'));
+    expect(t.person.avatar_url).toBe(NEW('p1'));
   });
 
   it('keeps the address of a picture whose read failed and renews the rest', async () => {
@@ -86,6 +86,6 @@ describe('refreshFacebookPictures', () => {
     expect(await refreshFacebookPictures(t.ctx)).toBe(false);
     expect(t.backend.requests).toEqual([]);
     expect(t.ctx.store.get('starter_facebook_user')).toBe(before);
-    expect(t.root.userImages.map((p) => p.url)).toEqual([OLD('p1'), OLD('p2'), '/api/v1/photos/d.jpg']);
+    expect(t.person.userImages.map((p) => p.url)).toEqual([OLD('p1'), OLD('p2'), '/api/v1/photos/d.jpg']);
   });
 });

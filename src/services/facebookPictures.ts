@@ -67,8 +67,8 @@ export async function refreshFacebookPictures(ctx: Ctx): Promise<boolean> {
   if (record.avatar_url && old.has(record.avatar_url)) record.avatar_url = old.get(record.avatar_url);
   users.setUser(record);
   // The list on screen is changed in place, so pictures being edited are not dropped.
-  renew(ctx.root.userImages, fresh, new Map());
-  if (ctx.root.avatar_url && old.has(ctx.root.avatar_url)) ctx.root.avatar_url = old.get(ctx.root.avatar_url);
+  renew(ctx.person.userImages, fresh, new Map());
+  if (ctx.person.avatar_url && old.has(ctx.person.avatar_url)) ctx.person.avatar_url = old.get(ctx.person.avatar_url);
   try {
     await saveAccount(ctx, record);
   } catch (err) {

@@ -11,7 +11,7 @@ export const HINT_INTRO_VISIT = 'orvel_field_tutorial_visit';
  */
 export function takeIntroHint(ctx: Ctx): boolean {
   const { store } = ctx;
-  const venue = ctx.root.currentVenue;
+  const venue = ctx.visit.currentVenue;
   let shown = store.hasFlag(HINT_INTRO) ? Boolean(store.getFlag(HINT_INTRO)) : true;
   // Without a venue no visit has begun: the hint is not used up.
   if (venue === null || venue === undefined) return shown;

@@ -1,61 +1,61 @@
 /**
- * The venue visit's three lists and its chat store. They live in the root state
+ * The venue visit's three lists and its chat store. They live in the visit state
  * so every screen sees the same values; these functions hold the rules.
  */
-import type { RootState } from '../core/root';
+import type { Visit } from './Visit';
 import type { ChatEntry, ChatStatusValue, LocalChat } from './records';
 
 type ListName = 'likeList' | 'dislikeList' | 'attractionList';
 
-function remove(root: RootState, list: ListName, id: string): void {
-  const i = root[list].indexOf(id);
-  if (i >= 0) root[list].splice(i, 1);
+function remove(visit: Visit, list: ListName, id: string): void {
+  const i = visit[list].indexOf(id);
+  if (i >= 0) visit[list].splice(i, 1);
 }
 
-function append(root: RootState, list: ListName, id: string): void {
-  if (!root[list].includes(id)) root[list].push(id);
+function append(visit: Visit, list: ListName, id: string): void {
+  if (!visit[list].includes(id)) visit[list].push(id);
 }
 
 /** False for anyone already liked, passed or matched. */
-export function showInOrvelicField(root: RootState, id: string): boolean {
-  return !root.likeList.includes(id) && !root.dislikeList.includes(id) && !root.attractionList.includes(id);
+export function showInOrvelicField(visit: Visit, id: string): boolean {
+  return !visit.likeList.includes(id) && !visit.dislikeList.includes(id) && !visit.attractionList.includes(id);
 }
 
 /**
  * `showInOrvelicField` for a whole answer: the three lists are read once, so a crowded
  * venue costs one lookup per person. The test sees the lists as they are now.
  */
-export function orvelicFieldTest(root: RootState): (id: string) => boolean {
-  const hidden = new Set<unknown>([...root.likeList, ...root.dislikeList, ...root.attractionList]);
+export function orvelicFieldTest(visit: Visit): (id: string) => boolean {
+  const hidden = new Set<unknown>([...visit.likeList, ...visit.dislikeList, ...visit.attractionList]);
   return (id) => !hidden.has(id);
 }
 
-export function addToAttractionList(root: RootState, id: string): void {
-  remove(root, 'dislikeList', id);
-  append(root, 'attractionList', id);
+export function addToAttractionList(visit: Visit, id: string): void {
+  remove(visit, 'dislikeList', id);
+  append(visit, 'attractionList', id);
 }
 
-export function addToLikeList(root: RootState, id: string): void {
-  remove(root, 'dislikeList', id);
-  append(root, 'likeList', id);
+export function addToLikeList(visit: Visit, id: string): void {
+  remove(visit, 'dislikeList', id);
+  append(visit, 'likeList', id);
 }
 
-export function addToDislikeList(root: RootState, id: string): void {
-  remove(root, 'likeList', id);
-  remove(root, 'attractionList', id);
-  append(root, 'dislikeList', id);
+export function addToDislikeList(visit: Visit, id: string): void {
+  remove(visit, 'likeList', id);
+  remove(visit, 'attractionList', id);
+  append(visit, 'dislikeList', id);
 }
 
-export function removeFromAttractionList(root: RootState, id: string): void {
-  remove(root, 'attractionList', id);
+export function removeFromAttractionList(visit: Visit, id: string): void {
+  remove(visit, 'attractionList', id);
 }
 
-export function removeFromLikeList(root: RootState, id: string): void {
-  remove(root, 'likeList', id);
+export function removeFromLikeList(visit: Visit, id: string): void {
+  remove(visit, 'likeList', id);
 }
 
-export function removeFromDislikeList(root: RootState, id: string): void {
-  remove(root, 'dislikeList', id);
+export function removeFromDislikeList(visit: Visit, id: string): void {
+  remove(visit, 'dislikeList', id);
 }
 
 // ---------------------------------------------------------------- chat store
@@ -78,13 +78,13 @@ function sameItem(a: ChatEntry, b: ChatEntry): boolean {
   return a.formatted === true || (b.facebook_id !== undefined && b.facebook_id !== null && sentBy(a, String(b.facebook_id)));
 }
 
-export function initializeChat(root: RootState, id: string, entries: ChatEntry[], chatId?: number): LocalChat {
-  let chat = root.chats[id];
+export function initializeChat(visit: Visit, id: string, entries: ChatEntry[], chatId?: number): LocalChat {
+  let chat = visit.chats[id];
   if (!chat) {
     chat = { facebook_id: id, messages: [...entries], status: 'open', id: chatId, timer: 0 };
     if (chatId === undefined) delete chat.id;
-    root.chats[id] = chat;
-    chat = root.chats[id]; // the stored (possibly reactive) copy
+    visit.chats[id] = chat;
+    chat = visit.chats[id]; // the stored (possibly reactive) copy
   } else {
     // Entries are matched by what makes them, not by place: a line held here that the
     // loaded list lacks (not saved yet, or a save of the partner's landed after ours)
@@ -106,11 +106,11 @@ export function initializeChat(root: RootState, id: string, entries: ChatEntry[]
   return chat;
 }
 
-export function getChat(root: RootState, id: string): LocalChat {
-  const chat = root.chats[id];
+export function getChat(visit: Visit, id: string): LocalChat {
+  const chat = visit.chats[id];
   if (!chat) {
-    root.chats[id] = { facebook_id: id, messages: [], status: 'open' };
-    return root.chats[id];
+    visit.chats[id] = { facebook_id: id, messages: [], status: 'open' };
+    return visit.chats[id];
   }
   if (chat.start_time === undefined && chat.messages.length > 0) {
     const first = String(chat.messages[0].facebook_id);
@@ -121,48 +121,48 @@ export function getChat(root: RootState, id: string): LocalChat {
   return chat;
 }
 
-export function updateChat(root: RootState, id: string, entries: ChatEntry[]): number {
-  const chat = root.chats[id];
+export function updateChat(visit: Visit, id: string, entries: ChatEntry[]): number {
+  const chat = visit.chats[id];
   if (chat) chat.messages.push(...entries);
-  else initializeChat(root, id, entries);
-  return root.chats[id].messages.length;
+  else initializeChat(visit, id, entries);
+  return visit.chats[id].messages.length;
 }
 
-function ensure(root: RootState, id: string): LocalChat {
-  return root.chats[id] ?? initializeChat(root, id, []);
+function ensure(visit: Visit, id: string): LocalChat {
+  return visit.chats[id] ?? initializeChat(visit, id, []);
 }
 
-export function setChatStatus(root: RootState, id: string, status: ChatStatusValue, now = Date.now()): void {
-  const chat = ensure(root, id);
+export function setChatStatus(visit: Visit, id: string, status: ChatStatusValue, now = Date.now()): void {
+  const chat = ensure(visit, id);
   chat.status = status;
   if (status === 'started' && chat.start_time === undefined) chat.start_time = Math.floor(now / 1000);
 }
 
-export function setChatInterval(root: RootState, id: string, handle: LocalChat['chatInterval'] | null | undefined): void {
-  const chat = ensure(root, id);
+export function setChatInterval(visit: Visit, id: string, handle: LocalChat['chatInterval'] | null | undefined): void {
+  const chat = ensure(visit, id);
   if (handle === undefined || handle === null) delete chat.chatInterval;
   else chat.chatInterval = handle;
 }
 
-export function setChatTimer(root: RootState, id: string, timer: number): void {
-  ensure(root, id).timer = timer;
+export function setChatTimer(visit: Visit, id: string, timer: number): void {
+  ensure(visit, id).timer = timer;
 }
 
-export function setChatStartime(root: RootState, id: string, time: number): void {
-  ensure(root, id).start_time = time;
+export function setChatStartime(visit: Visit, id: string, time: number): void {
+  ensure(visit, id).start_time = time;
 }
 
-export function setChatId(root: RootState, id: string, chatId: number): void {
-  ensure(root, id).id = chatId;
+export function setChatId(visit: Visit, id: string, chatId: number): void {
+  ensure(visit, id).id = chatId;
 }
 
 /** Entries not sent by the partner; notices count, as they carry no sender. */
-export function get_outgoing_count(root: RootState, id: string): number {
-  return root.chats[id]?.messages.filter((m) => !sentBy(m, id)).length ?? 0;
+export function get_outgoing_count(visit: Visit, id: string): number {
+  return visit.chats[id]?.messages.filter((m) => !sentBy(m, id)).length ?? 0;
 }
 
-export function get_incoming_count(root: RootState, id: string): number {
-  return root.chats[id]?.messages.filter((m) => sentBy(m, id)).length ?? 0;
+export function get_incoming_count(visit: Visit, id: string): number {
+  return visit.chats[id]?.messages.filter((m) => sentBy(m, id)).length ?? 0;
 }
 
 /** Stored lines may carry the id as a number; ids are compared as text. */
@@ -170,15 +170,15 @@ function sentBy(entry: ChatEntry, id: string): boolean {
   return entry.facebook_id !== undefined && entry.facebook_id !== null && String(entry.facebook_id) === String(id);
 }
 
-export function destroyChat(root: RootState, id: string): void {
-  const chat = root.chats[id];
+export function destroyChat(visit: Visit, id: string): void {
+  const chat = visit.chats[id];
   if (!chat) return;
   if (chat.chatInterval !== undefined) clearInterval(chat.chatInterval);
-  delete root.chats[id];
+  delete visit.chats[id];
 }
 
 /** Empties the chat store, stopping every chat's tick first. */
-export function clearChats(root: RootState): void {
-  for (const id of Object.keys(root.chats)) destroyChat(root, id);
-  root.chats = {};
+export function clearChats(visit: Visit): void {
+  for (const id of Object.keys(visit.chats)) destroyChat(visit, id);
+  visit.chats = {};
 }

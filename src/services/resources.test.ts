@@ -11,7 +11,6 @@ import { Checkout } from './Checkout';
 import { MatchService } from './MatchService';
 import { Log } from './Log';
 import { PushService } from './PushService';
-import { GlobalService } from './GlobalService';
 import { PhotoUpload } from './PhotoUpload';
 import type { ChatEntry } from './records';
 import { HttpError } from './http';
@@ -145,36 +144,38 @@ describe('resource operations', () => {
   it('checkoutFromVenue empties the venue state on the answer, and not on a failure', async () => {
     const t = signedIn();
     const fill = () =>
-      Object.assign(t.root, { currentVenue: 17, currentVenueName: 'Bar', likeList: ['1'], dislikeList: ['2'], attractionList: ['3'], chats: { '3': { facebook_id: '3', messages: [], status: 'open' } } });
+      Object.assign(t.visit, { currentVenue: 17, currentVenueName: 'Bar', likeList: ['1'], dislikeList: ['2'], attractionList: ['3'], chats: { '3': { facebook_id: '3', messages: [], status: 'open' } } });
     fill();
     t.root.idle?.watch();
     t.backend.on('POST', '/api/v1/checkout', new Reply(500));
     await new Checkout(t.ctx).checkoutFromVenue(42).catch(() => {});
-    expect(t.root.currentVenue).toBe(17);
+    expect(t.visit.currentVenue).toBe(17);
     expect(t.root.idle?.running).toBe(true);
     t.backend.on('POST', '/api/v1/checkout', {});
     // A running chat's tick stops with it.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const tick = vi.fn();
-    t.root.chats['3'].chatInterval = setInterval(tick, 1000) as unknown as ReturnType<typeof globalThis.setInterval>;
+    t.visit.chats['3'].chatInterval = setInterval(tick, 1000) as unknown as ReturnType<typeof globalThis.setInterval>;
     await new Checkout(t.ctx).checkoutFromVenue(42);
-    expect(t.root).toMatchObject({ currentVenue: null, currentVenueName: null, likeList: [], dislikeList: [], attractionList: [], chats: {} });
+    expect(t.visit).toMatchObject({ currentVenue: null, currentVenueName: null, likeList: [], dislikeList: [], attractionList: [], chats: {} });
     vi.advanceTimersByTime(3000);
     vi.useRealTimers();
     expect(tick).not.toHaveBeenCalled();
     expect(t.root.idle?.running).toBe(false);
   });
 
-  it('unmatch asks to leave the chat room only while one is set, and stops the running chat', async () => {
+  it("unmatch leaves the room of the pair it ends, and only that one, and stops the running chat", async () => {
     const t = signedIn();
     t.backend.on('POST', '/api/v1/unmatch', {});
-    t.root.activeChat = true;
+    t.visit.activeChat = true;
     await new MatchService(t.ctx).unmatch({ unmatch_issuer: '1001', unmatched: '2002' });
-    expect(t.events.emitted).not.toContain('chat:leaveroom');
-    expect(t.root.activeChat).toBe(false);
-    new GlobalService(t.ctx).chat_room = '1001-2002';
+    expect(t.socket.sent('leave')).toEqual([]); // never joined: no room to leave
+    expect(t.visit.activeChat).toBe(false);
+    t.visit.rooms.set('2002', '1001-2002');
+    t.visit.rooms.set('3003', '1001-3003');
     const sent = new MatchService(t.ctx).unmatch({ unmatch_issuer: '1001', unmatched: '2002' });
-    expect(t.events.emitted).toContain('chat:leaveroom'); // before the request is answered
+    expect(t.socket.sent('leave')).toEqual([['1001', '1001-2002']]); // before the request is answered
+    expect([...t.visit.rooms.keys()]).toEqual(['3003']);
     await sent;
   });
 
@@ -453,11 +454,11 @@ describe('hostile answers', () => {
   ])('the start-up refresh does not store %s', async (_label, answer) => {
     const t = signedIn();
     const before = storeSnapshot(t);
-    t.root.userImages = [];
+    t.person.userImages = [];
     t.backend.on('GET', '/api/v1/users', answer);
     await refreshStoredUser(t.ctx);
     expect(storeSnapshot(t)).toEqual(before);
-    expect(t.root.userImages).toEqual([]);
+    expect(t.person.userImages).toEqual([]);
     expect(t.ui.loading).toBe(false);
   });
 

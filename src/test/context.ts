@@ -8,6 +8,8 @@ import type { Ctx, NavOptions, RouterApi, Transition } from '../core/context';
 import { createSettings, type Settings } from '../core/appsettings';
 import { LocalStore, MemoryBackend } from '../core/store';
 import { EventBus, type EventName } from '../core/events';
+import { Visit } from '../services/Visit';
+import { Person } from '../services/Person';
 import { initialRootState, type IdleControl, type RootState, type StateParams } from '../core/root';
 import type { Ui } from '../core/ui';
 import { OrvelCtrl } from '../controllers/OrvelCtrl';
@@ -167,6 +169,11 @@ export class FakeChatConnection implements ChatConnection {
   }
   removeAllListeners(): void {
     this.handlers.clear();
+  }
+  /** How many times the client asked for a fresh connection. */
+  renewals = 0;
+  renew(): void {
+    this.renewals += 1;
   }
   /** Delivers an event from the relay to the client's handlers. */
   deliver(event: string, ...args: unknown[]): void {
@@ -503,6 +510,8 @@ export interface TestContext {
   events: RecordingEventBus;
   settings: Settings;
   root: RootState;
+  visit: Visit;
+  person: Person;
   /** The fake idle watcher installed as root.idle. */
   idle: ReturnType<typeof createFakeIdle>;
   /** Every diagnostic line. */
@@ -551,7 +560,10 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const backend = new FakeBackend();
   const http = new Http({ fetch: backend.fetch, log });
 
-  const ctx = { settings, store, root, events, router, http, ui, platform, page: new OrvelCtrl(), log, started: Promise.resolve() } as Omit<Ctx, 'socket'> as Ctx;
+  const visit = new Visit();
+  const person = new Person();
+  const page = new OrvelCtrl(() => person.firstRun);
+  const ctx = { settings, store, root, visit, person, events, router, http, ui, platform, page, log, started: Promise.resolve() } as Omit<Ctx, 'socket'> as Ctx;
   ctx.socket = new SocketService(ctx);
   if (options.interceptor !== false) installApiInterceptor(ctx);
   if (options.wireLoading !== false) {
@@ -573,6 +585,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     events,
     settings,
     root,
+    visit,
+    person,
     idle: root.idle as ReturnType<typeof createFakeIdle>,
     logs,
     async flush() {

@@ -30,7 +30,7 @@ let t: TestContext;
 beforeEach(() => {
   vi.useFakeTimers();
   t = createTestContext({ user: ME, state: 'app.chat' });
-  t.root.currentVenue = 17;
+  t.visit.currentVenue = 17;
 });
 afterEach(() => vi.useRealTimers());
 

@@ -5,15 +5,14 @@
  * the chat store change at once.
  */
 import type { Ctx } from '../../core/context';
-import type { RootState } from '../../core/root';
+import type { Visit } from '../Visit';
 import { Attraction } from '../Attraction';
 import { Chat } from '../Chat';
-import { GlobalService } from '../GlobalService';
 import * as lists from '../lists';
 import { MatchService } from '../MatchService';
 import { parseMessages, type ChatEntry, type ChatRecord, type CheckinEntry, type MessageRecord } from '../records';
-import { UserService } from '../UserService';
-import { chatRoomName, joinPair, matchState, ownFacebookId, rememberEnded, sameLine } from './pair';
+import { getUser } from '../Person';
+import { joinPair, ownFacebookId, rememberEnded, sameLine } from './pair';
 
 /**
  * What a like came to: a match, a like that waits for the other person, a
@@ -23,25 +22,25 @@ export type LikeOutcome = 'match' | 'liked' | 'failed' | 'ignored';
 
 /** Joins the pair's room and sends the attraction; a match is told to the other person's phone. */
 export function like(ctx: Ctx, entry: CheckinEntry): Promise<LikeOutcome> {
-  const { root } = ctx;
+  const { visit } = ctx;
   const other = String(entry.facebook_id);
-  const likes = matchState(root).likes;
+  const likes = visit.likesOnTheWay;
   if (likes.has(other)) return Promise.resolve('ignored');
   likes.add(other);
-  const user = new UserService(ctx).getUser();
+  const user = getUser(ctx);
   const room = joinPair(ctx, other);
-  const body = { issuer: user.id as number, matched: entry.user, venue: root.currentVenue as number };
+  const body = { issuer: user.id as number, matched: entry.user, venue: visit.currentVenue as number };
   return new Attraction(ctx)
     .create(body)
     .then(
       (): LikeOutcome => {
-        root.matchedUser = entry;
+        visit.matchedUser = entry;
         if (entry.likesme === true) {
           if (room !== undefined && user.id !== undefined) ctx.socket.attracted(user.id, room);
-          lists.addToAttractionList(root, other);
+          lists.addToAttractionList(visit, other);
           return 'match';
         }
-        lists.addToLikeList(root, other);
+        lists.addToLikeList(visit, other);
         return 'liked';
       },
       (): LikeOutcome => 'failed', // the lists stay as they were; the request hook reported what it must
@@ -52,15 +51,15 @@ export function like(ctx: Ctx, entry: CheckinEntry): Promise<LikeOutcome> {
 /** A pass: the person goes on the dislike list; `tellBackend` also sends it as an unmatch. */
 export function pass(ctx: Ctx, other: string, tellBackend: boolean): void {
   if (tellBackend) new MatchService(ctx).unmatch({ unmatch_issuer: ownFacebookId(ctx), unmatched: other }).catch(() => {});
-  ctx.root.matchedUser = null;
-  lists.addToDislikeList(ctx.root, other);
+  ctx.visit.matchedUser = null;
+  lists.addToDislikeList(ctx.visit, other);
 }
 
-function stopTick(root: RootState, other: string): void {
-  const chat = root.chats[other];
+function stopTick(visit: Visit, other: string): void {
+  const chat = visit.chats[other];
   if (chat?.chatInterval === undefined) return;
   clearInterval(chat.chatInterval);
-  lists.setChatInterval(root, other, null);
+  lists.setChatInterval(visit, other, null);
 }
 
 /** Sends the chat's finish and remembers the chat as ended until the backend confirms it. */
@@ -71,7 +70,7 @@ function finishChat(ctx: Ctx, other: string): Promise<void> {
 
 /** Sends the unmatch and remembers the match as undone until the backend confirms it. False for a second one on its way. */
 function sendUnmatch(ctx: Ctx, other: string): boolean {
-  const unmatches = matchState(ctx.root).unmatches;
+  const unmatches = ctx.visit.unmatchesOnTheWay;
   if (unmatches.has(other)) return false;
   unmatches.add(other);
   const request = new MatchService(ctx).unmatch({ unmatch_issuer: ownFacebookId(ctx), unmatched: other });
@@ -85,14 +84,14 @@ function sendUnmatch(ctx: Ctx, other: string): boolean {
  * unless `finishAtOnce` (a report). False when an unmatch of this person is still on its way.
  */
 function endMatch(ctx: Ctx, other: string, finishAtOnce: boolean): boolean {
-  const { root } = ctx;
+  const { visit } = ctx;
   if (!other || !sendUnmatch(ctx, other)) return false;
-  root.matchedUser = null;
-  lists.addToDislikeList(root, other);
-  stopTick(root, other);
+  visit.matchedUser = null;
+  lists.addToDislikeList(visit, other);
+  stopTick(visit, other);
   if (finishAtOnce) void finishChat(ctx, other);
   else setTimeout(() => void finishChat(ctx, other), 0);
-  lists.destroyChat(root, other);
+  lists.destroyChat(visit, other);
   return true;
 }
 
@@ -109,15 +108,15 @@ export function report(ctx: Ctx, other: string): boolean {
 /** An unmatch on the attraction screen: only the match is undone, the pair's chat record stays. */
 export function undoMatch(ctx: Ctx, other: string): boolean {
   if (!other || !sendUnmatch(ctx, other)) return false;
-  ctx.root.matchedUser = null;
-  lists.addToDislikeList(ctx.root, other);
+  ctx.visit.matchedUser = null;
+  lists.addToDislikeList(ctx.visit, other);
   return true;
 }
 
 /** A report without a match: the person whose profile is shown is unmatched and disliked. */
 export function reportUnmatched(ctx: Ctx, other: string): void {
   if (!sendUnmatch(ctx, other)) return;
-  lists.addToDislikeList(ctx.root, other);
+  lists.addToDislikeList(ctx.visit, other);
 }
 
 /**
@@ -125,13 +124,13 @@ export function reportUnmatched(ctx: Ctx, other: string): void {
  * start now. True when it started with this call.
  */
 export function startChat(ctx: Ctx, partner: string, now: number = Date.now()): boolean {
-  const { root } = ctx;
-  const chat = root.chats[partner];
+  const { visit } = ctx;
+  const chat = visit.chats[partner];
   if (!chat || chat.status !== 'open') return false;
-  if (lists.get_outgoing_count(root, partner) === 0 || lists.get_incoming_count(root, partner) === 0) return false;
-  lists.setChatStatus(root, partner, 'started', now);
-  lists.setChatTimer(root, partner, 0);
-  lists.setChatStartime(root, partner, Math.floor(now / 1000));
+  if (lists.get_outgoing_count(visit, partner) === 0 || lists.get_incoming_count(visit, partner) === 0) return false;
+  lists.setChatStatus(visit, partner, 'started', now);
+  lists.setChatTimer(visit, partner, 0);
+  lists.setChatStartime(visit, partner, Math.floor(now / 1000));
   return true;
 }
 
@@ -141,23 +140,21 @@ export function startChat(ctx: Ctx, partner: string, now: number = Date.now()): 
  * screens do not list the chat or the match again.
  */
 export function done(ctx: Ctx, partner: string): void {
-  const { root } = ctx;
+  const { visit } = ctx;
   void finishChat(ctx, partner);
-  lists.destroyChat(root, partner);
-  // The room to leave is this pair's, not whichever a field screen joined last.
-  new GlobalService(ctx).chat_room = chatRoomName(ownFacebookId(ctx), partner);
+  lists.destroyChat(visit, partner);
   sendUnmatch(ctx, partner);
-  root.matchedUser = null;
-  lists.addToDislikeList(root, partner);
+  visit.matchedUser = null;
+  lists.addToDislikeList(visit, partner);
 }
 
 /** The partner left the chat: the chat goes, the match stays; the finish goes out on the next turn. */
 export function partnerLeft(ctx: Ctx, partner: string): void {
-  const { root } = ctx;
-  stopTick(root, partner);
-  lists.destroyChat(root, partner);
+  const { visit } = ctx;
+  stopTick(visit, partner);
+  lists.destroyChat(visit, partner);
   // Nothing runs any more; a stale flag would keep every later chat from starting.
-  root.activeChat = false;
+  visit.activeChat = false;
   const request = new Promise<unknown>((resolve, reject) =>
     setTimeout(() => new Chat(ctx).finish({ facebook_id1: ownFacebookId(ctx), facebook_id2: partner }).then(resolve, reject), 0),
   );

@@ -4,11 +4,9 @@
  * backend may still list until it has confirmed.
  */
 import type { Ctx } from '../../core/context';
-import type { RootState } from '../../core/root';
-import { GlobalService } from '../GlobalService';
 import * as lists from '../lists';
 import { parseMessages, type AttractionEntry, type ChatEntry, type ChatRecord, type MessageRecord, type ShortUser } from '../records';
-import { UserService } from '../UserService';
+import { getUser } from '../Person';
 
 /** Facebook ids compare as text, however a record wrote them. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -28,18 +26,26 @@ export function chatRoomName(a: string, b: string): string {
 
 /** The signed-in person's Facebook id as text; empty when not known. */
 export function ownFacebookId(ctx: Ctx): string {
-  const id = new UserService(ctx).getUser().facebook_id;
+  const id = getUser(ctx).facebook_id;
   return id === undefined || id === null ? '' : String(id);
 }
 
-/** Joins the pair's chat room and remembers it as the room last joined. */
+/** Joins the pair's chat room; the visit keeps it as that pair's `chat_room`. */
 export function joinPair(ctx: Ctx, other: string): string | undefined {
   const own = ownFacebookId(ctx);
   if (!own) return undefined;
   const room = chatRoomName(own, other);
+  ctx.visit.rooms.set(other, room);
   ctx.socket.join(own, room);
-  new GlobalService(ctx).chat_room = room;
   return room;
+}
+
+/** Leaves the pair's own room, if it was joined; a pair never joined leaves none. */
+export function leavePair(ctx: Ctx, other: string): void {
+  const room = ctx.visit.rooms.get(other);
+  if (room === undefined) return;
+  ctx.visit.rooms.delete(other);
+  ctx.socket.leave(ownFacebookId(ctx), room);
 }
 
 /** The other person's id and picture in an attraction. */
@@ -74,34 +80,19 @@ export function chatUnderWay(records: readonly ChatRecord[], own: string): strin
 
 // ---------------------------------------------------------------- pairs ended here, not yet confirmed
 
-/** What the match module keeps per app run (per root). */
-interface MatchState {
-  /** Chats finished here whose finish the backend has not confirmed. */
-  chats: Set<string>;
-  /** Matches undone here whose unmatch the backend has not confirmed. */
-  matches: Set<string>;
-  /** Likes and unmatches on their way, by the other person's id. */
-  likes: Set<string>;
-  unmatches: Set<string>;
+type EndedKind = 'chats' | 'matches';
+
+function endedSet(ctx: Ctx, kind: EndedKind): Set<string> {
+  return kind === 'chats' ? ctx.visit.endedChats : ctx.visit.endedMatches;
 }
-
-const states = new WeakMap<RootState, MatchState>();
-
-export function matchState(root: RootState): MatchState {
-  let state = states.get(root);
-  if (!state) states.set(root, (state = { chats: new Set(), matches: new Set(), likes: new Set(), unmatches: new Set() }));
-  return state;
-}
-
-type Ended = Pick<MatchState, 'chats' | 'matches'>;
 
 /**
  * Remembers an ended chat or match until the request that ends it on the backend
  * is answered with success; a failed one leaves it remembered, so the backend's
  * stale record is not shown again.
  */
-export function rememberEnded(ctx: Ctx, kind: keyof Ended, other: string, request: Promise<unknown>): Promise<void> {
-  const set = matchState(ctx.root)[kind];
+export function rememberEnded(ctx: Ctx, kind: EndedKind, other: string, request: Promise<unknown>): Promise<void> {
+  const set = endedSet(ctx, kind);
   set.add(other);
   return request.then(
     () => void set.delete(other),
@@ -109,8 +100,8 @@ export function rememberEnded(ctx: Ctx, kind: keyof Ended, other: string, reques
   );
 }
 
-export function isEnded(ctx: Ctx, kind: keyof Ended, other: string): boolean {
-  return matchState(ctx.root)[kind].has(other);
+export function isEnded(ctx: Ctx, kind: EndedKind, other: string): boolean {
+  return endedSet(ctx, kind).has(other);
 }
 
 // ---------------------------------------------------------------- the backend's lists, as the field screens take them
@@ -123,13 +114,13 @@ export function isEnded(ctx: Ctx, kind: keyof Ended, other: string): boolean {
 export function adoptAttractions(ctx: Ctx, records: readonly AttractionEntry[]): AttractionEntry[] {
   const own = ownFacebookId(ctx);
   const kept = records.filter((r) => !isEnded(ctx, 'matches', otherInAttraction(r, own).facebookId));
-  if (!kept.length) ctx.root.attractionList.splice(0);
+  if (!kept.length) ctx.visit.attractionList.splice(0);
   for (const record of kept) {
     const other = otherInAttraction(record, own);
     record.notification_type = 'attraction';
     record.other_facebook_id = other.facebookId;
     record.other_avatar_url = other.avatarUrl;
-    lists.addToAttractionList(ctx.root, other.facebookId);
+    lists.addToAttractionList(ctx.visit, other.facebookId);
     joinPair(ctx, other.facebookId);
   }
   return kept;
@@ -152,10 +143,10 @@ export function adoptChats(ctx: Ctx, records: readonly ChatRecord[]): ChatRecord
     record.other_json = side;
     record.other_facebook_id = other;
     record.other_avatar_url = side.avatar_url;
-    record.chat = lists.initializeChat(ctx.root, other, parseMessages(record.messages, ctx.log) as ChatEntry[], record.id);
+    record.chat = lists.initializeChat(ctx.visit, other, parseMessages(record.messages, ctx.log) as ChatEntry[], record.id);
     joinPair(ctx, other);
     kept.push(record);
   }
-  if (!kept.length) lists.clearChats(ctx.root);
+  if (!kept.length) lists.clearChats(ctx.visit);
   return kept;
 }

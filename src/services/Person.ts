@@ -1,0 +1,90 @@
+/**
+ * The signed-in person: what lives from sign-in to logout. The stored record,
+ * token and Facebook id are kept in the local store under this module's keys;
+ * the pictures, avatar, first-run mark and the values being edited live in
+ * memory. Logout ends the person and the visit under it.
+ */
+import type { Ctx } from '../core/context';
+import type { PromptData } from '../core/root';
+import type { Picture, UserRecord } from './records';
+import { endVisit } from './Visit';
+
+declare module '../core/context' {
+  interface Ctx {
+    person: Person;
+  }
+}
+
+const USER_KEY = 'starter_facebook_user';
+const MATCH_KEY = 'user_for_match';
+
+function initialPrompt(): PromptData {
+  return { month: '01', day: '01', year: '1970', gender: 'M' };
+}
+
+export class Person {
+  /** The person's pictures, ascending by `index`. */
+  userImages: Picture[] = [];
+  avatar_url: string | null | undefined = null;
+  /** Signed in with no backend account yet. */
+  new_user = false;
+  /** Avatars and pictures in grayscale from a new sign-in until the profile is saved. */
+  firstRun = false;
+  /** The birth date and gender prompt's values being edited. */
+  data: PromptData = initialPrompt();
+  /** The tagline being edited across the own-profile screens. */
+  tagline: string | null = null;
+
+  /** Back to nobody signed in; the local store is the caller's to clear. */
+  reset(): void {
+    this.userImages = [];
+    this.avatar_url = null;
+    this.new_user = false;
+    this.firstRun = false;
+    this.data = initialPrompt();
+    this.tagline = null;
+  }
+}
+
+/** The signed-in person's stored record; an empty record when there is none. */
+export function getUser(ctx: Ctx): UserRecord {
+  return readRecord(ctx.store.getJSON<unknown>(USER_KEY));
+}
+
+export function setUser(ctx: Ctx, user: UserRecord): void {
+  ctx.store.setJSON(USER_KEY, user);
+}
+
+export function getUserForMatch(ctx: Ctx): UserRecord {
+  return readRecord(ctx.store.getJSON<unknown>(MATCH_KEY));
+}
+
+export function setUserForMatch(ctx: Ctx, user: UserRecord): void {
+  ctx.store.setJSON(MATCH_KEY, user);
+}
+
+/**
+ * The person's own record in a lookup's answer: the one whose Facebook id is the
+ * person's. Another person's record, however placed, is never taken for it.
+ */
+export function ownRecordIn(answer: unknown, facebookId: string | null | undefined): UserRecord | undefined {
+  if (!Array.isArray(answer) || !facebookId) return undefined;
+  return (answer as UserRecord[]).find((r) => r && typeof r === 'object' && r.facebook_id !== undefined && r.facebook_id !== null && String(r.facebook_id) === facebookId);
+}
+
+/**
+ * Logout, once Facebook has let go: the store is emptied (the token first), the
+ * visit and the person end, and the chat connection forgets the person's rooms.
+ */
+export function endPerson(ctx: Ctx): void {
+  endVisit(ctx);
+  ctx.store.remove('accessToken');
+  ctx.store.clear();
+  ctx.person.reset();
+  if ((ctx as Partial<Ctx>).socket) ctx.socket.forgetPerson();
+}
+
+/** Anything but a stored object reads as an empty record. */
+function readRecord(value: unknown): UserRecord {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : {};
+}
