@@ -36,5 +36,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
+    // Tests run shuffled (scripts/test.mjs): no call record, spy or stubbed global outlives its test.
+    clearMocks: true,
+    restoreMocks: true,
+    unstubGlobals: true,
   },
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestSandbox, TEST_PEOPLE, type TestIdentity, type TestSandbox } from './testing';
 import { milesBetween } from './backend/geo';
 
@@ -374,6 +374,24 @@ describe('a venue visit', () => {
     expect((await matches(alice, '')).body).toHaveLength(1);
     // A repeated like is no new attraction.
     expect((await like(alice, aliceId, benId)).status).toBe(200);
+  });
+
+  it('two likes within one millisecond: the one given first is the issuer, whichever of the two asks', async () => {
+    const venue = await bothCheckedIn();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    try {
+      for (const [who, issuer, matched] of [
+        [ben, benId, aliceId],
+        [alice, aliceId, benId],
+      ] as const)
+        expect((await sb.request('POST', '/api/v1/attractions', { auth: who, body: { issuer, matched, venue } })).status).toBe(201);
+    } finally {
+      clock.mockRestore();
+    }
+    for (const who of [alice, ben]) {
+      const list = await sb.request<Json[]>('GET', `/api/v1/attractions?facebook_id=${who.facebookId}&venue_id=${venue}`, { auth: who });
+      expect(list.body, who.facebookId).toEqual([expect.objectContaining({ issuer_facebook_id: BEN, matched_facebook_id: ALICE })]);
+    }
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestIdentity, type TestSandbox } from './testing';
 
 // The field reloads the check-in list at every avatar tap: an unchanged list must cost a 304.
@@ -7,7 +7,8 @@ let sb: TestSandbox;
 let me: TestIdentity;
 let list: string;
 let venueId: number;
-beforeAll(async () => {
+// A sandbox of its own for each test: the arrivals and departures of one never change the list another reads.
+beforeEach(async () => {
   sb = await startTestSandbox({ guestsLikeBack: false });
   me = sb.signIn({ name: 'Etag Person', gender: 'female', birthday: '05/05/1992' });
   const { venue } = await sb.enterVenue(me);
@@ -15,7 +16,7 @@ beforeAll(async () => {
   for (let i = 0; i < 3; i++) sb.guest.arrive(venueId);
   list = `/api/v1/checkins?facebook_id=${me.facebookId}&venue_id=${venueId}`;
 });
-afterAll(() => sb.close());
+afterEach(() => sb.close());
 
 const get = (headers: Record<string, string> = {}, who: TestIdentity = me) =>
   sb.request<unknown[]>('GET', list, { auth: who, headers });

@@ -1,18 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestIdentity, type TestSandbox } from './testing';
 
 type Json = Record<string, unknown>;
 
+// Each test has a sandbox of its own: the venue holds only the people that test brought.
 let sb: TestSandbox;
-beforeAll(async () => {
+beforeEach(async () => {
   sb = await startTestSandbox();
 });
-afterAll(() => sb.close());
+afterEach(() => sb.close());
 
-let serial = 0;
-/** A new person checked in at the venue nearest the default position; each test makes its own. */
+/** A new person checked in at the venue nearest the default position. */
 async function arrive(name: string, gender: 'female' | 'male' = 'female') {
-  const who = sb.signIn({ name: `${name} ${++serial}`, gender, birthday: '04/04/1990' });
+  const who = sb.signIn({ name, gender, birthday: '04/04/1990' });
   const { user, venue } = await sb.enterVenue(who);
   return { who, id: user.id, venue: venue.id };
 }
@@ -104,7 +104,7 @@ describe('checkout loses the chats and attractions of the venue left', () => {
 
     await checkout(ann);
 
-    // Likes given in the same millisecond may name either as the first: the pair is what counts.
+    // The pair is what counts here, not which of the two liked first.
     const pairs = (await matches(ed)).body.map((m) => [m.issuer_facebook_id, m.matched_facebook_id].sort());
     expect(pairs).toEqual([[dee.who.facebookId, ed.who.facebookId].sort()]);
     expect((await openChats(ed)).body.map((c) => c.partner)).toEqual([ed.who.facebookId]);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestSandbox, TEST_PEOPLE, type TestSandbox } from './testing';
 
 type Json = Record<string, unknown>;
@@ -7,13 +7,14 @@ const [ALICE, BEN] = TEST_PEOPLE.map((p) => p.facebook_id);
 const STATE = 'fedcba9876543210fedcba9876543210';
 const BROWSER_SCOPE = 'email, user_photos, user_friends';
 
+// A sandbox of its own for each test, so that no token or grant of one is seen by another.
 let sb: TestSandbox;
-beforeAll(async () => {
+beforeEach(async () => {
   sb = await startTestSandbox({
     facebook: { strictPermissions: true, pageSize: 2, expiringPictures: true, pictureTtlSeconds: 3600, browserTokenTtlSeconds: 7200 },
   });
 });
-afterAll(() => sb.close());
+afterEach(() => sb.close());
 
 function dialogQuery(scope = BROWSER_SCOPE, extra: Record<string, string> = {}): URLSearchParams {
   return new URLSearchParams({

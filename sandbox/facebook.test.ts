@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, TEST_PEOPLE, type TestSandbox } from './testing';
 
 type Json = Record<string, unknown>;
@@ -6,11 +6,12 @@ type Json = Record<string, unknown>;
 const [ALICE, BEN, CHLOE, , , JORDAN] = TEST_PEOPLE.map((p) => p.facebook_id);
 const STATE = '0123456789abcdef0123456789abcdef';
 
+// Each test has a sandbox of its own: people made and tokens issued by one are not there for another.
 let sb: TestSandbox;
-beforeAll(async () => {
+beforeEach(async () => {
   sb = await startTestSandbox();
 });
-afterAll(() => sb.close());
+afterEach(() => sb.close());
 
 /** The dialog address exactly as the client's browser sign-in builds it. */
 function dialogQuery(overrides: Record<string, string> = {}): URLSearchParams {
@@ -127,7 +128,7 @@ describe('the Graph reads', () => {
   let token: string;
   let album: string;
   // Alice's "Profile Pictures" album, found the way the client finds it.
-  beforeAll(async () => {
+  beforeEach(async () => {
     token = sb.signIn(ALICE).accessToken;
     const me = await graph(`/me?fields=albums.fields(name,id)&access_token=${token}`);
     album = (me.body.albums as { data: { id: string; name: string }[] }).data.find((a) => a.name === 'Profile Pictures')!.id;

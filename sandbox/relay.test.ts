@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, TEST_PEOPLE, type TestIdentity, type TestSandbox } from './testing';
 import { relayArgs } from './chat/relay';
 
@@ -8,15 +8,18 @@ const PAIR = `${ALICE}-${BEN}`;
 
 let sb: TestSandbox;
 let venueRoom: string;
-const ids: Record<string, number> = {};
+let ids: Record<string, number>;
 const sockets: Socket[] = [];
 /** Short, so that a connection that stays away is reported within a test. */
 const RECOVERY_MS = 800;
 
 type Heard = Socket & { heard: [string, unknown[]][] };
 
-beforeAll(async () => {
+// Each test has a relay of its own: joins it holds for a reconnection, pending departures and
+// rooms never reach the next test. Alice and Ben are matched; all four are at one venue.
+beforeEach(async () => {
   sb = await startTestSandbox({ relayRecoveryMs: RECOVERY_MS });
+  ids = {};
   const people: Record<string, TestIdentity> = {};
   for (const id of [ALICE, BEN, CHLOE, DEV]) {
     people[id] = sb.signIn(id);
@@ -36,10 +39,10 @@ beforeAll(async () => {
     expect(res.status).toBe(201);
   }
 });
-afterEach(() => {
+afterEach(async () => {
   for (const s of sockets.splice(0)) s.disconnect();
+  await sb.close();
 });
-afterAll(() => sb.close());
 
 /**
  * A connected relay client that records every event it receives; it proves the

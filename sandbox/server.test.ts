@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from './server';
 
 let dir: string;
@@ -22,7 +22,8 @@ function get(path: string, base = sandbox.url): Promise<{ status: number; type: 
   });
 }
 
-beforeAll(async () => {
+// A client folder and a server of its own for each test.
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvel-sandbox-client-'));
   mkdirSync(join(dir, 'client', 'assets'), { recursive: true });
   writeFileSync(join(dir, 'client', 'index.html'), '<!doctype html><title>Orvel</title>');
@@ -30,7 +31,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'secret.txt'), 'not for the web');
   sandbox = await startSandbox({ port: 0, dbPath: ':memory:', dataDir: dir, clientDir: join(dir, 'client') });
 });
-afterAll(async () => {
+afterEach(async () => {
   await sandbox.close();
   rmSync(dir, { recursive: true, force: true });
 });

@@ -18,8 +18,10 @@ export class AttractionStore {
       insert: db.prepare('INSERT OR IGNORE INTO attractions (issuer, matched, venue_id, created_at) VALUES (?, ?, ?, ?)'),
       exists: db.prepare('SELECT 1 FROM attractions WHERE issuer = ? AND matched = ? AND venue_id = ?'),
       mutual: db.prepare(
-        `SELECT CASE WHEN a.created_at <= b.created_at THEN a.issuer ELSE b.issuer END AS issuer,
-                CASE WHEN a.created_at <= b.created_at THEN a.matched ELSE b.matched END AS matched,
+        // Likes within one millisecond go by the order they were stored in, so both people
+        // of a pair are told the same first liker.
+        `SELECT CASE WHEN (a.created_at, a.id) < (b.created_at, b.id) THEN a.issuer ELSE b.issuer END AS issuer,
+                CASE WHEN (a.created_at, a.id) < (b.created_at, b.id) THEN a.matched ELSE b.matched END AS matched,
                 a.venue_id, MAX(a.created_at, b.created_at) AS confirmed_at
          FROM attractions a JOIN attractions b
            ON b.issuer = a.matched AND b.matched = a.issuer AND b.venue_id = a.venue_id

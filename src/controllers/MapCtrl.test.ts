@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, Reply, type FakeMapView } from '../test/context';
 import { installRootOperations, AWAY_FROM_VENUE_TEXT } from '../app';
 import { Haversine } from '../core/libs/geo';
@@ -12,6 +12,10 @@ const HERE = { latitude: 40.7411, longitude: -73.9897 };
 const north = (miles: number) => ({ latitude: HERE.latitude + ((miles / 3960) * 180) / Math.PI, longitude: HERE.longitude });
 
 let nextId = 1;
+// Every test numbers its venues from 1, whatever ran before it.
+beforeEach(() => {
+  nextId = 1;
+});
 function venue(over: Partial<Venue> & { miles?: number } = {}): Venue {
   const { miles = 0.1, ...rest } = over;
   return { id: nextId++, name: `Venue ${nextId}`, ...north(miles), distance: miles, checkin_counter: 3, nearest: false, allowed_distance: 0.2840909, ...rest };

@@ -155,11 +155,14 @@ describe('resource operations', () => {
     // A running chat's tick stops with it.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const tick = vi.fn();
-    t.visit.chats['3'].chatInterval = setInterval(tick, 1000) as unknown as ReturnType<typeof globalThis.setInterval>;
-    await new Checkout(t.ctx).checkoutFromVenue(42);
-    expect(t.visit).toMatchObject({ currentVenue: null, currentVenueName: null, likeList: [], dislikeList: [], attractionList: [], chats: {} });
-    vi.advanceTimersByTime(3000);
-    vi.useRealTimers();
+    try {
+      t.visit.chats['3'].chatInterval = setInterval(tick, 1000) as unknown as ReturnType<typeof globalThis.setInterval>;
+      await new Checkout(t.ctx).checkoutFromVenue(42);
+      expect(t.visit).toMatchObject({ currentVenue: null, currentVenueName: null, likeList: [], dislikeList: [], attractionList: [], chats: {} });
+      vi.advanceTimersByTime(3000);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(tick).not.toHaveBeenCalled();
     expect(t.root.idle?.running).toBe(false);
   });
