@@ -1,5 +1,6 @@
 import type { ChatEntry, LocalChat, Picture, UserRecord, CheckinEntry } from '../services/records';
 import type { ChatConnection } from '../platform/definitions';
+import type { StateName } from './states';
 
 export type StateParams = Record<string, unknown> | null | undefined;
 
@@ -64,8 +65,8 @@ export interface RootState extends RootOperations {
   new_user?: boolean;
   data: PromptData;
   yearOptions: YearOption[];
-  currentState?: string;
-  previousState?: string;
+  currentState?: StateName;
+  previousState?: StateName;
   fromParams?: StateParams;
   toParams?: StateParams;
   matchedUser?: MatchedPerson | null;
@@ -77,8 +78,8 @@ export interface RootState extends RootOperations {
   createMessage?: (senderId: string | undefined, message: string, time?: number) => void;
   createFormattedMessage?: (senderId: string | undefined, notice: ChatEntry) => void;
   tagline?: string | null;
-  originalGeneralPreviousState: string | null;
-  backToFromGeneral?: string;
+  originalGeneralPreviousState: StateName | null;
+  backToFromGeneral?: StateName;
   backToParamsFromGeneral?: StateParams;
   /** Set at start; lives for the app. */
   idle?: IdleControl;

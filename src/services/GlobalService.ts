@@ -1,11 +1,12 @@
 import type { Ctx } from '../core/context';
 import type { RootState } from '../core/root';
+import type { StateName } from '../core/states';
 import { Attraction } from './Attraction';
 
 interface GlobalState {
   chat_room: string;
   venue_room: string;
-  base_state: string;
+  base_state: StateName;
 }
 
 // One holder per app run (per root), so every `new GlobalService(ctx)` shares it.
@@ -33,10 +34,10 @@ export class GlobalService {
   set venue_room(room: string) {
     holder(this.ctx.root).venue_room = room;
   }
-  get base_state(): string {
+  get base_state(): StateName {
     return holder(this.ctx.root).base_state;
   }
-  set base_state(state: string) {
+  set base_state(state: StateName) {
     holder(this.ctx.root).base_state = state;
   }
 
