@@ -4,27 +4,12 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
-import noCycle from './eslint/no-cycle.js';
+import { layers } from './eslint/layers.js';
 
-// Layers: core/, services/ and controllers/ never reach adapters, Ionic, Capacitor
-// or the DOM; templates never reach adapters. Only platform/ and main.ts do.
+// core/, services/ and controllers/ never reach Ionic, Capacitor or the DOM: only
+// platform/ and main.ts do. The layers between our own folders are in eslint/layers.js.
 const outsideWorld = [
-  { group: ['**/platform/*', '!**/platform/definitions'], message: 'Use the ports in platform/definitions through ctx.platform.' },
   { group: ['@ionic/*', '@capacitor/*', '@capacitor-community/*', 'socket.io-client', 'ionicons', 'ionicons/*'], message: 'Outside facilities go through ctx.' },
-];
-// The layers upward: core <- services <- controllers <- templates <- screens, app, main.
-const aboveServices = [
-  { group: ['**/controllers/*', '**/controllers/**'], message: 'Controllers sit above this layer.' },
-  { group: ['**/templates/*', '**/templates/**'], message: 'Templates sit above this layer.' },
-  { group: ['**/screens', '**/app', '**/main'], message: 'The screen table and the app start sit above this layer.' },
-];
-const aboveCore = [
-  ...aboveServices,
-  {
-    // Records are the backend's data shapes and import nothing; every other service sits above core.
-    group: ['**/services/*', '**/services/**', '!**/services/records'],
-    message: 'Services sit above core; core names none of them.',
-  },
 ];
 const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'alert', 'confirm'].map((name) => ({
   name,
@@ -49,36 +34,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  {
-    plugins: { orvel: { rules: { 'no-cycle': noCycle } } },
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    rules: { 'orvel/no-cycle': 'error' },
-  },
+  ...layers(import.meta.dirname),
   {
     files: ['src/core/**/*.ts', 'src/services/**/*.ts', 'src/controllers/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: outsideWorld }],
       'no-restricted-globals': ['error', ...domGlobals],
-    },
-  },
-  {
-    files: ['src/services/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...outsideWorld, ...aboveServices] }] },
-  },
-  {
-    files: ['src/core/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...outsideWorld, ...aboveCore] }] },
-  },
-  {
-    files: ['src/templates/**/*.vue', 'src/templates/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/platform/*', '!**/platform/definitions'], message: 'Templates never reach adapters.' }] },
-      ],
     },
   },
   prettier,

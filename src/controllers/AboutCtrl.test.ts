@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, Reply } from '../test/context';
+import type { StateParams } from '../core/root';
+import type { StateName } from '../core/states';
 import { GlobalService } from '../services/GlobalService';
 import { AboutCtrl } from './AboutCtrl';
 import { AppCtrl } from './AppCtrl';
@@ -38,7 +40,7 @@ describe('the about screen', () => {
     expect(text.endsWith('https://orvel.test/download')).toBe(true);
   });
 
-  it.each([
+  it.each<[StateName, StateParams, StateName, StateParams]>([
     ['app.orvelicField', null, 'app.orvelicField', null],
     ['app.map', { x: 1 }, 'app.map', { x: 1 }],
     ['app.chat', { checkin: { facebook_id: 'stale' } }, 'app.chat', { checkin: { user: 9, facebook_id: '2002' } }],

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, TEST_TOKEN } from '../test/context';
+import type { StateName } from '../core/states';
+import { MENU_ENTRIES } from './menuEntries';
 import { Router, type ScreenLoader } from '../core/router';
 import { Auth } from '../core/Auth';
 import type { ControllerClass } from '../core/screen';
@@ -143,19 +145,19 @@ describe('position check', () => {
 });
 
 describe('side menu', () => {
-  type Case = [string, Partial<{ state: string; activeChat: boolean; pictures: number; matched: boolean }>, string[]];
+  type Case = [string, Partial<{ state: StateName; activeChat: boolean; pictures: number; matched: boolean }>, string[]];
   const cases: Case[] = [
-    ['on the map without a venue', { state: 'app.map' }, ['avatar', 'Preferences', 'Notifications', 'About']],
-    ['on the orvelic field', { state: 'app.orvelicField' }, ['avatar', 'Preferences', 'Notifications', 'Map', 'About']],
-    ['without pictures', { state: 'app.orvelicField', pictures: 0 }, ['avatar', 'Preferences', 'Notifications', 'About']],
-    ['on the preferences', { state: 'app.preferences' }, ['avatar', 'Notifications', 'Map', 'About']],
+    ['on the map without a venue', { state: 'app.map' }, ['My profile', 'Preferences', 'Notifications', 'About']],
+    ['on the orvelic field', { state: 'app.orvelicField' }, ['My profile', 'Preferences', 'Notifications', 'Map', 'About']],
+    ['without pictures', { state: 'app.orvelicField', pictures: 0 }, ['My profile', 'Preferences', 'Notifications', 'About']],
+    ['on the preferences', { state: 'app.preferences' }, ['My profile', 'Notifications', 'Map', 'About']],
     ['during a running chat', { state: 'app.chat', activeChat: true }, ['Unmatch', 'Report', 'About']],
     [
       'on a matched profile',
       { state: 'app.userGeneral', matched: true },
-      ['avatar', 'Preferences', 'Notifications', 'Unmatch', 'Report', 'About'],
+      ['My profile', 'Preferences', 'Notifications', 'Unmatch', 'Report', 'About'],
     ],
-    ['on a profile without a match', { state: 'app.userDetails' }, ['avatar', 'Preferences', 'Notifications', 'Report', 'About']],
+    ['on a profile without a match', { state: 'app.userDetails' }, ['My profile', 'Preferences', 'Notifications', 'Report', 'About']],
   ];
   it.each(cases)('%s', async (_label, c, entries) => {
     const t = shell();
@@ -165,26 +167,38 @@ describe('side menu', () => {
     t.visit.activeChat = c.activeChat ?? false;
     t.person.userImages = Array.from({ length: c.pictures ?? 1 }, (_, i) => ({ url: `p${i}`, index: i }));
     t.visit.matchedUser = c.matched ? { facebook_id: '20', user: 2 } : null;
-    const shown = [
-      ctrl.showAvatar && 'avatar',
-      ctrl.showPreferences && 'Preferences',
-      ctrl.showNotifications && 'Notifications',
-      ctrl.showMap && 'Map',
-      ctrl.showUnmatch && 'Unmatch',
-      ctrl.showReport && 'Report',
-      'About',
-    ].filter(Boolean);
-    expect(shown).toEqual(entries);
+    expect(ctrl.menuEntries.map((e) => e.label)).toEqual(entries);
   });
 
-  it('closes the menu and opens the screen of an entry', async () => {
+  const entry = (label: string) => MENU_ENTRIES.find((e) => e.label === label)!;
+
+  it.each([
+    ['My profile', 'app.profile.general'],
+    ['Preferences', 'app.preferences'],
+    ['Notifications', 'app.notifications'],
+    ['About', 'app.about'],
+  ])('"%s" closes the menu and opens %s', async (label, state) => {
     const t = shell();
     await t.router.go('app.map');
     t.ui.menuOpen = true;
-    t.appCtrl().open('app.notifications');
+    t.appCtrl().choose(entry(label));
     await t.flush();
-    expect(t.ui.menuOpen).toBe(false);
-    expect(t.router.currentName).toBe('app.notifications');
+    expect([t.ui.menuOpen, t.router.currentName]).toEqual([false, state]);
+  });
+
+  it.each([
+    ['Map', 'goToMap'],
+    ['Unmatch', 'openUnmatchModal'],
+    ['Report', 'openReportModal'],
+  ] as const)('"%s" closes the menu and hands the tap to %s', async (label, operation) => {
+    const t = shell();
+    await t.router.go('app.map');
+    const run = vi.fn();
+    t.root[operation] = run;
+    t.ui.menuOpen = true;
+    const tap = { preventDefault: vi.fn() };
+    t.appCtrl().choose(entry(label), tap);
+    expect([t.ui.menuOpen, run.mock.calls, t.router.currentName]).toEqual([false, [[tap]], 'app.map']);
   });
 });
 
@@ -402,7 +416,7 @@ describe('logout', () => {
 describe('unmatch and report', () => {
   const partner = { facebook_id: '20', user: 2, gender: 'female', birth_date: '01/01/1990', avatar_url: 'https://img/20.jpg' };
 
-  async function withMatch(state: string, options: Parameters<typeof createTestContext>[0] = {}) {
+  async function withMatch(state: StateName, options: Parameters<typeof createTestContext>[0] = {}) {
     const t = await checkedIn(options);
     await t.router.go(state, state === 'app.userGeneral' ? { facebook_id: '20' } : { checkin: partner });
     t.visit.matchedUser = { ...partner };
@@ -473,7 +487,7 @@ describe('unmatch and report', () => {
     expect([t.appCtrl().reportModal.isShown, t.router.currentName]).toEqual([false, 'app.orvelicField']);
   });
 
-  it.each([
+  it.each<[string, StateName, object[], string[]]>([
     ['the profile shown', 'app.userGeneral', [{ unmatch_issuer: '1001', unmatched: '20' }], ['31', '20']],
     ['nobody when the screen names no one', 'app.userDetails', [], ['31']],
   ])('report without a match reports %s', async (_what, state, unmatches, disliked) => {

@@ -2,6 +2,7 @@ import type { Ctx, Transition } from '../core/context';
 import { installOperations, resetRootState, type MatchedPerson, type RootState, type StateParams, type TriggerEvent } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
+import type { StateName } from '../core/states';
 import { Checkout } from '../services/Checkout';
 import { endPerson } from '../services/Person';
 import { Log } from '../services/Log';
@@ -12,6 +13,7 @@ import { PushService } from '../services/PushService';
 import { chatConnection } from '../services/SocketService';
 import { leaveVenueRoom } from '../services/Visit';
 import { UserService } from '../services/UserService';
+import { menuEntries, type MenuEntry } from './menuEntries';
 
 export const HEARTBEAT_MS = 5 * 60 * 1000;
 export const POSITION_TIMEOUT_MS = 30000;
@@ -19,10 +21,6 @@ export const GPS_ALERT = {
   title: 'GPS was disabled.',
   text: 'You need to allow the GPS to use the app. Please allow the GPS and try again.',
 };
-
-/** Screens on which the person looks at someone else; the menu offers report and unmatch there. */
-const OTHER_PERSON_STATES = ['app.chat', 'app.userBreakTheIce', 'app.userDetails', 'app.userGeneral'];
-const NO_MAP_ENTRY_STATES = ['app.chat', 'app.map', 'app.userBreakTheIce', 'app.userDetails', 'app.userGeneral'];
 
 export const CHECKOUT_CONFIRM = {
   title: 'Warning',
@@ -328,38 +326,27 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
     void this.ctx.router.go('app.orvelicField');
   }
 
-  // Side menu entries and their visibility.
+  // Side menu: its entries, their order and rules are in menuEntries.ts.
 
-  get showAvatar(): boolean {
-    return this.ctx.visit.activeChat !== true;
+  /** The side menu's entries to show now, in order. */
+  get menuEntries(): MenuEntry[] {
+    const { visit, person } = this.ctx;
+    return menuEntries({
+      state: this.root.currentState,
+      activeChat: visit.activeChat === true,
+      hasPictures: person.userImages.length > 0,
+      matched: !!visit.matchedUser,
+    });
   }
 
-  get showPreferences(): boolean {
-    return this.ctx.visit.activeChat !== true && this.root.currentState !== 'app.preferences';
-  }
-
-  get showNotifications(): boolean {
-    return this.ctx.visit.activeChat !== true;
-  }
-
-  get showMap(): boolean {
-    return !NO_MAP_ENTRY_STATES.includes(this.root.currentState ?? '') && this.ctx.person.userImages.length > 0;
-  }
-
-  get showUnmatch(): boolean {
-    const state = this.root.currentState ?? '';
-    return (
-      (this.ctx.visit.activeChat === true && state === 'app.chat') ||
-      (!!this.ctx.visit.matchedUser && OTHER_PERSON_STATES.includes(state))
-    );
-  }
-
-  get showReport(): boolean {
-    return OTHER_PERSON_STATES.includes(this.root.currentState ?? '');
+  /** A menu entry chosen: its screen, or its operation (which gets the tap). */
+  choose(entry: MenuEntry, event?: TriggerEvent): void {
+    if ('state' in entry) this.open(entry.state);
+    else this[entry.run](event);
   }
 
   /** Entries above "Logout" close the menu and open their screen without animation. */
-  open(state: string): void {
+  open(state: StateName): void {
     this.ctx.ui.closeMenu();
     void this.ctx.router.go(state);
   }

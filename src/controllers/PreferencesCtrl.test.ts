@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, Reply, TEST_TOKEN } from '../test/context';
+import type { StateParams } from '../core/root';
+import type { StateName } from '../core/states';
 import { GlobalService } from '../services/GlobalService';
 import type { UserRecord } from '../services/records';
 import { PreferencesCtrl } from './PreferencesCtrl';
@@ -322,7 +324,7 @@ describe('saving', () => {
   });
 
   const matched = { user: 3, facebook_id: '555' };
-  it.each([
+  it.each<[string, StateName | undefined, StateName, StateName, StateParams]>([
     ['no previous screen', undefined, 'app.orvelicField', 'app.map', null],
     ['from the notifications', 'app.notifications', 'app.orvelicField', 'app.orvelicField', { from: 'n' }],
     ['from the about screen to the chat', 'app.about', 'app.chat', 'app.chat', { checkin: matched }],

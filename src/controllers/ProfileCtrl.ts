@@ -1,6 +1,7 @@
 import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
+import type { StateName } from '../core/states';
 import { createSheet, type Sheet } from '../core/sheet';
 import type { DevicePicture, FacebookPicture, UserRecord } from '../services/records';
 import { refreshFacebookPictures } from '../services/facebookPictures';
@@ -152,7 +153,7 @@ export class ProfileCtrl implements ScreenController {
     adoptSavedPictures(this.ctx, record);
   }
 
-  goToPage(name: string): void {
+  goToPage(name: StateName): void {
     void this.ctx.router.go(name);
   }
 

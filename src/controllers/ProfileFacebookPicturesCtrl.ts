@@ -1,6 +1,7 @@
 import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
+import type { StateName } from '../core/states';
 import type { FacebookPicture, Picture } from '../services/records';
 import { profileShell, type ProfileCtrl } from './ProfileCtrl';
 import { existInArray, isFacebookPicture, PHOTOS_DECLINED_TEXT } from './profilePictures';
@@ -73,7 +74,7 @@ export class ProfileFacebookPicturesCtrl implements ScreenController {
     }
   }
 
-  goToPage(name: string): void {
+  goToPage(name: StateName): void {
     this.shell?.goToPage(name);
   }
 }

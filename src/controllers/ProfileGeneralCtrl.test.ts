@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, Reply, TEST_TOKEN, type RecordedRequest } from '../test/context';
+import type { StateName } from '../core/states';
 import { GlobalService } from '../services/GlobalService';
 import type { DevicePicture, UserRecord } from '../services/records';
 import { ProfileCtrl } from './ProfileCtrl';
@@ -30,7 +31,7 @@ function general(user: UserRecord = stored) {
 }
 
 describe('opening', () => {
-  it.each([
+  it.each<[StateName, StateName, StateName, StateName]>([
     // screen left last, earlier first entry → way back, remembered first entry
     ['app.orvelicField', 'app.map', 'app.orvelicField', 'app.orvelicField'],
     ['app.preferences', 'app.orvelicField', 'app.map', 'app.map'],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, Reply } from '../test/context';
 import type { CheckinEntry, UserRecord } from '../services/records';
+import type { StateName } from '../core/states';
 import { UserService } from '../services/UserService';
 import { UserGeneralCtrl } from './UserGeneralCtrl';
 import { otherBreakTheIcePanels, otherDetailPanels } from './userProfileTexts';
@@ -26,7 +27,7 @@ const OTHER: CheckinEntry = { user: 30, facebook_id: '3003', gender: 'male' };
 type Flags = { comes_from_chat?: boolean; comes_from_attraction?: boolean; comes_from_positive_field?: boolean };
 
 function setup(
-  options: { state?: string; params?: Record<string, unknown>; entries?: CheckinEntry[]; guest?: UserRecord; store?: Record<string, unknown> } = {},
+  options: { state?: StateName; params?: Record<string, unknown>; entries?: CheckinEntry[]; guest?: UserRecord; store?: Record<string, unknown> } = {},
 ) {
   const state = options.state ?? 'app.userGeneral';
   const t = createTestContext({ user: ME, state, store: options.store });

@@ -3,6 +3,7 @@ import type { LocalStore } from './store';
 import type { RootState, StateParams } from './root';
 import type { EventBus } from './events';
 import type { Ui } from './ui';
+import type { StateName } from './states';
 import type { Platform } from '../platform/definitions';
 
 export type Logger = (...parts: unknown[]) => void;
@@ -13,17 +14,17 @@ export interface NavOptions {
 }
 
 export interface Transition {
-  to: string;
+  to: StateName;
   toParams: StateParams;
-  from: string | undefined;
+  from: StateName | undefined;
   fromParams: StateParams;
 }
 
 export interface RouterApi {
-  readonly currentName: string | undefined;
+  readonly currentName: StateName | undefined;
   readonly currentParams: StateParams;
   /** Navigates; resolves when the change has completed (or was turned elsewhere). */
-  go(name: string, params?: StateParams, options?: NavOptions): Promise<void>;
+  go(name: StateName, params?: StateParams, options?: NavOptions): Promise<void>;
   /** Handlers run when a change starts; the returned function removes the handler. */
   onStart(handler: (t: Transition) => void): () => void;
   /** Handlers run after a change has completed. */
@@ -32,7 +33,7 @@ export interface RouterApi {
   clearCache(): void;
   clearHistory(): void;
   /** Fetches a screen's code ahead of its entry; nothing is built. */
-  prefetch?(name: string): void;
+  prefetch?(name: StateName): void;
 }
 
 export type GenderMark = 'female' | 'male' | 'other';

@@ -1,5 +1,6 @@
 import type { ChatEntry, UserRecord, CheckinEntry } from '../services/records';
 import type { ChatConnection } from '../platform/definitions';
+import type { StateName } from './states';
 
 export type StateParams = Record<string, unknown> | null | undefined;
 
@@ -57,18 +58,18 @@ export type MatchedPerson = (CheckinEntry | UserRecord) & { facebook_id?: string
  */
 export interface RootState extends RootOperations {
   yearOptions: YearOption[];
-  currentState?: string;
-  previousState?: string;
+  currentState?: StateName;
+  previousState?: StateName;
   fromParams?: StateParams;
   toParams?: StateParams;
   /** The base screen to which side-menu screens return. */
-  base_state: string;
+  base_state: StateName;
   socket?: ChatConnection;
   onMessage?: (senderId: unknown, text: unknown, time: unknown) => void;
   createMessage?: (senderId: string | undefined, message: string, time?: number) => void;
   createFormattedMessage?: (senderId: string | undefined, notice: ChatEntry) => void;
-  originalGeneralPreviousState: string | null;
-  backToFromGeneral?: string;
+  originalGeneralPreviousState: StateName | null;
+  backToFromGeneral?: StateName;
   backToParamsFromGeneral?: StateParams;
   /** Set at start; lives for the app. */
   idle?: IdleControl;

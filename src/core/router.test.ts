@@ -192,7 +192,9 @@ describe('screens', () => {
     const t = setup({ failLoad: ['app.chat'] });
     await t.router.go('app.map');
     t.router.prefetch('app.orvelicField');
+    // @ts-expect-error an unknown name is refused by the type and at run time
     t.router.prefetch('app.nowhere');
+    // @ts-expect-error so is a frame
     t.router.prefetch('app.profile');
     t.router.prefetch('app.chat');
     await vi.waitFor(() => expect(t.logs.some((l) => l[0] === 'prefetch failed' && l[1] === 'app.chat')).toBe(true));
@@ -204,7 +206,9 @@ describe('screens', () => {
   it('refuses unknown and abstract states without changing anything', async () => {
     const t = setup();
     await t.router.go('app.map');
+    // @ts-expect-error a frame is refused by the type and at run time (a stale stored name)
     await t.router.go('app.profile');
+    // @ts-expect-error so is an unknown name
     await t.router.go('app.nowhere');
     expect(t.router.currentName).toBe('app.map');
   });
@@ -255,7 +259,7 @@ describe('change handlers', () => {
     const page = new OrvelCtrl();
     page.follow(t.router);
     const tags: string[] = [];
-    for (const name of ['app.map', 'app.about', 'app.userBreakTheIce', 'app.profile.general', 'login']) {
+    for (const name of ['app.map', 'app.about', 'app.userBreakTheIce', 'app.profile.general', 'login'] as const) {
       await t.router.go(name);
       tags.push(page.bodyClasses);
     }

@@ -2,7 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue';
 import type { Ctx, Logger, NavOptions, RouterApi, Transition } from './context';
 import type { StateParams } from './root';
 import type { ControllerClass, ScreenController } from './screen';
-import { addressOf, chainOf, findState, STATES, type StateDef } from './states';
+import { addressOf, chainOf, findState, isShown, STATES, type ShownStateDef, type StateDef, type StateName } from './states';
 
 /** Both halves of a screen; the template stays opaque to the router. */
 export interface ScreenModules {
@@ -53,12 +53,12 @@ export class Router implements RouterApi {
   /** What the page renders: the current chain (outermost first) and every live screen. */
   readonly view = shallowReactive({ chain: [] as Screen[], alive: [] as Screen[] });
   /** Names of the states shown, oldest first, since the last history clearing. */
-  readonly history: string[] = [];
+  readonly history: StateName[] = [];
 
   /** How the last change asked to be shown; the browser build shows every screen at once. */
   lastOptions: NavOptions | undefined;
   private ctx?: Ctx;
-  private current?: { state: StateDef; params: StateParams };
+  private current?: { state: ShownStateDef; params: StateParams };
   private readonly kept = new Map<string, Screen>();
   private readonly startHandlers = new Set<Handler>();
   private readonly successHandlers = new Set<Handler>();
@@ -78,7 +78,7 @@ export class Router implements RouterApi {
     this.ctx = markRaw(ctx);
   }
 
-  get currentName(): string | undefined {
+  get currentName(): StateName | undefined {
     return this.current?.state.name;
   }
 
@@ -97,7 +97,7 @@ export class Router implements RouterApi {
   }
 
   /** The state `start` asks for now (the route guard may still turn it to login). */
-  startName(): string {
+  startName(): StateName {
     return this.addressedName(this.options.address.read());
   }
 
@@ -108,9 +108,11 @@ export class Router implements RouterApi {
   }
 
   /** The plain state an address names, else the fallback route. */
-  private addressedName(raw: string): string {
+  private addressedName(raw: string): StateName {
     const path = normalisePath(raw);
-    const match = this.states.find((s) => !s.abstract && s.params.length === 0 && addressOf(s, this.states) === path);
+    const match = this.states.find(
+      (s): s is ShownStateDef => isShown(s) && s.params.length === 0 && addressOf(s, this.states) === path,
+    );
     return match ? match.name : this.fallback();
   }
 
@@ -118,9 +120,9 @@ export class Router implements RouterApi {
    * Loads the code of a state and of the parents not shown yet, so entering it later
    * waits for no fetch; a failure is left to the entry.
    */
-  prefetch(name: string): void {
+  prefetch(name: StateName): void {
     const state = this.states.find((s) => s.name === name);
-    if (!state || state.abstract) return;
+    if (!state || !isShown(state)) return;
     const shown = new Set(this.view.chain.map((s) => s.state));
     for (const s of chainOf(state, this.states)) {
       if (shown.has(s) || this.kept.has(s.name)) continue;
@@ -128,7 +130,7 @@ export class Router implements RouterApi {
     }
   }
 
-  go(name: string, params?: StateParams, options?: NavOptions): Promise<void> {
+  go(name: StateName, params?: StateParams, options?: NavOptions): Promise<void> {
     const run = this.queue.then(() => this.transition(name, params, options));
     this.queue = run.catch(() => {});
     return run;
@@ -154,13 +156,14 @@ export class Router implements RouterApi {
     this.history.length = 0;
   }
 
-  private fallback(): string {
+  private fallback(): StateName {
     return this.options.auth.getToken() ? 'app.map' : 'login';
   }
 
-  private async transition(name: string, rawParams: StateParams, options?: NavOptions, redirected = false): Promise<void> {
+  private async transition(name: StateName, rawParams: StateParams, options?: NavOptions, redirected = false): Promise<void> {
+    // The type keeps frames and unknown names out; this keeps out what gets past it (a cast, an old stored name).
     const target = findState(name, this.states);
-    if (!target || target.abstract) {
+    if (!target || !isShown(target)) {
       this.log('navigation to an unknown or abstract state:', name);
       return;
     }

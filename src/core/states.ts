@@ -40,7 +40,8 @@ export type ControllerName =
   | 'AboutCtrl'
   | 'PositiveFieldCtrl';
 
-export interface StateDef {
+/** A row of the table as written; `StateDef` is the same row with its names checked. */
+interface StateRow {
   name: string;
   /** The state's own part of the address; children append theirs to the parent's. */
   url: string;
@@ -59,7 +60,7 @@ export interface StateDef {
 
 const OTHER_PROFILE_FLAGS = ['comes_from_chat', 'comes_from_positive_field', 'comes_from_attraction'] as const;
 
-export const STATES: readonly StateDef[] = Object.freeze([
+const TABLE = [
   { name: 'app', url: '/app', params: [], template: 'menu', controller: 'AppCtrl', kept: false, abstract: true },
   { name: 'login', url: '/login', params: [], template: 'login', controller: 'LoginCtrl', kept: true, bodyClass: 'appLogin' },
   {
@@ -212,9 +213,30 @@ export const STATES: readonly StateDef[] = Object.freeze([
     kept: false,
     parent: 'app',
   },
-] satisfies StateDef[]);
+] as const satisfies readonly StateRow[];
 
-const byName = new Map(STATES.map((s) => [s.name, s]));
+type Row = (typeof TABLE)[number];
+/** Every state of the table, the frames (abstract ones) included. */
+export type AnyStateName = Row['name'];
+/** The states that can be shown, the only names `go` takes. */
+export type StateName = Exclude<Row, { abstract: true }>['name'];
+
+export interface StateDef extends Omit<StateRow, 'name' | 'parent'> {
+  name: AnyStateName;
+  parent?: AnyStateName;
+}
+
+/** A state that is shown itself, not only as a frame. */
+export type ShownStateDef = StateDef & { name: StateName };
+
+export const STATES: readonly StateDef[] = Object.freeze(TABLE);
+
+/** Whether the state can be shown itself; only frames (abstract ones) cannot. */
+export function isShown(state: StateDef): state is ShownStateDef {
+  return !state.abstract;
+}
+
+const byName = new Map<string, StateDef>(STATES.map((s) => [s.name, s]));
 
 export function findState(name: string, table: readonly StateDef[] = STATES): StateDef | undefined {
   return table === STATES ? byName.get(name) : table.find((s) => s.name === name);

@@ -1,4 +1,5 @@
 import type { Ctx } from '../core/context';
+import type { StateName } from '../core/states';
 import { Attraction } from './Attraction';
 
 /**
@@ -9,10 +10,10 @@ import { Attraction } from './Attraction';
 export class GlobalService {
   constructor(private readonly ctx: Ctx) {}
 
-  get base_state(): string {
+  get base_state(): StateName {
     return this.ctx.root.base_state;
   }
-  set base_state(state: string) {
+  set base_state(state: StateName) {
     this.ctx.root.base_state = state;
   }
 

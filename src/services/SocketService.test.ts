@@ -3,13 +3,14 @@ import { createTestContext, TEST_CHAT, type TestContext } from '../test/context'
 import { venueRoomName } from './Visit';
 import { chatRoomName, joinPair, leavePair } from './match/pair';
 import type { ChatEntry, LocalChat, NoticeEntry } from './records';
+import type { StateName } from '../core/states';
 import { lineTwins } from '../test/lineTwins';
 
 const ME = { id: 1, facebook_id: '1' };
 const NOW = 1_700_000_000; // seconds
 const line = (from: string, time: number, message = 'hi'): ChatEntry => ({ facebook_id: from, message, time, formatted: false });
 
-function setup(options: { state?: string; inChatWith?: string; activeChat?: boolean; chats?: Record<string, ChatEntry[]> } = {}): TestContext {
+function setup(options: { state?: StateName; inChatWith?: string; activeChat?: boolean; chats?: Record<string, ChatEntry[]> } = {}): TestContext {
   const t = createTestContext({ user: ME, state: options.state ?? 'app.orvelicField' });
   t.visit.currentVenue = 17;
   for (const [id, entries] of Object.entries(options.chats ?? {})) t.visit.chats[id] = { facebook_id: id, messages: entries, status: 'open', timer: 0 };
@@ -186,7 +187,7 @@ describe('received events', () => {
     expect(t.events.emitted).toContain('chat:leftChat');
   });
 
-  it.each([
+  it.each<[string, StateName, object[], string[], string[]]>([
     ['on the chat screen: only the query', 'app.chat', [{ issuer_facebook_id: '9' }], [], []],
     ['on the map: slides down to the positive field', 'app.map', [{ issuer_facebook_id: '9' }], ['app.positiveField'], []],
     ['on the positive field: refreshes it', 'app.positiveField', [{ issuer_facebook_id: '9' }], [], ['refresh:positiveField']],

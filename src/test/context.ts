@@ -12,6 +12,7 @@ import { Visit } from '../services/Visit';
 import { Person } from '../services/Person';
 import { initialRootState, type IdleControl, type RootState, type StateParams } from '../core/root';
 import type { Ui } from '../core/ui';
+import type { StateName } from '../core/states';
 import { OrvelCtrl } from '../controllers/OrvelCtrl';
 import type {
   ChatConnection,
@@ -415,10 +416,10 @@ export type FakePlatform = ReturnType<typeof createFakePlatform>;
 // ---------------------------------------------------------------- router
 
 export class FakeRouter implements RouterApi {
-  currentName: string | undefined;
+  currentName: StateName | undefined;
   currentParams: StateParams = null;
   /** Every navigation asked for, in order. */
-  readonly gos: { name: string; params: StateParams; options?: NavOptions }[] = [];
+  readonly gos: { name: StateName; params: StateParams; options?: NavOptions }[] = [];
   readonly clearCache = vi.fn();
   readonly clearHistory = vi.fn();
   readonly prefetch = vi.fn();
@@ -427,7 +428,7 @@ export class FakeRouter implements RouterApi {
 
   constructor(private readonly root: RootState) {}
 
-  go(name: string, params: StateParams = null, options?: NavOptions): Promise<void> {
+  go(name: StateName, params: StateParams = null, options?: NavOptions): Promise<void> {
     this.gos.push({ name, params, options });
     const t: Transition = { to: name, toParams: params, from: this.currentName, fromParams: this.currentParams };
     [...this.starts].forEach((h) => h(t));
@@ -445,13 +446,13 @@ export class FakeRouter implements RouterApi {
     return () => this.successes.delete(handler);
   }
   /** Puts the app on a state without a navigation (no handlers run); sets root.currentState too. */
-  place(name: string, params: StateParams = null): void {
+  place(name: StateName, params: StateParams = null): void {
     this.currentName = name;
     this.currentParams = params;
     this.root.currentState = name;
   }
   /** The last navigation's state name. */
-  get lastName(): string | undefined {
+  get lastName(): StateName | undefined {
     return this.gos[this.gos.length - 1]?.name;
   }
 }
@@ -492,7 +493,7 @@ export interface TestContextOptions {
   /** Dialog answers (alerts close at once; confirms and action sheets wait for `ui.press`). */
   ui?: FakeUiOptions;
   /** The state the app is on (router and root.currentState). */
-  state?: string;
+  state?: StateName;
   /** Install ApiInterceptor on the Http (default true). */
   interceptor?: boolean;
   /** Let "loading:show"/"loading:hide" drive the fake Ui's overlay, as start-up does (default true). */
