@@ -9,6 +9,7 @@ import { LoginPage } from './pages/LoginPage';
 import { MapPage } from './pages/MapPage';
 import { PreferencesPage } from './pages/PreferencesPage';
 import { SideMenu } from './pages/SideMenu';
+import { recordAlerts } from './pages/alerts';
 import { phoneContext } from './pages/journeys';
 
 // What each piece of state belongs to ends with it: a pair's room with that pair, a visit's
@@ -84,15 +85,7 @@ async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
   const user = await sandbox.createAccount(who);
   const context = await phoneContext(browser, POSITION);
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { shownAlerts: string[] }).shownAlerts = seen;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.tagName === 'ION-ALERT') setTimeout(() => seen.push(n.textContent ?? ''), 300);
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const alerts = await recordAlerts(page);
   const frames = await recordFrames(page);
   const app = new OrvelApp(page);
   await app.storeBeforeStart({ accessToken: who.accessToken, facebookId: who.facebookId, starter_facebook_user: user });
@@ -105,7 +98,7 @@ async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
     field: new FieldPage(app),
     chat: new ChatPage(app),
     frames,
-    alerts: () => page.evaluate(() => [...(window as unknown as { shownAlerts: string[] }).shownAlerts]),
+    alerts,
   };
 }
 
@@ -229,18 +222,7 @@ test('A logs out and B signs in on the same page: nothing sent names A, and B is
     await login.expectShown();
     const dialog = await login.openFacebook();
     await dialog.createPerson({ name: 'Anna First', email: 'anna@example.test', gender: 'female', birthday: '03/14/1994' });
-    await prefs.expectShown();
-    await prefs.choose('Year', '1994');
-    await prefs.choose('Gender', 'Female');
-    await prefs.promptDone();
-    await prefs.expectContent('Show me:');
-    await prefs.pickRadio('Men');
-    await prefs.next();
-    await prefs.check('relationship');
-    await prefs.next();
-    await prefs.pickRadio('Single');
-    await prefs.next();
-    await prefs.done();
+    await prefs.walkFirstRun({ year: '1994', gender: 'Female', show: 'Men', lookingFor: 'relationship', status: 'Single' });
     await map.expectShown();
     await expect(page.locator('body')).toHaveClass(/\bfirst-run\b/);
     const facebookId = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.facebookId'));
