@@ -2,7 +2,7 @@ import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { GlobalService } from '../services/GlobalService';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 import { UserService } from '../services/UserService';
 
 export const SHARE_TEXT = "You should check Orvel: it's not online dating, it's on-site attraction! ";

@@ -1,4 +1,4 @@
-import type { DeviceRegistration } from './records';
+import type { DeviceRegistration } from '../core/records';
 import { getUser } from './Person';
 import { Resource, type Success } from './resource';
 
