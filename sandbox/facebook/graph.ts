@@ -61,6 +61,8 @@ const NEEDS: Record<string, string> = {
 interface Viewer {
   person: Person;
   token: string;
+  /** The token came in the address rather than in the Authorization header. */
+  inQuery: boolean;
   grant: Grant | undefined;
 }
 
@@ -112,6 +114,11 @@ export class Graph {
       return this.personPicture(this.fb.person(node)!, q, request.origin, res);
     }
     const viewer = this.viewer(request);
+    if (!viewer.inQuery) {
+      // The header's token stays out of the `next` addresses too.
+      paging.query = new URLSearchParams(q);
+      paging.query.delete('access_token');
+    }
     const me = viewer.person;
     const fields = this.fields(q);
     const photosAllowed = this.allows(viewer, 'user_photos');
@@ -152,9 +159,9 @@ export class Graph {
   }
 
   private viewer(request: GraphRequest): Viewer {
-    let token = request.query.get('access_token');
+    // The header is preferred: an address is kept by proxies and logs. The query form still works.
     const header = request.authorization?.match(/^(?:Bearer|OAuth)\s+(\S+)$/i);
-    if (!token && header) token = header[1];
+    const token = header ? header[1] : request.query.get('access_token');
     const check = this.fb.checkToken(token);
     if (!check.ok) {
       if (check.reason === 'missing') {
@@ -170,7 +177,7 @@ export class Graph {
     }
     const person = this.fb.person(check.facebookId);
     if (!person) throw new GraphError('Error validating access token: The user has not authorized application.', 'OAuthException', 190, 458);
-    return { person, token: token!, grant: this.grants.of(token!) };
+    return { person, token: token!, inQuery: !header, grant: this.grants.of(token!) };
   }
 
   /** Without strictness, or for tokens the dialog did not make, everything counts as granted. */
@@ -230,9 +237,10 @@ export class Graph {
   private userNode(person: Person, viewer: Viewer, fields: FieldRequest[] | undefined, ctx: PageContext): GraphBody {
     const own = person.facebook_id === viewer.person.facebook_id;
     const origin = ctx.origin;
-    // A nested edge pages like the edge itself; its `next` repeats only the token and the edge's fields.
+    // A nested edge pages like the edge itself; its `next` repeats only the token (when it came
+    // in the address) and the edge's fields.
     const nested = (f: FieldRequest): PageContext => {
-      const query = new URLSearchParams({ access_token: viewer.token });
+      const query = new URLSearchParams(viewer.inQuery ? { access_token: viewer.token } : {});
       if (f.fields) query.set('fields', f.fields.map((x) => x.name).join(','));
       return { ...ctx, query };
     };
