@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { AttractionStore } from './attractionStore';
+import { CheckinLists } from './checkinList';
 import { ChatStore } from './chatStore';
 import { PhotoStore } from './photoStore';
 import { UserStore } from './userStore';
@@ -13,15 +14,19 @@ export interface Stores {
   chats: ChatStore;
   photos: PhotoStore;
   guests: GuestStore;
+  checkinLists: CheckinLists;
 }
 
-export function createStores(db: Db): Stores {
+export function createStores(db: Db, now: () => number = Date.now): Stores {
+  const users = new UserStore(db);
+  const attractions = new AttractionStore(db);
   return {
-    users: new UserStore(db),
-    venues: new VenueStore(db),
-    attractions: new AttractionStore(db),
+    users,
+    venues: new VenueStore(db, now),
+    attractions,
     chats: new ChatStore(db),
     photos: new PhotoStore(db),
     guests: new GuestStore(db),
+    checkinLists: new CheckinLists(db, users, attractions, now),
   };
 }

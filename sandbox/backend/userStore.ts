@@ -49,6 +49,10 @@ export class UserStore {
       remove: db.prepare('DELETE FROM users WHERE id = ?'),
       position: db.prepare('UPDATE users SET latitude = ?, longitude = ? WHERE id = ?'),
       seen: db.prepare('UPDATE users SET last_seen = ? WHERE id = ?'),
+      atVenue: db.prepare(
+        `SELECT u.id, u.facebook_id, u.record, u.is_guest, u.latitude, u.longitude
+         FROM checkins c JOIN users u ON u.id = c.user_id WHERE c.venue_id = ? ORDER BY c.created_at, c.user_id`,
+      ),
     };
   }
 
@@ -77,6 +81,11 @@ export class UserStore {
 
   setPosition(id: number, latitude: number, longitude: number): void {
     this.q.position.run(latitude, longitude, id);
+  }
+
+  /** The accounts checked in at a venue, earliest first. */
+  atVenue(venueId: number): UserRow[] {
+    return (this.q.atVenue.all(venueId) as RawRow[]).map((raw) => toRow(raw)!);
   }
 
   touch(id: number): void {
