@@ -3,6 +3,7 @@ import { AttractionStore } from './attractionStore';
 import { CheckinLists } from './checkinList';
 import { ChatStore } from './chatStore';
 import { PhotoStore } from './photoStore';
+import { Presence } from './presence';
 import { UserStore } from './userStore';
 import { VenueStore } from './venueStore';
 import { GuestStore } from '../guests/store';
@@ -15,6 +16,7 @@ export interface Stores {
   photos: PhotoStore;
   guests: GuestStore;
   checkinLists: CheckinLists;
+  presence: Presence;
 }
 
 export function createStores(db: Db, now: () => number = Date.now): Stores {
@@ -28,5 +30,6 @@ export function createStores(db: Db, now: () => number = Date.now): Stores {
     photos: new PhotoStore(db),
     guests: new GuestStore(db),
     checkinLists: new CheckinLists(db, users, attractions, now),
+    presence: new Presence(now),
   };
 }

@@ -88,7 +88,8 @@ export class UserStore {
     return (this.q.atVenue.all(venueId) as RawRow[]).map((raw) => toRow(raw)!);
   }
 
-  touch(id: number): void {
-    this.q.seen.run(Date.now(), id);
+  /** Stores when the person was last heard from (their heartbeat). */
+  touch(id: number, at = Date.now()): void {
+    this.q.seen.run(at, id);
   }
 }
