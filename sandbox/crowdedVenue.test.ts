@@ -27,7 +27,8 @@ beforeAll(async () => {
       const { person, userId } = createGuest(core, rng, i);
       core.stores.venues.checkIn(userId, venueId);
       core.stores.users.setPosition(userId, venue.latitude + rng.int(-50, 50) / 1e5, venue.longitude + rng.int(-50, 50) / 1e5);
-      if (i < READERS) readers.push({ facebookId: person.facebook_id, authorization: sb.signIn(person.facebook_id).authorization });
+      if (i < READERS)
+        readers.push({ facebookId: person.facebook_id, authorization: sb.signIn(person.facebook_id).authorization });
     }
   })();
 }, 120_000);
@@ -77,7 +78,10 @@ async function load(revalidate: boolean) {
     max: Math.round(ms[ms.length - 1]),
     smallestListKb: Math.round(Math.min(...full.map((s) => s.bytes)) / 1024),
   };
-  console.log(`crowded venue, ${PEOPLE} people, ${READERS} readers, ${SECONDS} s, ${revalidate ? 'revalidating' : 'full reads'}:`, stats);
+  console.log(
+    `crowded venue, ${PEOPLE} people, ${READERS} readers, ${SECONDS} s, ${revalidate ? 'revalidating' : 'full reads'}:`,
+    stats,
+  );
   return stats;
 }
 
@@ -85,14 +89,18 @@ describe('a crowded venue', () => {
   it.each([
     ['full reads', false],
     ['reads that revalidate', true],
-  ])('lists its people to every reader quickly: %s', async (_, revalidate) => {
-    const stats = await load(revalidate);
-    expect(stats.errors).toBe(0);
-    // Every reader got through more than one read, and every full list was whole.
-    expect(stats.requests).toBeGreaterThan(2 * READERS);
-    expect(stats.full).toBeGreaterThan(0);
-    // An entry is some 400 bytes.
-    expect(stats.smallestListKb).toBeGreaterThan(PEOPLE * 0.3);
-    expect(stats.p99).toBeLessThan(1000);
-  }, 120_000);
+  ])(
+    'lists its people to every reader quickly: %s',
+    async (_, revalidate) => {
+      const stats = await load(revalidate);
+      expect(stats.errors).toBe(0);
+      // Every reader got through more than one read, and every full list was whole.
+      expect(stats.requests).toBeGreaterThan(2 * READERS);
+      expect(stats.full).toBeGreaterThan(0);
+      // An entry is some 400 bytes.
+      expect(stats.smallestListKb).toBeGreaterThan(PEOPLE * 0.3);
+      expect(stats.p99).toBeLessThan(1000);
+    },
+    120_000,
+  );
 });

@@ -32,7 +32,14 @@ describe('check-ins not heard from', () => {
       [silent, beating],
       [beating, silent],
     ]) {
-      expect((await sb.request('POST', '/api/v1/attractions', { auth: from.who, body: { issuer: from.id, matched: to.id, venue: from.venue } })).status).toBe(201);
+      expect(
+        (
+          await sb.request('POST', '/api/v1/attractions', {
+            auth: from.who,
+            body: { issuer: from.id, matched: to.id, venue: from.venue },
+          })
+        ).status,
+      ).toBe(201);
     }
     const checkedInAt = clock;
 
@@ -49,13 +56,19 @@ describe('check-ins not heard from', () => {
     expect(sb.isCheckedIn(silent.who.facebookId)).toBe(false);
     expect(sb.isCheckedIn(beating.who.facebookId)).toBe(true);
     expect(sb.guestsAt(silent.venue).map((g) => g.facebook_id)).toContain(guest.facebook_id);
-    const matches = await sb.request<unknown[]>('GET', `/api/v1/attractions?facebook_id=${beating.who.facebookId}&venue_id=${beating.venue}`, { auth: beating.who });
+    const matches = await sb.request<unknown[]>(
+      'GET',
+      `/api/v1/attractions?facebook_id=${beating.who.facebookId}&venue_id=${beating.venue}`,
+      { auth: beating.who },
+    );
     expect(matches.body).toEqual([]);
 
     // Any request counts, not only the heartbeat; then silence ends that visit too.
     const lastWord = clock + 10 * MINUTE;
     clock = lastWord;
-    expect((await sb.request('GET', `/api/v1/checkins?facebook_id=${beating.who.facebookId}`, { auth: beating.who })).status).toBe(200);
+    expect(
+      (await sb.request('GET', `/api/v1/checkins?facebook_id=${beating.who.facebookId}`, { auth: beating.who })).status,
+    ).toBe(200);
     clock = lastWord + VISIT_IDLE_MS;
     expect(ended()).toEqual([]);
     clock = lastWord + VISIT_IDLE_MS + 1;
@@ -67,7 +80,10 @@ describe('check-ins not heard from', () => {
     const quiet = await visitor('Token Lost');
     const start = clock;
     clock = start + VISIT_IDLE_MS - MINUTE;
-    const forged = await sb.request('POST', '/api/v1/log', { auth: `Token ${quiet.who.facebookId} EAASneverIssuedByTheStandIn`, body: {} });
+    const forged = await sb.request('POST', '/api/v1/log', {
+      auth: `Token ${quiet.who.facebookId} EAASneverIssuedByTheStandIn`,
+      body: {},
+    });
     expect(forged.status).toBe(401);
     clock = start + VISIT_IDLE_MS + 1;
     expect(ended()).toEqual([quiet.id]);

@@ -28,7 +28,10 @@ beforeAll(async () => {
     [alice, ben],
     [ben, alice],
   ]) {
-    const res = await sb.request('POST', '/api/v1/attractions', { auth: who, body: { issuer: ids[who.facebookId], matched: ids[other.facebookId], venue } });
+    const res = await sb.request('POST', '/api/v1/attractions', {
+      auth: who,
+      body: { issuer: ids[who.facebookId], matched: ids[other.facebookId], venue },
+    });
     expect(res.status).toBe(201);
   }
 });
@@ -147,7 +150,11 @@ describe('a relay connection whose token ends', () => {
 
   it('expired and not renewed: the reconnection is refused and the partner is told after the window', async () => {
     const authorizationOf = sb.signIn(ALICE).authorization;
-    const { alice, ben } = await pair(() => authorizationOf, { reconnection: true, reconnectionDelay: 50, reconnectionDelayMax: 50 });
+    const { alice, ben } = await pair(() => authorizationOf, {
+      reconnection: true,
+      reconnectionDelay: 50,
+      reconnectionDelayMax: 50,
+    });
     const refused = next(alice, 'connect_error');
     const endedAt = Date.now();
     sb.expireTokens(ALICE);
