@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import type { AttractionStore } from './attractionStore';
-import type { UserRow, UserStore } from './userStore';
+import { toRow, type UserRow, type UserStore } from './userStore';
 import { ageOf, checkinEntryParts, distanceBetween, fitsPreferences } from './views';
 
 /** One person of a venue's list, written out but for the two fields that depend on who asks. */
@@ -27,6 +27,11 @@ interface VenueList {
 
 /** Venues whose lists are kept at once; a busy sandbox has a handful. */
 const VENUES_KEPT = 32;
+/** People whose written entries are kept for the next build; past it, the next build writes all again. */
+const PEOPLE_KEPT = 20_000;
+
+const TRUE = Buffer.from('true');
+const FALSE = Buffer.from('false');
 
 const localDay = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 
@@ -38,6 +43,8 @@ const localDay = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDat
  */
 export class CheckinLists {
   private readonly lists = new Map<number, VenueList>();
+  /** Each person's entry as last written, with the stored record and the origin it was written from. */
+  private readonly written = new Map<number, { record: string; origin: string; day: string; present: Present }>();
   private readonly revision;
   /** Validators of an earlier run of the sandbox never match, whatever its revision was. */
   private readonly run = randomBytes(9).toString('base64url');
@@ -62,9 +69,17 @@ export class CheckinLists {
     const kept = this.lists.get(venueId);
     if (kept?.key === key) return kept;
     const today = new Date(this.now());
-    const people = this.users.atVenue(venueId).map((row): Present => {
+    const day = localDay(today);
+    if (this.written.size > PEOPLE_KEPT) this.written.clear();
+    // A change is mostly one person: only records that changed are parsed and written again.
+    const people = this.users.atVenue(venueId).map((raw): Present => {
+      const last = this.written.get(raw.id);
+      if (last && last.record === raw.record && last.origin === origin && last.day === day) {
+        return { ...last.present, latitude: raw.latitude, longitude: raw.longitude };
+      }
+      const row = toRow(raw)!;
       const { before, middle, after } = checkinEntryParts(row, origin);
-      return {
+      const present: Present = {
         id: row.id,
         gender: row.record.gender,
         age: ageOf(row.record.birth_date, today),
@@ -74,6 +89,8 @@ export class CheckinLists {
         middle: Buffer.from(`,${JSON.stringify(middle).slice(1, -1)},"likesme":`),
         tail: Buffer.from(`,${JSON.stringify(after).slice(1)}`),
       };
+      this.written.set(raw.id, { record: raw.record, origin, day, present });
+      return present;
     });
     const likedBy = new Map<number, Set<number>>();
     for (const { issuer, matched } of this.attractions.atVenue(venueId)) {
@@ -91,31 +108,41 @@ export class CheckinLists {
   /** The viewer's answer, copied together from the written parts in one buffer. */
   private write(list: VenueList, viewer: UserRow): Buffer {
     const likers = list.likedBy.get(viewer.id);
-    const shown: { p: Present; distance: string; likes: boolean }[] = [];
-    // Brackets and commas, then the parts; the two fields of the viewer are ASCII.
+    const shown: Present[] = [];
+    const distances: string[] = [];
+    const likes: boolean[] = [];
+    // Brackets and commas, then the parts; the viewer's two fields are ASCII.
     let size = 2;
     for (const p of list.people) {
       if (p.id === viewer.id || !fitsPreferences(viewer, p.gender, p.age)) continue;
-      const distance = JSON.stringify(distanceBetween(viewer, p));
-      const likes = likers?.has(p.id) ?? false;
-      size += (shown.length > 0 ? 1 : 0) + p.head.length + distance.length + p.middle.length + (likes ? 4 : 5) + p.tail.length;
-      shown.push({ p, distance, likes });
+      const miles = distanceBetween(viewer, p);
+      const distance = miles === null ? 'null' : String(miles);
+      const liked = likers?.has(p.id) ?? false;
+      size += (shown.length > 0 ? 1 : 0) + p.head.length + distance.length + p.middle.length + (liked ? 4 : 5) + p.tail.length;
+      shown.push(p);
+      distances.push(distance);
+      likes.push(liked);
     }
+    // Byte by byte for the short parts: a call into the runtime per part would cost more than the copy.
     const out = Buffer.allocUnsafe(size);
-    let at = out.write('[', 0, 'latin1');
+    let at = 0;
+    out[at++] = 0x5b; // [
     for (let i = 0; i < shown.length; i++) {
-      const { p, distance, likes } = shown[i];
-      if (i > 0) at += out.write(',', at, 'latin1');
+      const p = shown[i];
+      if (i > 0) out[at++] = 0x2c; // ,
       out.set(p.head, at);
       at += p.head.length;
-      at += out.write(distance, at, 'latin1');
+      const distance = distances[i];
+      for (let c = 0; c < distance.length; c++) out[at++] = distance.charCodeAt(c);
       out.set(p.middle, at);
       at += p.middle.length;
-      at += out.write(likes ? 'true' : 'false', at, 'latin1');
+      const word = likes[i] ? TRUE : FALSE;
+      out.set(word, at);
+      at += word.length;
       out.set(p.tail, at);
       at += p.tail.length;
     }
-    out.write(']', at, 'latin1');
+    out[at] = 0x5d; // ]
     return out;
   }
 }

@@ -11,7 +11,8 @@ export interface UserRow {
   longitude: number | null;
 }
 
-interface RawRow {
+/** An account as stored, its record still JSON text. */
+export interface RawRow {
   id: number;
   facebook_id: string;
   record: string;
@@ -20,7 +21,7 @@ interface RawRow {
   longitude: number | null;
 }
 
-function toRow(raw: RawRow | undefined): UserRow | undefined {
+export function toRow(raw: RawRow | undefined): UserRow | undefined {
   if (!raw) return undefined;
   let record: UserData = {};
   try {
@@ -42,9 +43,7 @@ export class UserStore {
     this.q = {
       byId: db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`),
       byFacebookId: db.prepare(`SELECT ${COLUMNS} FROM users WHERE facebook_id = ?`),
-      insert: db.prepare(
-        'INSERT INTO users (facebook_id, record, is_guest, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-      ),
+      insert: db.prepare('INSERT INTO users (facebook_id, record, is_guest, created_at, updated_at) VALUES (?, ?, ?, ?, ?)'),
       update: db.prepare('UPDATE users SET record = ?, updated_at = ? WHERE id = ?'),
       remove: db.prepare('DELETE FROM users WHERE id = ?'),
       position: db.prepare('UPDATE users SET latitude = ?, longitude = ? WHERE id = ?'),
@@ -83,9 +82,9 @@ export class UserStore {
     this.q.position.run(latitude, longitude, id);
   }
 
-  /** The accounts checked in at a venue, earliest first. */
-  atVenue(venueId: number): UserRow[] {
-    return (this.q.atVenue.all(venueId) as RawRow[]).map((raw) => toRow(raw)!);
+  /** The accounts checked in at a venue, earliest first, as stored (see `toRow`). */
+  atVenue(venueId: number): RawRow[] {
+    return this.q.atVenue.all(venueId) as RawRow[];
   }
 
   /** Stores when the person was last heard from (their heartbeat). */
