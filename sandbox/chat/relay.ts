@@ -103,7 +103,8 @@ export class Relay {
     for (const socket of this.allSockets()) if (socket.data.tokenHash === tokenHash) this.recheckProof(socket);
   };
   private readonly onExpired = (facebookId: string) => {
-    for (const socket of this.allSockets()) if (socket.data.proved && socket.data.facebookId === facebookId) this.recheckProof(socket);
+    for (const socket of this.allSockets())
+      if (socket.data.proved && socket.data.facebookId === facebookId) this.recheckProof(socket);
   };
 
   constructor(
@@ -187,10 +188,13 @@ export class Relay {
   private watchProof(socket: RelaySocket): void {
     const endsAt = socket.data.tokenEndsAt;
     if (!socket.data.proved || endsAt === undefined) return;
-    const timer = setTimeout(() => {
-      this.proofTimers.delete(socket);
-      if (this.recheckProof(socket)) this.watchProof(socket);
-    }, Math.min(Math.max(0, endsAt - Date.now()), MAX_TIMER_MS));
+    const timer = setTimeout(
+      () => {
+        this.proofTimers.delete(socket);
+        if (this.recheckProof(socket)) this.watchProof(socket);
+      },
+      Math.min(Math.max(0, endsAt - Date.now()), MAX_TIMER_MS),
+    );
     timer.unref?.();
     this.proofTimers.set(socket, timer);
   }

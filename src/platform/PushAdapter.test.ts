@@ -89,7 +89,6 @@ describe('the push start', () => {
 });
 
 describe('the push client', () => {
-
   it('starts the SDK with the app id, hands an opened notice’s data over, and asks for consent', async () => {
     const sdk = fakeOneSignal();
     const opened = vi.fn();
