@@ -61,8 +61,6 @@ const NEEDS: Record<string, string> = {
 interface Viewer {
   person: Person;
   token: string;
-  /** The token came in the address rather than in the Authorization header. */
-  inQuery: boolean;
   grant: Grant | undefined;
 }
 
@@ -114,11 +112,10 @@ export class Graph {
       return this.personPicture(this.fb.person(node)!, q, request.origin, res);
     }
     const viewer = this.viewer(request);
-    if (!viewer.inQuery) {
-      // The header's token stays out of the `next` addresses too.
-      paging.query = new URLSearchParams(q);
-      paging.query.delete('access_token');
-    }
+    // The `next` addresses carry the token however it came, so that a client that only follows
+    // them keeps reading (ours takes it out of the address again and sends it in the header).
+    paging.query = new URLSearchParams(q);
+    paging.query.set('access_token', viewer.token);
     const me = viewer.person;
     const fields = this.fields(q);
     const photosAllowed = this.allows(viewer, 'user_photos');
@@ -177,7 +174,7 @@ export class Graph {
     }
     const person = this.fb.person(check.facebookId);
     if (!person) throw new GraphError('Error validating access token: The user has not authorized application.', 'OAuthException', 190, 458);
-    return { person, token: token!, inQuery: !header, grant: this.grants.of(token!) };
+    return { person, token: token!, grant: this.grants.of(token!) };
   }
 
   /** Without strictness, or for tokens the dialog did not make, everything counts as granted. */
@@ -237,10 +234,9 @@ export class Graph {
   private userNode(person: Person, viewer: Viewer, fields: FieldRequest[] | undefined, ctx: PageContext): GraphBody {
     const own = person.facebook_id === viewer.person.facebook_id;
     const origin = ctx.origin;
-    // A nested edge pages like the edge itself; its `next` repeats only the token (when it came
-    // in the address) and the edge's fields.
+    // A nested edge pages like the edge itself; its `next` repeats only the token and the edge's fields.
     const nested = (f: FieldRequest): PageContext => {
-      const query = new URLSearchParams(viewer.inQuery ? { access_token: viewer.token } : {});
+      const query = new URLSearchParams({ access_token: viewer.token });
       if (f.fields) query.set('fields', f.fields.map((x) => x.name).join(','));
       return { ...ctx, query };
     };
