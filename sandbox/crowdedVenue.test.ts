@@ -1,11 +1,13 @@
-import { Worker } from 'node:worker_threads';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from './testing';
 import { createGuest } from './seed/people';
 import { Random } from './seed/random';
 
 // A crowded venue read by many phones at once, over loopback. The sizes are those of the
-// busiest night we plan for; the time is short, since it runs with every other test.
+// busiest night we plan for; the time is short. It runs alone, after the other tests (the
+// "load" project of the test settings), since it measures the sandbox, not the machine's load.
 const PEOPLE = Number(process.env.CROWD_PEOPLE ?? 2000);
 const READERS = Number(process.env.CROWD_READERS ?? 200);
 const SECONDS = Number(process.env.CROWD_SECONDS ?? 4);
@@ -42,7 +44,7 @@ interface Sample {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
-/** The readers read in a worker thread while someone arrives or leaves every so often. */
+/** The readers read from a process of their own while someone arrives or leaves every so often. */
 async function load(revalidate: boolean) {
   let arrived: string | undefined;
   const changes = setInterval(() => {
@@ -52,17 +54,19 @@ async function load(revalidate: boolean) {
     } else arrived = sb.guest.arrive(venueId).facebook_id;
   }, CHANGE_EVERY_MS);
   let samples: Sample[];
+  let readerProcess: ReturnType<typeof fork> | undefined;
   try {
-    const worker = new Worker(new URL('./loadReaders.mjs', import.meta.url), {
-      workerData: { port: Number(new URL(sb.url).port), venueId, readers, seconds: SECONDS, revalidate },
-    });
+    readerProcess = fork(fileURLToPath(new URL('./loadReaders.mjs', import.meta.url)), [], { execArgv: [], stdio: 'inherit' });
+    const child = readerProcess;
     samples = await new Promise<Sample[]>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-      worker.once('exit', (code) => reject(new Error(`the readers ended with ${code}`)));
+      child.once('message', (answer) => resolve(answer as Sample[]));
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`the readers ended with ${code}`)));
+      // The tokens go over the channel, not on a command line anyone on the machine can read.
+      child.send({ port: Number(new URL(sb.url).port), venueId, readers, seconds: SECONDS, revalidate });
     });
-    await worker.terminate();
   } finally {
+    if (readerProcess?.exitCode === null) readerProcess.kill();
     clearInterval(changes);
     if (arrived) sb.guest.leave(arrived);
   }
