@@ -6,6 +6,8 @@ import { compileHints } from './scripts/compileHints.ts';
 import { runtimeInEntry } from './scripts/runtimeInEntry.ts';
 import { brandArt } from './scripts/brandArt.ts';
 
+const LOAD_TEST = 'sandbox/crowdedVenue.test.ts';
+
 // Settings are fixed at build time from .env.<mode> (VITE_ prefix); see README.
 export default defineConfig({
   plugins: [
@@ -33,12 +35,16 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
     // Tests run shuffled (scripts/test.mjs): no call record, spy or stubbed global outlives its test.
     clearMocks: true,
     restoreMocks: true,
     unstubGlobals: true,
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'], exclude: [LOAD_TEST] } },
+      // The load test measures the sandbox: `npm run load` runs it alone; `npm test` leaves it out.
+      { extends: true, test: { name: 'load', include: [LOAD_TEST], sequence: { groupOrder: 1 } } },
+    ],
   },
 });

@@ -36,4 +36,6 @@ export interface SandboxCore {
   events: EventEmitter<SandboxEvents>;
   /** The sandbox's own origin, known once it listens. */
   origin(): string;
+  /** The time (ms) by which check-ins are stamped and idle ones ended; tests may set it. */
+  now(): number;
 }

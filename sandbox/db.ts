@@ -71,6 +71,7 @@ CREATE TABLE IF NOT EXISTS attractions (
   created_at INTEGER NOT NULL,
   UNIQUE (issuer, matched, venue_id)
 );
+CREATE INDEX IF NOT EXISTS attractions_venue ON attractions (venue_id);
 CREATE TABLE IF NOT EXISTS chats (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   initiator TEXT NOT NULL,
@@ -115,6 +116,23 @@ CREATE TABLE IF NOT EXISTS pending_photos (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pending_photos_person ON pending_photos (facebook_id);
+-- Counts every change of what a venue's check-in list is made of (who is where, their
+-- records and positions, the likes), so that a list built once is served until the next one.
+CREATE TABLE IF NOT EXISTS list_revision (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO list_revision (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS checkins_added AFTER INSERT ON checkins BEGIN UPDATE list_revision SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS checkins_moved AFTER UPDATE ON checkins BEGIN UPDATE list_revision SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS checkins_ended AFTER DELETE ON checkins BEGIN UPDATE list_revision SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS users_added AFTER INSERT ON users BEGIN UPDATE list_revision SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS users_edited AFTER UPDATE OF facebook_id, record, is_guest, latitude, longitude ON users
+  BEGIN UPDATE list_revision SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS users_removed AFTER DELETE ON users BEGIN UPDATE list_revision SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS attractions_added AFTER INSERT ON attractions BEGIN UPDATE list_revision SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS attractions_edited AFTER UPDATE ON attractions BEGIN UPDATE list_revision SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS attractions_removed AFTER DELETE ON attractions BEGIN UPDATE list_revision SET n = n + 1; END;
 CREATE TABLE IF NOT EXISTS guests (
   user_id INTEGER PRIMARY KEY REFERENCES users ON DELETE CASCADE,
   eager INTEGER NOT NULL,

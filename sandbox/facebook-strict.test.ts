@@ -46,8 +46,10 @@ async function signIn(options: { scope?: string; grant?: string[]; returnScopes?
   return new URLSearchParams(new URL(res.headers.get('location')!).hash.slice(1));
 }
 
-async function graph(path: string): Promise<{ status: number; body: Json }> {
-  const res = await fetch(path.startsWith('http') ? path : `${sb.url}/facebook/graph/v26.0${path}`);
+async function graph(path: string, bearer?: string): Promise<{ status: number; body: Json }> {
+  const res = await fetch(path.startsWith('http') ? path : `${sb.url}/facebook/graph/v26.0${path}`, {
+    headers: bearer ? { Authorization: `Bearer ${bearer}` } : {},
+  });
   return { status: res.status, body: (await res.json()) as Json };
 }
 
@@ -133,8 +135,8 @@ describe('the Graph API version', () => {
 });
 
 describe('answers in pages', () => {
-  /** Every item of an edge, following `paging.next` from the first page. */
-  async function all(first: Json): Promise<string[]> {
+  /** Every item of an edge, following `paging.next` from the first page (with the header's token, if given). */
+  async function all(first: Json, bearer?: string): Promise<string[]> {
     const ids: string[] = [];
     let page: Json | undefined = first;
     for (let i = 0; page && i < 20; i += 1) {
@@ -142,10 +144,21 @@ describe('answers in pages', () => {
       expect(data.length).toBeLessThanOrEqual(2);
       ids.push(...data.map((d) => d.id));
       const next: string | undefined = (page.paging as { next?: string } | undefined)?.next;
-      page = next ? (await graph(next)).body : undefined;
+      // Read as the app reads it: the token taken out of the address and sent in the header.
+      const address: string | undefined = next && bearer ? next.replace(/([?&])access_token=[^&]*&?/, '$1').replace(/[?&]$/, '') : next;
+      page = address ? (await graph(address, bearer)).body : undefined;
     }
     return ids;
   }
+
+  it('with the token in the Authorization header, `next` addresses still walk every page', async () => {
+    const token = sb.signIn(ALICE).accessToken;
+    const albums = await all((await graph('/me/albums?fields=name,id', token)).body, token);
+    expect(albums).toHaveLength(2);
+    expect(await all((await graph(`/${albums[0]}/photos?fields=picture,created_time`, token)).body, token)).toHaveLength(4);
+    const nested = (await graph('/me?fields=friends', token)).body.friends as Json;
+    expect(await all(nested, token)).toHaveLength((nested.summary as { total_count: number }).total_count);
+  });
 
   it('albums, photos and friends come two at a time, and `next` walks them all once', async () => {
     const token = sb.signIn(ALICE).accessToken;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSandbox, TEST_PEOPLE, type TestSandbox } from './testing';
+import { GraphClient } from '../src/platform/facebookGraph';
+import { readPages } from '../src/core/graphPages';
 
 type Json = Record<string, unknown>;
 
@@ -195,6 +197,44 @@ describe('the Graph reads', () => {
   it('an expired token says so', async () => {
     const res = await graph(`/me?access_token=${expiredToken()}`);
     expect(res.body.error).toMatchObject({ code: 190, error_subcode: 463, message: expect.stringContaining('expired') });
+  });
+
+  it('takes the token from the Authorization header, before one in the address', async () => {
+    const read = (path: string, authorization?: string) =>
+      fetch(`${sb.url}/facebook/graph/v26.0${path}`, { headers: authorization ? { Authorization: authorization } : {} });
+    for (const scheme of ['Bearer', 'OAuth']) expect(await (await read('/me?fields=id', `${scheme} ${token}`)).json()).toEqual({ id: ALICE });
+    // The header wins over the address, whichever of the two holds the bad token.
+    expect((await read('/me?fields=id&access_token=EAASneverIssuedByTheStandIn', `Bearer ${token}`)).status).toBe(200);
+    const refused = await read(`/me?fields=id&access_token=${token}`, 'Bearer EAASneverIssuedByTheStandIn');
+    expect(refused.status).toBe(400);
+    expect((await refused.json()).error).toMatchObject({ code: 190 });
+    // A page of another origin may send the header.
+    const preflight = await fetch(`${sb.url}/facebook/graph/v26.0/me`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/i);
+  });
+
+  it("the app's Graph client reads the profile, the album's pages and a picture with no token in any address", async () => {
+    const urls: string[] = [];
+    const base = `${sb.url}/facebook/graph/v26.0`;
+    const client = new GraphClient(base, { emit: () => {} }, () => {}, () => token, (url, init) => (urls.push(url), fetch(url, init)));
+    // The paths as the screens write them, the token in them.
+    const me = await client.api<{ id: string; albums: { data: { id: string; name: string }[] } }>(
+      `/me?fields=id,name,email,gender,birthday,albums.fields(name,id)&access_token=${token}`,
+    );
+    expect(me.id).toBe(ALICE);
+    const photos = await readPages<{ id: string }>(
+      client,
+      await client.api(`/${album}/photos?fields=picture,link,created_time&limit=2&access_token=${token}`),
+      base,
+    );
+    expect(photos.length).toBeGreaterThan(2);
+    await client.api(`/${photos[0].id}/picture?type=normal&redirect=false&access_token=${encodeURIComponent(token)}`);
+    expect(urls.length).toBeGreaterThan(3);
+    for (const url of urls) expect(url).not.toContain(token);
   });
 
   it('only reads', async () => {

@@ -11,6 +11,7 @@ import { createFacebook } from './facebook/index';
 import { facebookSettings, type FacebookSettings } from './facebook/settings';
 import { createStores } from './backend/stores';
 import { createBackend } from './backend/index';
+import { endIdleVisits } from './backend/visits';
 import { originOf, sendError, sendJson } from './backend/http';
 import { Relay } from './chat/relay';
 import { GuestEngine } from './guests/engine';
@@ -44,6 +45,10 @@ export interface SandboxOptions {
   uploadLimitBytes?: number;
   /** How strict the stand-in Facebook is (token life, permissions, paging, picture addresses). */
   facebook?: Partial<FacebookSettings>;
+  /** The clock of check-ins and of their idle end (default the real one). */
+  now?: () => number;
+  /** How often check-ins not heard from for the idle limit are ended (default every minute). */
+  idleSweepMs?: number;
 }
 
 export interface Sandbox {
@@ -53,6 +58,8 @@ export interface Sandbox {
   core: SandboxCore;
   relay: Relay;
   guests: GuestEngine;
+  /** Ends the check-ins not heard from for longer than the idle limit now; answers their user ids. */
+  endIdleVisits(): number[];
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -95,13 +102,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   };
   const db = openDatabase(dbPath);
   let baseUrl = '';
+  const now = options.now ?? Date.now;
   const core: SandboxCore = {
     db,
     fb: new FacebookStore(db),
-    stores: createStores(db),
+    stores: createStores(db, now),
     settings,
     events: new EventEmitter<SandboxEvents>(),
     origin: () => baseUrl,
+    now,
   };
   seedTestPeople(core);
   const api = createBackend(core);
@@ -145,6 +154,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   }
   const { port } = server.address() as AddressInfo;
   baseUrl = `http://localhost:${port}`;
+  const sweepIdle = () => {
+    try {
+      return endIdleVisits(core);
+    } catch (e) {
+      console.error('sandbox: idle check-ins could not be ended', e instanceof Error ? e.message : e);
+      return [];
+    }
+  };
+  const sweeper = setInterval(sweepIdle, options.idleSweepMs ?? 60_000);
+  sweeper.unref();
   let closing: Promise<void> | undefined;
   return {
     server,
@@ -152,8 +171,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     core,
     relay,
     guests,
+    endIdleVisits: sweepIdle,
     close: () =>
       (closing ??= (async () => {
+        clearInterval(sweeper);
         guests.close();
         const closed = relay.close();
         server.closeAllConnections();

@@ -30,8 +30,11 @@ step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 // leftovers. The seed is printed; TEST_SEED=<seed> runs the same order again.
 const seed = /^\d+$/.test(process.env.TEST_SEED ?? '') ? Number(process.env.TEST_SEED) : Math.floor(Math.random() * 1_000_000) + 1;
 const unitReport = join(out, 'vitest.json');
+// The crowded-venue load test measures speed, so it is left to `npm run load`: a busy machine must not fail the suite.
 const unitOk = run(`unit and sandbox tests, shuffled with seed ${seed} (TEST_SEED=${seed} repeats this order)`, bin('vitest'), [
   'run',
+  '--project',
+  'unit',
   '--sequence.shuffle',
   `--sequence.seed=${seed}`,
   '--reporter=default',

@@ -30,6 +30,7 @@ export class AttractionStore {
       ),
       removePair: db.prepare('DELETE FROM attractions WHERE (issuer = @a AND matched = @b) OR (issuer = @b AND matched = @a)'),
       removeAtVenue: db.prepare('DELETE FROM attractions WHERE venue_id = @v AND (issuer = @a OR matched = @a)'),
+      atVenue: db.prepare('SELECT issuer, matched FROM attractions WHERE venue_id = ?'),
     };
   }
 
@@ -50,6 +51,11 @@ export class AttractionStore {
   /** Drops every like between two people, in both directions and at every venue. */
   unmatch(a: number, b: number): number {
     return this.q.removePair.run({ a, b }).changes;
+  }
+
+  /** Every like given at a venue. */
+  atVenue(venueId: number): { issuer: number; matched: number }[] {
+    return this.q.atVenue.all(venueId) as { issuer: number; matched: number }[];
   }
 
   /** Drops the likes given and received by the person at one venue. */

@@ -1,8 +1,7 @@
 import type { ApiCtx } from './context';
 import { mustBeCaller } from './context';
-import { forbidden, notFound, type Route } from './http';
+import { forbidden, notFound, sendRevalidatedText, type Route } from './http';
 import { bodyId, queryFacebookId, queryId } from './validate';
-import { checkinEntry, fitsPreferences } from './views';
 
 async function checkIn(ctx: ApiCtx): Promise<void> {
   const me = ctx.account();
@@ -16,7 +15,10 @@ async function checkIn(ctx: ApiCtx): Promise<void> {
   ctx.send(201, { id: me.id, user: me.id, venue: venueId, checkin_counter: ctx.stores.venues.present(venueId).length });
 }
 
-/** The people at a venue, as the caller may see them (their own match preferences applied). */
+/**
+ * The people at a venue, as the caller may see them (their own match preferences applied);
+ * a crowded venue's list is built once per change and served from memory.
+ */
 function listCheckins(ctx: ApiCtx): void {
   const me = ctx.account();
   mustBeCaller(queryFacebookId(ctx.query, 'facebook_id'), me.facebook_id, '"facebook_id"');
@@ -25,14 +27,8 @@ function listCheckins(ctx: ApiCtx): void {
   if (venueId === undefined) return ctx.sendRevalidated([]);
   if (!ctx.stores.venues.byId(venueId)) throw notFound('No such venue');
   if (venueId !== current) throw forbidden('Check in at this venue to see who is there');
-  const { users, attractions } = ctx.stores;
-  const entries = ctx.stores.venues
-    .present(venueId)
-    .filter((id) => id !== me.id)
-    .map((id) => users.byId(id))
-    .filter((row) => row !== undefined && fitsPreferences(me, row))
-    .map((row) => checkinEntry(row!, me, attractions.likes(row!.id, me.id, venueId), ctx.origin));
-  ctx.sendRevalidated(entries);
+  const { etag, body } = ctx.stores.checkinLists.answer(me, venueId, ctx.origin);
+  sendRevalidatedText(ctx.req, ctx.res, etag, body);
 }
 
 export const checkinRoutes: Route<ApiCtx>[] = [

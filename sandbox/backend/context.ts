@@ -23,7 +23,17 @@ export class ApiCtx {
   }
 
   caller(forms: AuthForm[]): Caller {
-    return authorize(this.req.headers.authorization, forms, this.core.fb);
+    const caller = authorize(this.req.headers.authorization, forms, this.core.fb);
+    if (caller.form === 'token') this.tokenOf = caller.facebookId;
+    return caller;
+  }
+
+  /** The person whose token the request carried, once it was checked. */
+  private tokenOf: string | undefined;
+
+  /** A request served with the person's token shows their phone is still there; a refused one changes nothing. */
+  served(): void {
+    if (this.tokenOf !== undefined) this.stores.presence.heard(this.tokenOf);
   }
 
   /** The Facebook id of a token-form caller. */

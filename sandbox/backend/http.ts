@@ -19,7 +19,11 @@ export const unauthorized = (message: string) =>
   new HttpError(401, message, { 'WWW-Authenticate': 'Token realm="orvel"' });
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
+  sendJsonText(res, status, JSON.stringify(body), headers);
+}
+
+/** A JSON answer already written out. */
+export function sendJsonText(res: ServerResponse, status: number, text: string | Buffer, headers: Record<string, string> = {}): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -37,7 +41,19 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
  */
 export function sendRevalidated(req: IncomingMessage, res: ServerResponse, body: unknown): void {
   const text = JSON.stringify(body);
-  const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+  sendRevalidatedText(req, res, etagOf(text), () => text);
+}
+
+/** A validator for a text: a hash of it, in quotes. */
+export function etagOf(text: string): string {
+  return `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+}
+
+/**
+ * The same for an answer whose validator is known before its body: the body is
+ * written out only when the caller does not hold it already.
+ */
+export function sendRevalidatedText(req: IncomingMessage, res: ServerResponse, etag: string, text: () => string | Buffer): void {
   const headers = {
     ETag: etag,
     // Kept by the person's own browser only, and asked again at each use.
@@ -49,7 +65,7 @@ export function sendRevalidated(req: IncomingMessage, res: ServerResponse, body:
     res.end();
     return;
   }
-  sendJson(res, 200, body, headers);
+  sendJsonText(res, 200, text(), headers);
 }
 
 /** If-None-Match compares weakly: "*" or any listed tag, with or without W/. */

@@ -29,6 +29,8 @@ export function createBackend(core: SandboxCore) {
       return;
     }
     if (found === 'method') throw new HttpError(405, `${req.method} is not allowed here`);
-    await found.route.handle(new ApiCtx(req, res, url, origin, core), found.params);
+    const ctx = new ApiCtx(req, res, url, origin, core);
+    await found.route.handle(ctx, found.params);
+    ctx.served();
   };
 }

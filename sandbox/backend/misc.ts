@@ -2,6 +2,7 @@ import type { ApiCtx } from './context';
 import { mustBeCaller } from './context';
 import { badRequest, notFound, type Route } from './http';
 import { bodyFacebookId, bodyId, bodyText } from './validate';
+import { endVisit } from './visits';
 
 /** Checkout takes only the owner's token: it wipes the person's likes and chats at the venue. */
 async function checkout(ctx: ApiCtx): Promise<void> {
@@ -11,18 +12,7 @@ async function checkout(ctx: ApiCtx): Promise<void> {
   // Logout after an account deletion still checks out: nobody is checked in under a gone id.
   if (!row) return ctx.send(200, { user, checked_out: false });
   mustBeCaller(row.facebook_id, caller, '"user"');
-  // What the person had at the venue goes with them, as the app's warning tells them.
-  const wasIn = ctx.core.db.transaction(() => {
-    const venue = ctx.stores.venues.venueOf(user);
-    if (venue !== undefined) {
-      ctx.stores.attractions.dropAtVenue(user, venue);
-      ctx.stores.chats.dropOpenAtVenue(row.facebook_id, venue);
-    }
-    ctx.stores.chats.clearRunning(row.facebook_id);
-    return ctx.stores.venues.checkOut(user);
-  })();
-  if (wasIn) ctx.core.events.emit('checkout', user);
-  ctx.send(200, { user, checked_out: wasIn });
+  ctx.send(200, { user, checked_out: endVisit(ctx.core, row) });
 }
 
 async function unmatch(ctx: ApiCtx): Promise<void> {
@@ -40,7 +30,7 @@ async function heartbeat(ctx: ApiCtx): Promise<void> {
   const me = ctx.facebookId();
   mustBeCaller(bodyFacebookId(await ctx.json(), 'facebook_id'), me, '"facebook_id"');
   const row = ctx.stores.users.byFacebookId(me);
-  if (row) ctx.stores.users.touch(row.id);
+  if (row) ctx.stores.users.touch(row.id, ctx.core.now());
   ctx.send(200, { facebook_id: me, logged: true });
 }
 

@@ -1,7 +1,9 @@
 import type { Db } from '../db';
 import { AttractionStore } from './attractionStore';
+import { CheckinLists } from './checkinList';
 import { ChatStore } from './chatStore';
 import { PhotoStore } from './photoStore';
+import { Presence } from './presence';
 import { UserStore } from './userStore';
 import { VenueStore } from './venueStore';
 import { GuestStore } from '../guests/store';
@@ -13,15 +15,21 @@ export interface Stores {
   chats: ChatStore;
   photos: PhotoStore;
   guests: GuestStore;
+  checkinLists: CheckinLists;
+  presence: Presence;
 }
 
-export function createStores(db: Db): Stores {
+export function createStores(db: Db, now: () => number = Date.now): Stores {
+  const users = new UserStore(db);
+  const attractions = new AttractionStore(db);
   return {
-    users: new UserStore(db),
-    venues: new VenueStore(db),
-    attractions: new AttractionStore(db),
+    users,
+    venues: new VenueStore(db, now),
+    attractions,
     chats: new ChatStore(db),
     photos: new PhotoStore(db),
     guests: new GuestStore(db),
+    checkinLists: new CheckinLists(db, users, attractions, now),
+    presence: new Presence(now),
   };
 }

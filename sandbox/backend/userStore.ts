@@ -11,7 +11,8 @@ export interface UserRow {
   longitude: number | null;
 }
 
-interface RawRow {
+/** An account as stored, its record still JSON text. */
+export interface RawRow {
   id: number;
   facebook_id: string;
   record: string;
@@ -20,7 +21,7 @@ interface RawRow {
   longitude: number | null;
 }
 
-function toRow(raw: RawRow | undefined): UserRow | undefined {
+export function toRow(raw: RawRow | undefined): UserRow | undefined {
   if (!raw) return undefined;
   let record: UserData = {};
   try {
@@ -42,13 +43,15 @@ export class UserStore {
     this.q = {
       byId: db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`),
       byFacebookId: db.prepare(`SELECT ${COLUMNS} FROM users WHERE facebook_id = ?`),
-      insert: db.prepare(
-        'INSERT INTO users (facebook_id, record, is_guest, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-      ),
+      insert: db.prepare('INSERT INTO users (facebook_id, record, is_guest, created_at, updated_at) VALUES (?, ?, ?, ?, ?)'),
       update: db.prepare('UPDATE users SET record = ?, updated_at = ? WHERE id = ?'),
       remove: db.prepare('DELETE FROM users WHERE id = ?'),
       position: db.prepare('UPDATE users SET latitude = ?, longitude = ? WHERE id = ?'),
       seen: db.prepare('UPDATE users SET last_seen = ? WHERE id = ?'),
+      atVenue: db.prepare(
+        `SELECT u.id, u.facebook_id, u.record, u.is_guest, u.latitude, u.longitude
+         FROM checkins c JOIN users u ON u.id = c.user_id WHERE c.venue_id = ? ORDER BY c.created_at, c.user_id`,
+      ),
     };
   }
 
@@ -79,7 +82,13 @@ export class UserStore {
     this.q.position.run(latitude, longitude, id);
   }
 
-  touch(id: number): void {
-    this.q.seen.run(Date.now(), id);
+  /** The accounts checked in at a venue, earliest first, as stored (see `toRow`). */
+  atVenue(venueId: number): RawRow[] {
+    return this.q.atVenue.all(venueId) as RawRow[];
+  }
+
+  /** Stores when the person was last heard from (their heartbeat). */
+  touch(id: number, at = Date.now()): void {
+    this.q.seen.run(at, id);
   }
 }

@@ -19,7 +19,10 @@ export interface NearVenue extends VenueRow {
 export class VenueStore {
   private readonly q;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
     this.q = {
       insert: db.prepare('INSERT INTO venues (name, latitude, longitude, allowed_distance) VALUES (?, ?, ?, ?)'),
       byId: db.prepare('SELECT id, name, latitude, longitude, allowed_distance FROM venues WHERE id = ?'),
@@ -63,7 +66,7 @@ export class VenueStore {
   }
 
   checkIn(userId: number, venueId: number): void {
-    this.q.checkIn.run(userId, venueId, Date.now());
+    this.q.checkIn.run(userId, venueId, this.now());
   }
 
   checkOut(userId: number): boolean {

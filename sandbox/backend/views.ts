@@ -18,7 +18,9 @@ function pictures(list: unknown, origin: string): unknown {
   return list.map((p: unknown) => (p && typeof p === 'object' ? { ...(p as Json), url: absolute((p as Json).url, origin) } : p));
 }
 
-export function distanceBetween(a: UserRow | undefined, b: UserRow): number | null {
+type Position = Pick<UserRow, 'latitude' | 'longitude'>;
+
+export function distanceBetween(a: Position | undefined, b: Position): number | null {
   if (!a || a.latitude == null || a.longitude == null || b.latitude == null || b.longitude == null) return null;
   return Math.round(milesBetween(a.latitude, a.longitude, b.latitude, b.longitude) * 100) / 100;
 }
@@ -51,39 +53,48 @@ export function ageOf(birthDate: unknown, now = new Date()): number | undefined 
   return age;
 }
 
-/** A person checked in at the venue, as the check-in query lists them to `viewer`. */
-export function checkinEntry(row: UserRow, viewer: UserRow, likesme: boolean, origin: string): Json {
+/** The fields of a check-in entry as the client's answer check names them. */
+type EntryField = keyof (typeof clientCheckinEntry)['entries'];
+
+/**
+ * A person checked in at the venue, as the check-in query lists them, in the three parts
+ * around the two fields that depend on who asks: `distance` after `before`, `likesme` after `middle`.
+ */
+export function checkinEntryParts(row: UserRow, origin: string): { before: Json; middle: Json; after: Json } {
   const r = row.record;
   const prefs = (r.match_preferences && typeof r.match_preferences === 'object' ? r.match_preferences : {}) as Json;
   const first = (v: unknown) => (Array.isArray(v) && typeof v[0] === 'string' ? v[0] : null);
   return {
-    user: row.id,
-    facebook_id: row.facebook_id,
-    avatar_url: absolute(r.avatar_url ?? null, origin),
-    birth_date: r.birth_date ?? null,
-    gender: r.gender ?? null,
-    hide_age: r.hide_age ?? false,
-    distance: distanceBetween(viewer, row),
-    height: r.height ?? null,
-    body_type: r.body_type ?? null,
-    religion: first(r.religions) ?? '',
-    diet: first(r.diets) ?? '',
-    relationship_status: r.relationship_status ?? null,
-    tagline: r.tagline ?? null,
-    likesme,
-    looking_for: r.looking_for ?? null,
-    min_age: prefs.min_age ?? null,
-    max_age: prefs.max_age ?? null,
-    max_distance: prefs.max_distance ?? null,
-  } satisfies Record<keyof (typeof clientCheckinEntry)['entries'], unknown>;
+    before: {
+      user: row.id,
+      facebook_id: row.facebook_id,
+      avatar_url: absolute(r.avatar_url ?? null, origin),
+      birth_date: r.birth_date ?? null,
+      gender: r.gender ?? null,
+      hide_age: r.hide_age ?? false,
+    } satisfies Partial<Record<EntryField, unknown>>,
+    middle: {
+      height: r.height ?? null,
+      body_type: r.body_type ?? null,
+      religion: first(r.religions) ?? '',
+      diet: first(r.diets) ?? '',
+      relationship_status: r.relationship_status ?? null,
+      tagline: r.tagline ?? null,
+    } satisfies Partial<Record<EntryField, unknown>>,
+    after: {
+      looking_for: r.looking_for ?? null,
+      min_age: prefs.min_age ?? null,
+      max_age: prefs.max_age ?? null,
+      max_distance: prefs.max_distance ?? null,
+    } satisfies Partial<Record<EntryField, unknown>>,
+  };
 }
 
-/** Whether `row` fits the gender and age range that `viewer` asks for. */
-export function fitsPreferences(viewer: UserRow, row: UserRow): boolean {
+/** Whether someone of this gender and age fits the gender and age range that `viewer` asks for. */
+export function fitsPreferences(viewer: UserRow, gender: unknown, age: number | undefined): boolean {
   const prefs = viewer.record.match_preferences as Json | null | undefined;
   if (!prefs || typeof prefs !== 'object') return true;
-  if ((prefs.gender === 'male' || prefs.gender === 'female') && row.record.gender !== prefs.gender) return false;
-  const age = ageOf(row.record.birth_date);
+  if ((prefs.gender === 'male' || prefs.gender === 'female') && gender !== prefs.gender) return false;
   if (age !== undefined) {
     if (typeof prefs.min_age === 'number' && age < prefs.min_age) return false;
     if (typeof prefs.max_age === 'number' && age > prefs.max_age) return false;

@@ -4,6 +4,7 @@ import type { SandboxCore } from '../core';
 import { authorize } from '../backend/auth';
 import { HttpError } from '../backend/http';
 import { isFacebookId } from '../backend/validate';
+import { hashToken } from '../facebook/store';
 import { pairRoom, parsePairRoom, parseVenueRoom, venueRoom } from './rooms';
 
 /** Reason sent with "disconnected" when someone leaves a venue; the client knows it by this text. */
@@ -23,7 +24,14 @@ interface SocketData {
   proved?: boolean;
   /** The transport was closed so the client reconnects as the person it now speaks for. */
   rebinding?: boolean;
+  /** The proof's token, by its hash, and when it ends (ms). */
+  tokenHash?: string;
+  tokenEndsAt?: number;
+  /** The proof stopped holding, and the connection was closed for it. */
+  ended?: ProofEnd;
 }
+
+type ProofEnd = 'expired' | 'revoked';
 
 interface HeldEvent {
   event: string;
@@ -71,6 +79,11 @@ const RECOVERABLE = new Set(['transport close', 'transport error', 'ping timeout
 const personRoom = (facebookId: string) => `person-${facebookId}`;
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:[0-9]+)?$/;
+const TOKEN_OF = /^Token [0-9]{1,32} (\S+)$/;
+/** Longer delays overflow a timer; a token living longer is looked at again then. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+/** What the rooms are told when a connection's proof ended. */
+const PROOF_ENDED: Record<ProofEnd, string> = { expired: 'token expired', revoked: 'token revoked' };
 
 /** The chat relay: rooms of pairs and venues, and the deliveries the client relies on. */
 export class Relay {
@@ -84,6 +97,15 @@ export class Relay {
   private readonly away = new Map<string, { rooms: Set<string>; reason: string; timer: ReturnType<typeof setTimeout> }>();
   /** After a crash nobody is told of anyone's departure. */
   private crashed = false;
+  /** A proved connection is closed when its token ends. */
+  private readonly proofTimers = new Map<RelaySocket, ReturnType<typeof setTimeout>>();
+  private readonly onRevoked = (tokenHash: string) => {
+    for (const socket of this.allSockets()) if (socket.data.tokenHash === tokenHash) this.recheckProof(socket);
+  };
+  private readonly onExpired = (facebookId: string) => {
+    for (const socket of this.allSockets())
+      if (socket.data.proved && socket.data.facebookId === facebookId) this.recheckProof(socket);
+  };
 
   constructor(
     http: HttpServer,
@@ -108,12 +130,19 @@ export class Relay {
       data.facebookId = undefined;
       data.proved = false;
       data.rebinding = false;
+      data.tokenHash = undefined;
+      data.tokenEndsAt = undefined;
+      data.ended = undefined;
       const auth = (socket.handshake.auth ?? {}) as { authorization?: unknown };
       try {
         if (auth.authorization !== undefined) {
           const caller = authorize(String(auth.authorization), ['token'], core.fb);
           data.facebookId = (caller as { facebookId: string }).facebookId;
           data.proved = true;
+          // Kept to check the proof again later: only its hash, never the token.
+          data.tokenHash = hashToken(TOKEN_OF.exec(String(auth.authorization))![1]);
+          const check = core.fb.checkTokenHash(data.tokenHash);
+          data.tokenEndsAt = check.ok ? check.expiresAt : 0;
         }
       } catch (e) {
         return next(new Error(e instanceof HttpError ? e.message : 'unauthorized'));
@@ -125,6 +154,55 @@ export class Relay {
       next();
     });
     this.io.on('connection', (socket) => this.attach(socket as unknown as RelaySocket));
+    core.fb.endings.on('revoked', this.onRevoked);
+    core.fb.endings.on('expired', this.onExpired);
+  }
+
+  private allSockets(): RelaySocket[] {
+    return [...this.io.sockets.sockets.values()] as unknown as RelaySocket[];
+  }
+
+  /** Why the token a connection proved itself with no longer holds, if it does not. */
+  private proofEnded(socket: RelaySocket): ProofEnd | undefined {
+    const { proved, tokenHash } = socket.data;
+    if (!proved || tokenHash === undefined) return undefined;
+    const check = this.core.fb.checkTokenHash(tokenHash);
+    if (check.ok) return undefined;
+    return check.reason === 'expired' ? 'expired' : 'revoked';
+  }
+
+  /** True when the connection may go on; otherwise it is closed. */
+  private recheckProof(socket: RelaySocket): boolean {
+    if (socket.data.ended) return false;
+    const ended = this.proofEnded(socket);
+    if (!ended) return true;
+    socket.data.ended = ended;
+    this.stopProofTimer(socket);
+    // The transport only: the client reconnects at once with its current token, and a
+    // renewed one gets its rooms back within the recovery window.
+    socket.conn.close();
+    return false;
+  }
+
+  /** Closes the connection at its token's end, even when it sends nothing more. */
+  private watchProof(socket: RelaySocket): void {
+    const endsAt = socket.data.tokenEndsAt;
+    if (!socket.data.proved || endsAt === undefined) return;
+    const timer = setTimeout(
+      () => {
+        this.proofTimers.delete(socket);
+        if (this.recheckProof(socket)) this.watchProof(socket);
+      },
+      Math.min(Math.max(0, endsAt - Date.now()), MAX_TIMER_MS),
+    );
+    timer.unref?.();
+    this.proofTimers.set(socket, timer);
+  }
+
+  private stopProofTimer(socket: RelaySocket): void {
+    const timer = this.proofTimers.get(socket);
+    if (timer !== undefined) clearTimeout(timer);
+    this.proofTimers.delete(socket);
   }
 
   setHooks(hooks: RelayHooks): void {
@@ -251,6 +329,8 @@ export class Relay {
     const handlers = new Map<string, (...args: unknown[]) => void>();
     const on = (event: string, handler: (...args: never[]) => void) => {
       const run = (...args: unknown[]) => {
+        // A token may have expired or been revoked since the connection proved itself.
+        if (!this.recheckProof(socket)) return;
         this.handling = { event, args };
         try {
           (handler as (...a: unknown[]) => void)(...args);
@@ -316,6 +396,9 @@ export class Relay {
       socket.to(room as string).emit('attracted', user.id, room);
     });
 
+    this.watchProof(socket);
+    socket.on('disconnect', () => this.stopProofTimer(socket));
+
     const returning = socket.recovered ? socket.data.facebookId : undefined;
     if (returning !== undefined) for (const room of socket.rooms) this.dropPendingDeparture(returning, room);
     this.replayHeld(socket, handlers);
@@ -327,8 +410,12 @@ export class Relay {
       const rooms = [...socket.rooms].filter(
         (room) => room !== socket.id && room !== personRoom(me) && this.socketsOf(room, me).length <= 1,
       );
+      // A revoked token ended the session on purpose; an expired one may be renewed and come back.
+      const ended = socket.data.ended;
+      if (ended === 'revoked') this.tellDeparture(me, rooms, PROOF_ENDED.revoked, [socket.id]);
+      else if (ended === 'expired') this.departLater(me, rooms, PROOF_ENDED.expired);
       // A connection closed here to be proved again speaks for someone else when it is back.
-      if (!socket.data.rebinding && RECOVERABLE.has(reason)) this.departLater(me, rooms, reason || 'disconnected');
+      else if (!socket.data.rebinding && RECOVERABLE.has(reason)) this.departLater(me, rooms, reason || 'disconnected');
       else this.tellDeparture(me, rooms, reason || 'disconnected', [socket.id]);
     });
   }
@@ -371,6 +458,10 @@ export class Relay {
   close(): Promise<void> {
     for (const { timer } of this.away.values()) clearTimeout(timer);
     this.away.clear();
+    for (const timer of this.proofTimers.values()) clearTimeout(timer);
+    this.proofTimers.clear();
+    this.core.fb.endings.off('revoked', this.onRevoked);
+    this.core.fb.endings.off('expired', this.onExpired);
     return new Promise((resolve) => {
       this.io.disconnectSockets(true);
       void this.io.close(() => resolve());

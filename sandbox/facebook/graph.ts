@@ -112,6 +112,10 @@ export class Graph {
       return this.personPicture(this.fb.person(node)!, q, request.origin, res);
     }
     const viewer = this.viewer(request);
+    // The `next` addresses carry the token however it came, so that a client that only follows
+    // them keeps reading (ours takes it out of the address again and sends it in the header).
+    paging.query = new URLSearchParams(q);
+    paging.query.set('access_token', viewer.token);
     const me = viewer.person;
     const fields = this.fields(q);
     const photosAllowed = this.allows(viewer, 'user_photos');
@@ -152,9 +156,9 @@ export class Graph {
   }
 
   private viewer(request: GraphRequest): Viewer {
-    let token = request.query.get('access_token');
+    // The header is preferred: an address is kept by proxies and logs. The query form still works.
     const header = request.authorization?.match(/^(?:Bearer|OAuth)\s+(\S+)$/i);
-    if (!token && header) token = header[1];
+    const token = header ? header[1] : request.query.get('access_token');
     const check = this.fb.checkToken(token);
     if (!check.ok) {
       if (check.reason === 'missing') {

@@ -76,6 +76,17 @@ export function createFacebook(core: SandboxCore) {
       throw new HttpError(405, 'Use GET or POST');
     }
     if (path.startsWith('/facebook/graph/') || path === '/facebook/graph') {
+      // Reads carry their token in the Authorization header, which a page of another origin asks leave for first.
+      if (method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Methods': 'GET',
+          'Access-Control-Allow-Headers': 'Authorization',
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return;
+      }
       if (method !== 'GET') throw new HttpError(405, 'The sandbox Graph API only reads');
       graph.handle(
         { path: path.slice('/facebook/graph'.length), query: url.searchParams, authorization: req.headers.authorization, origin },

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import type { Db } from '../db';
 
 export type PersonKind = 'test' | 'created' | 'guest';
@@ -59,9 +60,16 @@ function digits(n: number): string {
   return s;
 }
 
+/** Tokens that stop working before their time, so that whoever holds a session on one can end it. */
+export interface TokenEndings {
+  revoked: [tokenHash: string];
+  expired: [facebookId: string];
+}
+
 /** The stand-in Facebook's data: people, tokens, friendships, albums and photos. */
 export class FacebookStore {
   private readonly q;
+  readonly endings = new EventEmitter<TokenEndings>();
 
   constructor(private readonly db: Db) {
     this.q = {
@@ -161,7 +169,12 @@ export class FacebookStore {
   checkToken(token: string | null | undefined): TokenCheck {
     if (token == null || token === '') return { ok: false, reason: 'missing' };
     if (!TOKEN_FORM.test(token)) return { ok: false, reason: 'malformed' };
-    const row = this.q.token.get(hashToken(token)) as { facebook_id: string; expires_at: number } | undefined;
+    return this.checkTokenHash(hashToken(token));
+  }
+
+  /** The same check for a token known only by its hash (kept by a session instead of the token). */
+  checkTokenHash(tokenHash: string): TokenCheck {
+    const row = this.q.token.get(tokenHash) as { facebook_id: string; expires_at: number } | undefined;
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.expires_at <= Date.now()) return { ok: false, reason: 'expired' };
     return { ok: true, facebookId: row.facebook_id, expiresAt: row.expires_at };
@@ -180,11 +193,14 @@ export class FacebookStore {
   /** Makes every live token of the person expire now (tests of the expired-token path). */
   expireTokens(facebookId: string): number {
     const now = Date.now();
-    return this.q.expireTokens.run(now - 1, facebookId, now).changes;
+    const changes = this.q.expireTokens.run(now - 1, facebookId, now).changes;
+    if (changes > 0) this.endings.emit('expired', facebookId);
+    return changes;
   }
 
   revokeToken(token: string): void {
-    this.q.revokeToken.run(hashToken(token));
+    const tokenHash = hashToken(token);
+    if (this.q.revokeToken.run(tokenHash).changes > 0) this.endings.emit('revoked', tokenHash);
   }
 
   befriend(a: string, b: string): void {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppTrackingStatus } from '@capgo/capacitor-app-tracking-transparency';
 import { BrowserFacebook, DeviceFacebook, statusOf, type FacebookLoginNative, type TrackingConsentNative } from './FacebookAdapter';
 import { LOGOUT_WAIT_MS, type PopupHost } from './facebookOAuth';
@@ -68,6 +68,7 @@ function fakeTracking(status: AppTrackingStatus, picks: AppTrackingStatus = stat
 // The plugin the adapter loads by itself when none is handed in.
 const installedTracking = vi.hoisted(() => ({ getStatus: vi.fn(), requestPermission: vi.fn() }));
 vi.mock('@capgo/capacitor-app-tracking-transparency', () => ({ AppTrackingTransparency: installedTracking }));
+afterEach(() => vi.unstubAllGlobals());
 beforeEach(() => {
   installedTracking.getStatus.mockReset().mockResolvedValue({ status: 'authorized' });
   installedTracking.requestPermission.mockReset();
@@ -76,18 +77,22 @@ beforeEach(() => {
 function device(plugin: ReturnType<typeof fakePlugin>, platform = 'android', tracking?: TrackingConsentNative) {
   const settings = createSettings({ VITE_FACEBOOK_GRAPH_URL: 'https://graph.example' }, 'https://app.example');
   const seen: string[] = [];
+  /** The token each Graph read carried in its Authorization header, or null. */
+  const tokens: (string | null)[] = [];
   let graphAnswer: { status: number; body: unknown } = { status: 200, body: { id: '100000000000001' } };
-  const observe = async (url: string) => {
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
     seen.push(url);
+    tokens.push(new Headers(init?.headers).get('Authorization')?.replace(/^Bearer /, '') ?? null);
     return new Response(JSON.stringify(graphAnswer.body), { status: graphAnswer.status });
-  };
+  });
+  const observe = (_url: string, send: () => Promise<Response>) => send();
   const fb = new DeviceFacebook(settings, new EventBus(), () => {}, observe, {
     plugin: plugin as unknown as FacebookLoginNative,
     platform: () => platform,
     ...(tracking && { tracking: async () => tracking }),
     now: () => NOW,
   });
-  return { fb, seen, answerGraph: (status: number, body: unknown) => (graphAnswer = { status, body }) };
+  return { fb, seen, tokens, answerGraph: (status: number, body: unknown) => (graphAnswer = { status, body }) };
 }
 
 const expired190 = { error: { message: 'Error validating access token: Session has expired.', type: 'OAuthException', code: 190, error_subcode: 463 } };
@@ -128,12 +133,13 @@ describe('the device sign-in status', () => {
 describe('the device sign-in', () => {
   it('on Android logs in with the permissions as asked, without a tracking mode, and reads Graph with that token', async () => {
     const plugin = fakePlugin({ login: { accessToken: androidToken(), recentlyGrantedPermissions: PERMISSIONS, recentlyDeniedPermissions: [] } });
-    const { fb, seen } = device(plugin);
+    const { fb, seen, tokens } = device(plugin);
     const status = await fb.login(PERMISSIONS);
     expect(plugin.login).toHaveBeenCalledWith({ permissions: PERMISSIONS });
     expect(status.status).toBe('connected');
     await fb.api('/me?fields=id');
-    expect(new URL(seen[0]).searchParams.get('access_token')).toBe(GRAPH_TOKEN);
+    expect(tokens[0]).toBe(GRAPH_TOKEN);
+    expect(seen[0]).not.toContain(GRAPH_TOKEN);
   });
 
   it('takes a scope text apart into the same permission list', async () => {
@@ -158,13 +164,13 @@ describe('the device sign-in', () => {
   ])('on iOS with tracking %s, takes the classic login after the question', async (_, before, picks, asked) => {
     const plugin = fakePlugin({ login: { accessToken: iosClassicToken() } });
     const tracking = fakeTracking(before, picks);
-    const { fb, seen } = device(plugin, 'ios', tracking);
+    const { fb, tokens } = device(plugin, 'ios', tracking);
     await expect(fb.login(PERMISSIONS)).resolves.toMatchObject({ status: 'connected', authResponse: { accessToken: GRAPH_TOKEN } });
     expect(tracking.requestPermission).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(tracking.getStatus.mock.invocationCallOrder[0]).toBeLessThan(plugin.login.mock.invocationCallOrder[0]);
     expect(plugin.login).toHaveBeenCalledWith({ permissions: PERMISSIONS, tracking: 'enabled' });
     await fb.api('/me?fields=id');
-    expect(new URL(seen[0]).searchParams.get('access_token')).toBe(GRAPH_TOKEN);
+    expect(tokens[0]).toBe(GRAPH_TOKEN);
   });
 
   it.each<[string, AppTrackingStatus, AppTrackingStatus, string]>([
@@ -175,7 +181,7 @@ describe('the device sign-in', () => {
   ])('on iOS with tracking %s, opens no Facebook login, keeps no token and says why', async (_, before, picks, reason) => {
     const plugin = fakePlugin({ login: { accessToken: iosLimitedToken } });
     const tracking = fakeTracking(before, picks);
-    const { fb, seen } = device(plugin, 'ios', tracking);
+    const { fb, tokens } = device(plugin, 'ios', tracking);
     await expect(fb.login(PERMISSIONS)).rejects.toMatchObject({ name: 'SignInBlockedError', reason });
     // A second tap asks the system again but never shows the question a second time.
     await expect(fb.login(PERMISSIONS)).rejects.toMatchObject({ reason });
@@ -183,7 +189,7 @@ describe('the device sign-in', () => {
     expect(plugin.login).not.toHaveBeenCalled();
     await expect(fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
     await fb.api('/me?fields=id');
-    expect(new URL(seen[0]).searchParams.has('access_token')).toBe(false);
+    expect(tokens[0]).toBeNull();
   });
 
   it('on iOS a tracking plugin that fails blocks the sign-in instead of opening Limited Login', async () => {
@@ -208,21 +214,22 @@ describe('the device sign-in', () => {
 
   it('on iOS refuses the authentication token that Limited Login answers, even with tracking allowed', async () => {
     const plugin = fakePlugin({ login: { accessToken: iosLimitedToken }, current: { accessToken: iosLimitedToken } });
-    const { fb, seen } = device(plugin, 'ios', fakeTracking('authorized'));
+    const { fb, seen, tokens } = device(plugin, 'ios', fakeTracking('authorized'));
     await expect(fb.login(PERMISSIONS)).rejects.toMatchObject({ reason: 'limitedLogin' });
     expect(plugin.login).toHaveBeenCalledOnce();
     await expect(fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
     await fb.api('/me?fields=id');
     expect(seen[0]).not.toContain(JWT);
+    expect(tokens[0]).toBeNull();
   });
 
   it('on iOS a classic token the SDK kept from an earlier start is connected and reads Graph, without any question', async () => {
     const plugin = fakePlugin({ current: { accessToken: iosClassicToken() } });
     const tracking = fakeTracking('authorized');
-    const { fb, seen } = device(plugin, 'ios', tracking);
+    const { fb, tokens } = device(plugin, 'ios', tracking);
     await expect(fb.getLoginStatus()).resolves.toMatchObject({ status: 'connected', authResponse: { accessToken: GRAPH_TOKEN, userID: '100000000000001' } });
     await fb.api('/me?fields=id');
-    expect(new URL(seen[0]).searchParams.get('access_token')).toBe(GRAPH_TOKEN);
+    expect(tokens[0]).toBe(GRAPH_TOKEN);
     expect(tracking.getStatus).not.toHaveBeenCalled();
     expect(plugin.login).not.toHaveBeenCalled();
   });
@@ -240,11 +247,11 @@ describe('the device sign-in', () => {
 
   it('an expired cached token is not "connected", so the next step is a fresh login', async () => {
     const plugin = fakePlugin({ current: { accessToken: androidToken({ isExpired: true }) }, login: { accessToken: androidToken({ token: 'EAAfreshTokenAfterLogin' }) } });
-    const { fb, seen } = device(plugin);
+    const { fb, tokens } = device(plugin);
     await expect(fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
     await expect(fb.login(PERMISSIONS)).resolves.toMatchObject({ authResponse: { accessToken: 'EAAfreshTokenAfterLogin' } });
     await fb.api('/me');
-    expect(new URL(seen[0]).searchParams.get('access_token')).toBe('EAAfreshTokenAfterLogin');
+    expect(tokens[0]).toBe('EAAfreshTokenAfterLogin');
   });
 
   it('a cached token that Graph refuses (190) is not offered as "connected" again until a login', async () => {
@@ -262,12 +269,12 @@ describe('the device sign-in', () => {
 
   it('logout signs out of the SDK and forgets the token', async () => {
     const plugin = fakePlugin({ current: { accessToken: androidToken() } });
-    const { fb, seen } = device(plugin);
+    const { fb, tokens } = device(plugin);
     await fb.getLoginStatus();
     await fb.logout();
     expect(plugin.logout).toHaveBeenCalledOnce();
     await fb.api('/me');
-    expect(new URL(seen[0]).searchParams.has('access_token')).toBe(false);
+    expect(tokens[0]).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationClickEvent } from 'onesignal-cordova-plugin';
-import { PushAdapter, type OneSignalClient } from './PushAdapter';
+import { PUSH_READY_WAIT_MS, PushAdapter, type OneSignalClient } from './PushAdapter';
 import { UnavailableError } from './definitions';
 
 /** A stand-in for OneSignal's SDK, typed by the SDK's own declarations. */
@@ -32,14 +32,63 @@ function adapter(host: unknown) {
   };
 }
 
-describe('the push client', () => {
-  it('does nothing at start, and has no ids, where the SDK is absent', async () => {
-    const { push, lines } = adapter({});
-    expect(() => push.start('app', () => {})).not.toThrow();
-    expect(lines).toEqual([['push client not present; not started']]);
-    await expect(push.getIds()).rejects.toBeInstanceOf(UnavailableError);
-  });
+/** A window whose native shell publishes its plugins and says "deviceready" when a step tells it to. */
+function shell() {
+  const window = { plugins: {} as { OneSignal?: OneSignalClient }, document: new EventTarget() };
+  return {
+    window,
+    publish: (client: OneSignalClient) => (window.plugins.OneSignal = client),
+    deviceReady: () => window.document.dispatchEvent(new Event('deviceready')),
+  };
+}
 
+type Step = 'publish' | 'deviceready' | 'wait' | 'start';
+
+describe('the push start', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // Each row: what happens, in order, from the shell's first start on; "start" is a
+  // further shell start, "wait" lets the whole wait for the plugin pass.
+  it.each<[string, Step[], number, boolean]>([
+    ['present at once', ['publish', 'start'], 1, true],
+    ['published later, then "deviceready"', ['start', 'publish', 'deviceready'], 1, true],
+    ['"deviceready" said twice', ['start', 'publish', 'deviceready', 'deviceready'], 1, true],
+    ['published later by a shell that never says "deviceready"', ['start', 'publish', 'wait'], 1, true],
+    ['never published, "deviceready" said', ['start', 'deviceready'], 0, false],
+    ['never published, nothing said', ['start', 'wait'], 0, false],
+    ['published after the wait gave up', ['start', 'wait', 'publish', 'deviceready'], 0, false],
+    ['two shell starts while waiting: only the latest starts it', ['start', 'start', 'publish', 'deviceready'], 1, true],
+    ['two shell starts, each with the plugin ready: started at each', ['publish', 'start', 'start'], 2, true],
+  ])('%s', async (_, steps, initialized, hasIds) => {
+    vi.useFakeTimers();
+    const sdk = fakeOneSignal();
+    const s = shell();
+    const { push, lines } = adapter(s.window);
+    const opened: unknown[] = [];
+    let ids: Promise<unknown> | undefined;
+    for (const step of steps) {
+      if (step === 'publish') s.publish(sdk.client);
+      if (step === 'deviceready') s.deviceReady();
+      if (step === 'wait') await vi.advanceTimersByTimeAsync(PUSH_READY_WAIT_MS);
+      if (step === 'start') {
+        push.start('app-id', (data) => opened.push(data));
+        // As the push service does: the ids are asked for right after the start.
+        ids = push.getIds().catch((e: unknown) => e);
+      }
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.advanceTimersByTimeAsync(PUSH_READY_WAIT_MS);
+    expect(sdk.client.initialize).toHaveBeenCalledTimes(initialized);
+    if (initialized > 0) expect(sdk.client.initialize).toHaveBeenCalledWith('app-id');
+    expect(await ids).toEqual(hasIds ? { userId: 'sub-1' } : expect.any(UnavailableError));
+    if (!hasIds) expect(lines).toContainEqual(['push client not present; not started']);
+    // However often it started, one opened notice is handed over once.
+    sdk.click({ venue: 3 });
+    expect(opened).toEqual(initialized > 0 ? [{ venue: 3 }] : []);
+  });
+});
+
+describe('the push client', () => {
   it('starts the SDK with the app id, hands an opened notice’s data over, and asks for consent', async () => {
     const sdk = fakeOneSignal();
     const opened = vi.fn();

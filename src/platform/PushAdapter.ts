@@ -15,21 +15,68 @@ export function findOneSignal(host: unknown): OneSignalClient | undefined {
   return client && typeof client === 'object' ? (client as OneSignalClient) : undefined;
 }
 
+/**
+ * How long a start waits for the native shell's plugins when it never says they are
+ * ready (no "deviceready" at all); the plugins are published well within it.
+ */
+export const PUSH_READY_WAIT_MS = 15_000;
+
 export class PushAdapter implements PushPort {
+  /** Each start supersedes the one before, so a shell start initializes the SDK at most once. */
+  private starts = 0;
+  /** The client the latest start waits for, or found. */
+  private ready: Promise<OneSignalClient | undefined> | undefined;
+  private opened: (data: unknown) => void = () => {};
+  /** Clients that have our click listener; it hands a click to the latest start's handler. */
+  private readonly listening = new WeakSet<OneSignalClient>();
+
   constructor(
     private readonly log: Logger,
     private readonly host: () => unknown = () => globalThis,
+    private readonly waitMs = PUSH_READY_WAIT_MS,
   ) {}
 
   start(appId: string, onOpened: (data: unknown) => void): void {
-    const client = findOneSignal(this.host());
-    if (!client) {
-      this.log('push client not present; not started');
+    const start = ++this.starts;
+    this.opened = onOpened;
+    const present = findOneSignal(this.host());
+    if (present) {
+      this.ready = Promise.resolve(present);
+      this.begin(present, appId);
       return;
     }
+    // The plugin's script may not have run yet: Cordova publishes its plugins before "deviceready".
+    this.ready = this.published();
+    void this.ready.then((client) => {
+      if (start !== this.starts) return;
+      if (client) this.begin(client, appId);
+      else this.log('push client not present; not started');
+    });
+  }
+
+  /** The client once the native shell says its plugins are ready, or undefined when it never comes. */
+  private published(): Promise<OneSignalClient | undefined> {
+    return new Promise((resolve) => {
+      const target = (this.host() as { document?: EventTarget } | undefined)?.document;
+      const done = () => {
+        clearTimeout(timer);
+        target?.removeEventListener('deviceready', done);
+        // Cordova has published every plugin it has by "deviceready": absent now is absent for good.
+        resolve(findOneSignal(this.host()));
+      };
+      const timer = setTimeout(done, this.waitMs);
+      // Cordova calls a listener added after "deviceready" at once.
+      target?.addEventListener('deviceready', done);
+    });
+  }
+
+  private begin(client: OneSignalClient, appId: string): void {
     try {
       client.initialize(appId);
-      client.Notifications.addEventListener('click', (event) => onOpened(event.notification.additionalData ?? {}));
+      if (!this.listening.has(client)) {
+        client.Notifications.addEventListener('click', (event) => this.opened(event.notification.additionalData ?? {}));
+        this.listening.add(client);
+      }
       // Without the person's consent (iOS, Android 13+) no notice reaches the phone.
       client.Notifications.requestPermission(false).then(
         (granted) => {
@@ -43,7 +90,8 @@ export class PushAdapter implements PushPort {
   }
 
   async getIds(): Promise<{ userId?: string }> {
-    const client = findOneSignal(this.host());
+    // After a start, not before the SDK is initialized (or known to be absent).
+    const client = this.ready ? await this.ready : findOneSignal(this.host());
     if (!client) throw new UnavailableError('Push');
     const id = await client.User.pushSubscription.getIdAsync();
     return id ? { userId: id } : {};

@@ -11,22 +11,44 @@ function json(status: number, body: unknown): Response {
 function client(answer: () => Promise<Response>, token: string | undefined = TOKEN) {
   const lines: unknown[][] = [];
   const events = { emit: vi.fn() };
-  const fetchFn = vi.fn((_url: string) => answer());
+  const fetchFn = vi.fn((_url: string, _init?: RequestInit) => answer());
   const graph = new GraphClient(BASE, events, (...parts) => lines.push(parts), () => token, fetchFn);
   const logged = () => JSON.stringify(lines);
   return { graph, events, fetchFn, lines, logged };
 }
 
 describe('Graph reads', () => {
-  it('sends the token as access_token, once, and answers the JSON', async () => {
+  it('answers the JSON of a read', async () => {
     const c = client(async () => json(200, { id: '42', name: 'Ana' }));
     await expect(c.graph.api('/me?fields=id,name')).resolves.toEqual({ id: '42', name: 'Ana' });
-    const sent = new URL(c.fetchFn.mock.calls[0][0]);
-    expect(sent.pathname).toBe('/facebook/graph/me');
-    expect(sent.searchParams.getAll('access_token')).toEqual([TOKEN]);
+    expect(new URL(c.fetchFn.mock.calls[0][0]).pathname).toBe('/facebook/graph/me');
+  });
 
-    await c.graph.api(`/me?fields=id&access_token=${TOKEN}`);
-    expect(new URL(c.fetchFn.mock.calls[1][0]).searchParams.getAll('access_token')).toEqual([TOKEN]);
+  const OTHER = 'EAAGotherTokenJustSignedIn99';
+  // The reads as the screens write them, some naming a token in the path.
+  it.each([
+    ['/me?fields=id,name', TOKEN, '?fields=id,name'],
+    [`/me?fields=id,name,email,gender,birthday,albums.fields(name,id)&access_token=${TOKEN}`, TOKEN, '?fields=id,name,email,gender,birthday,albums.fields(name,id)'],
+    [`/me?fields=id&access_token=${encodeURIComponent(OTHER)}`, OTHER, '?fields=id'],
+    [`/me/permissions?access_token=${TOKEN}`, TOKEN, ''],
+    [`/77/photos?fields=picture,link,created_time&limit=5&access_token=${TOKEN}`, TOKEN, '?fields=picture,link,created_time&limit=5'],
+    [`/88/picture?type=normal&redirect=false&access_token=${TOKEN}`, TOKEN, '?type=normal&redirect=false'],
+    [`/me/albums?access_token=${TOKEN}&limit=25&after=MjU&access_token=${TOKEN}`, TOKEN, '?limit=25&after=MjU'],
+  ])('%s: the token goes in the Authorization header, never in the address', async (path, token, query) => {
+    const c = client(async () => json(200, { id: '1', data: [{ id: '2' }] }));
+    await c.graph.api(path).catch(() => {});
+    const [url, init] = c.fetchFn.mock.calls[0];
+    expect(url).not.toContain(TOKEN);
+    expect(url).not.toContain(OTHER);
+    expect(url).not.toMatch(/access_token/);
+    expect(new URL(url).search).toBe(query);
+    expect(new Headers(init?.headers).get('Authorization')).toBe(`Bearer ${token}`);
+  });
+
+  it('sends no Authorization header when there is no token', async () => {
+    const fetchFn = vi.fn(async (_url: string, _init?: RequestInit) => json(200, { data: { url: 'https://x.test/p.jpg' } }));
+    await new GraphClient(BASE, { emit: vi.fn() }, () => {}, () => undefined, fetchFn).api('/42/picture?redirect=false');
+    expect(new Headers(fetchFn.mock.calls[0][1]?.headers).has('Authorization')).toBe(false);
   });
 
   it('raises OAuthException app-wide and rejects with the error object', async () => {

@@ -61,6 +61,15 @@ export function redactTokens(text: string, secrets: (string | undefined)[] = [])
   return out;
 }
 
+/** A query without its access_token parameters; the others stay as written. */
+function withoutToken(search: string): string {
+  const kept = search
+    .replace(/^\?/, '')
+    .split('&')
+    .filter((part) => part !== '' && new URLSearchParams(part).keys().next().value !== 'access_token');
+  return kept.length > 0 ? `?${kept.join('&')}` : '';
+}
+
 function graphError(value: unknown, fallback: string): FacebookGraphError {
   const e = (value ?? {}) as Partial<FacebookGraphError>;
   return {
@@ -70,7 +79,11 @@ function graphError(value: unknown, fallback: string): FacebookGraphError {
   };
 }
 
-/** Graph API reads: GET of a path under the Graph base, the token as `access_token`. */
+/**
+ * Graph API reads: GET of a path under the Graph base. The token goes in the
+ * Authorization header, never in the address, where proxies and logs keep it; a
+ * path that names one (`access_token=`) has it taken out and sent that way.
+ */
 export class GraphClient {
   constructor(
     private readonly baseUrl: string,
@@ -85,10 +98,14 @@ export class GraphClient {
     // Only paths: a full address would carry the token to another host.
     if (!path.startsWith('/') || path.startsWith('//')) throw graphError(null, 'Not a Graph API path');
     const url = new URL(this.baseUrl.replace(/\/+$/, '') + path);
-    const token = this.token();
-    if (!url.searchParams.has('access_token') && token) url.searchParams.set('access_token', token);
-    const secrets = [token, url.searchParams.get('access_token') ?? undefined];
+    const own = this.token();
+    const named = url.searchParams.get('access_token') || undefined;
+    url.search = withoutToken(url.search);
+    const token = named ?? own;
+    const secrets = [own, named];
     const shown = redactTokens(path, secrets);
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
 
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeoutMs);
@@ -96,7 +113,7 @@ export class GraphClient {
     let body: unknown;
     try {
       try {
-        res = await untilAborted(this.fetchFn(url.toString(), { headers: { Accept: 'application/json' }, signal: abort.signal }), abort.signal);
+        res = await untilAborted(this.fetchFn(url.toString(), { headers, signal: abort.signal }), abort.signal);
       } catch {
         this.log(abort.signal.aborted ? 'graph read timed out:' : 'graph read failed, no answer:', shown);
         throw graphError(null, 'Facebook could not be reached');
