@@ -339,6 +339,10 @@ describe('the app version in both projects', () => {
 describe('the Capacitor config', () => {
   const plugins = capacitorConfig.plugins ?? {};
 
+  it('leaves notices on iOS to the push SDK, so a tapped one reaches its listener', () => {
+    expect(capacitorConfig.ios?.handleApplicationNotifications).toBe(false);
+  });
+
   it("leaves the keyboard on Android to Capacitor's own inset handling", () => {
     // With SystemBars handling insets the plugin's full-screen workaround does nothing, and Capacitor warns about it.
     expect(plugins.SystemBars?.insetsHandling).not.toBe('disable');
