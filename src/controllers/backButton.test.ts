@@ -58,7 +58,10 @@ function on(state: StateName, make: Make, options: Parameters<typeof createTestC
 }
 
 const build =
-  <C extends object>(Ctrl: new (ctx: Ctx, params: Record<string, unknown> | null, name: string) => C, params: Record<string, unknown> | null = null) =>
+  <C extends object>(
+    Ctrl: new (ctx: Ctx, params: Record<string, unknown> | null, name: string) => C,
+    params: Record<string, unknown> | null = null,
+  ) =>
   (ctx: Ctx, state: StateName) =>
     new Ctrl(ctx, params, state);
 
@@ -149,33 +152,67 @@ describe('Android back during a chat', () => {
 describe('Android back closes what is open first', () => {
   it.each<[string, StateName, Make, (t: ReturnType<typeof on>) => { sheet: { isShown: boolean } }]>([
     ['the check-in sheet', 'app.map', build(MapCtrl), (t) => open((t.ctrl as MapCtrl).checkinModal)],
-    ['the pass question over a quick profile', 'app.orvelicField', build(OrvelicFieldCtrl), (t) => {
-      const c = t.ctrl as OrvelicFieldCtrl;
-      c.enter();
-      c.quickModal.show();
-      c.openDiscardModal();
-      return { sheet: c.expressDiscardModal };
-    }],
-    ['the unmatch sheet of a match', 'app.attraction', build(AttractionCtrl, { checkin: partner }), (t) => {
-      (t.ctrl as AttractionCtrl).openUnmatchModal();
-      return { sheet: (t.ctrl as AttractionCtrl).unmatchModal };
-    }],
-    ['the like question on a profile', 'app.userGeneral', build(UserGeneralCtrl, { facebook_id: '20' }), (t) => {
-      (t.ctrl as UserGeneralCtrl).openModal();
-      return { sheet: (t.ctrl as UserGeneralCtrl).expressDiscardModal };
-    }],
-    ['the shell’s report sheet', 'app.userGeneral', build(UserGeneralCtrl, { facebook_id: '20' }), (t) => {
-      t.shell.openReportModal();
-      return { sheet: t.shell.reportModal };
-    }],
+    [
+      'the pass question over a quick profile',
+      'app.orvelicField',
+      build(OrvelicFieldCtrl),
+      (t) => {
+        const c = t.ctrl as OrvelicFieldCtrl;
+        c.enter();
+        c.quickModal.show();
+        c.openDiscardModal();
+        return { sheet: c.expressDiscardModal };
+      },
+    ],
+    [
+      'the unmatch sheet of a match',
+      'app.attraction',
+      build(AttractionCtrl, { checkin: partner }),
+      (t) => {
+        (t.ctrl as AttractionCtrl).openUnmatchModal();
+        return { sheet: (t.ctrl as AttractionCtrl).unmatchModal };
+      },
+    ],
+    [
+      'the like question on a profile',
+      'app.userGeneral',
+      build(UserGeneralCtrl, { facebook_id: '20' }),
+      (t) => {
+        (t.ctrl as UserGeneralCtrl).openModal();
+        return { sheet: (t.ctrl as UserGeneralCtrl).expressDiscardModal };
+      },
+    ],
+    [
+      'the shell’s report sheet',
+      'app.userGeneral',
+      build(UserGeneralCtrl, { facebook_id: '20' }),
+      (t) => {
+        t.shell.openReportModal();
+        return { sheet: t.shell.reportModal };
+      },
+    ],
     ['the picture choices', 'app.profile.pictures', build(ProfilePicturesCtrl), (t) => open(t.frame!.pictureModal)],
-    ['the tagline sheet', 'app.profile.pictures', build(ProfilePicturesCtrl), (t) => {
-      (t.ctrl as ProfilePicturesCtrl).openTgModal();
-      return { sheet: (t.ctrl as ProfilePicturesCtrl).tgSheet.sheet };
-    }],
-    ['a detail’s wheel', 'app.profile.detail', build(ProfileDetailCtrl), (t) => open((t.ctrl as ProfileDetailCtrl).profileDetailsModal)],
-    ['an answer being written', 'app.profile.breakTheIce', build(ProfileBreakTheIceCtrl), (t) =>
-      open((t.ctrl as ProfileBreakTheIceCtrl).breakTheIceModal)],
+    [
+      'the tagline sheet',
+      'app.profile.pictures',
+      build(ProfilePicturesCtrl),
+      (t) => {
+        (t.ctrl as ProfilePicturesCtrl).openTgModal();
+        return { sheet: (t.ctrl as ProfilePicturesCtrl).tgSheet.sheet };
+      },
+    ],
+    [
+      'a detail’s wheel',
+      'app.profile.detail',
+      build(ProfileDetailCtrl),
+      (t) => open((t.ctrl as ProfileDetailCtrl).profileDetailsModal),
+    ],
+    [
+      'an answer being written',
+      'app.profile.breakTheIce',
+      build(ProfileBreakTheIceCtrl),
+      (t) => open((t.ctrl as ProfileBreakTheIceCtrl).breakTheIceModal),
+    ],
   ])('%s, and nothing else', async (_name, state, make, openIt) => {
     const t = on(state, make);
     const { sheet } = openIt(t);

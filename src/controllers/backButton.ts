@@ -85,7 +85,10 @@ export const BACK_RULES = {
     ],
     (c) => c.goToMap(),
   ),
-  'app.attraction': rule<AttractionCtrl>((c) => [[c.unmatchModal, () => c.closeUnmatchModal()]], (c) => c.backToField()),
+  'app.attraction': rule<AttractionCtrl>(
+    (c) => [[c.unmatchModal, () => c.closeUnmatchModal()]],
+    (c) => c.backToField(),
+  ),
   'app.userGeneral': otherProfile(),
   'app.userDetails': otherProfile(),
   'app.userBreakTheIce': otherProfile(),
@@ -151,7 +154,13 @@ export function pressBack(ctx: Ctx): void {
   if (!name) return;
   if (name.startsWith('app.')) {
     const shell = router.controllerOf?.('app') as AppCtrl | undefined;
-    if (shell && closeTop([[shell.reportModal, () => shell.closeReportModal()], [shell.unmatchModal, () => shell.closeUnmatchModal()]]))
+    if (
+      shell &&
+      closeTop([
+        [shell.reportModal, () => shell.closeReportModal()],
+        [shell.unmatchModal, () => shell.closeUnmatchModal()],
+      ])
+    )
       return;
   }
   const ctrl = router.controllerOf?.(name);

@@ -67,9 +67,9 @@ describe('push start', () => {
     t.platform.newPushId('sub-2');
     t.platform.newPushId('sub-2');
     await t.flush();
-    expect(t.backend.find('POST', '/api/v1/device/gcm').map((r) => (r.body as { registration_id: string }).registration_id)).toEqual([
-      'sub-2',
-    ]);
+    expect(
+      t.backend.find('POST', '/api/v1/device/gcm').map((r) => (r.body as { registration_id: string }).registration_id),
+    ).toEqual(['sub-2']);
   });
 
   it('retries a failed registration at the next shell start, and sends a registered one no more', async () => {
@@ -133,7 +133,12 @@ describe('push start', () => {
     const [req] = t.backend.requests;
     expect(req.path).toBe(`/api/v1/device/${service}`);
     expect(req.headers.Authorization).toBe('Token 1001 test-access-token');
-    expect(req.body).toEqual({ name: 'test-device-uuid', device_id: 'test-device-uuid', registration_id: 'reg-42', facebook_id: '1001' });
+    expect(req.body).toEqual({
+      name: 'test-device-uuid',
+      device_id: 'test-device-uuid',
+      registration_id: 'reg-42',
+      facebook_id: '1001',
+    });
   });
 
   it('sends nothing on a platform without a push service name', async () => {
@@ -242,8 +247,14 @@ describe('a tapped notice', () => {
   });
 
   it.each([
-    [{ kind: 'match', facebook_id: '20', venue: 17 }, { kind: 'match', facebookId: '20', venue: 17 }],
-    [{ kind: 'chat', facebook_id: 20, venue: '17' }, { kind: 'chat', facebookId: '20', venue: 17 }],
+    [
+      { kind: 'match', facebook_id: '20', venue: 17 },
+      { kind: 'match', facebookId: '20', venue: 17 },
+    ],
+    [
+      { kind: 'chat', facebook_id: 20, venue: '17' },
+      { kind: 'chat', facebookId: '20', venue: 17 },
+    ],
     [{ kind: 'chat', facebook_id: '', venue: 'x' }, { kind: 'chat' }],
     [{ kind: 'attraction' }, undefined],
     ['match', undefined],

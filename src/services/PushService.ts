@@ -29,7 +29,8 @@ export function readNotice(data: unknown): PushNotice | undefined {
   const { kind, facebook_id, venue } = data as Record<string, unknown>;
   if (kind !== 'match' && kind !== 'chat') return undefined;
   const notice: PushNotice = { kind };
-  if ((typeof facebook_id === 'string' && facebook_id) || typeof facebook_id === 'number') notice.facebookId = String(facebook_id);
+  if ((typeof facebook_id === 'string' && facebook_id) || typeof facebook_id === 'number')
+    notice.facebookId = String(facebook_id);
   const venueId = typeof venue === 'string' && venue.trim() !== '' ? Number(venue) : venue;
   if (typeof venueId === 'number' && Number.isInteger(venueId)) notice.venue = venueId;
   return notice;
@@ -187,6 +188,9 @@ export class PushService extends Resource {
   saveDevice(service: string, data: DeviceRegistration, success?: Success<unknown>): Promise<unknown> {
     // Without a name the post would land on the bare device resource.
     if (!service) return Promise.reject(new Error('no push service name for this platform'));
-    return this.call({ method: 'POST', path: '/api/v1/device/:service', auth: this.token, expect: 'any', params: { service }, body: data }, success);
+    return this.call(
+      { method: 'POST', path: '/api/v1/device/:service', auth: this.token, expect: 'any', params: { service }, body: data },
+      success,
+    );
   }
 }
