@@ -4,6 +4,7 @@ import { OrvelApp } from './pages/app';
 import { FieldPage } from './pages/FieldPage';
 import { PositiveFieldPage } from './pages/PositiveFieldPage';
 import { ChatPage } from './pages/ChatPage';
+import { recordAlerts } from './pages/alerts';
 import { phoneContext, shot } from './pages/journeys';
 
 const POSITION = { latitude: 40.7411, longitude: -73.9897 };
@@ -37,15 +38,7 @@ async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
   const user = await sandbox.createAccount(who);
   const context = await phoneContext(browser, POSITION);
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { shownAlerts: string[] }).shownAlerts = seen;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.tagName === 'ION-ALERT') setTimeout(() => seen.push(n.textContent ?? ''), 300);
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const alerts = await recordAlerts(page);
   // The relay's socket goes through the test, so the test can cut it.
   let cutting = false;
   const sockets = new Set<WebSocketRoute>();
@@ -80,7 +73,7 @@ async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
       await context.setOffline(false);
       cutting = false;
     },
-    alerts: () => page.evaluate(() => [...(window as unknown as { shownAlerts: string[] }).shownAlerts]),
+    alerts,
     close: () => context.close(),
   };
 }

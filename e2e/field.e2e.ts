@@ -9,6 +9,7 @@ const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
 const CHICAGO = { latitude: 41.8781, longitude: -87.6298 };
 const BOSTON = { latitude: 42.3601, longitude: -71.0589 };
 const SEATTLE = { latitude: 47.6062, longitude: -122.3321 };
+const DENVER = { latitude: 39.7392, longitude: -104.9903 };
 const MARKUP = '<img src=x onerror=alert(1)>';
 
 let sandbox: TestSandbox;
@@ -217,6 +218,87 @@ test.describe('people coming and going', () => {
       await expect(field.screen.locator('ion-refresher')).not.toHaveClass(/refresher-(pulling|ready|refreshing)/);
     });
 
+    expect(app.errors).toEqual([]);
+  });
+});
+
+test.describe('a tap while the field is still coming in', () => {
+  test.use({ geolocation: DENVER, permissions: ['geolocation'] });
+
+  test('a quick profile opened before the footer has mounted: the footer still comes, and a match shows the attraction screen', async ({
+    page,
+  }) => {
+    // The page's clock is held from before the field's entry, so its later stages (the
+    // footer, then the pull-to-refresh control) come only once the quick profile, tapped
+    // on the first avatars, is up: the order a busy phone can give them.
+    await page.clock.install();
+    const me = sandbox.signIn(person('Early Tapper'));
+    const { venue, app, field } = await onField(page, sandbox, me, DENVER);
+    const checkins = /\/api\/v1\/checkins\?/;
+    let visitChecked!: () => void;
+    const checking = new Promise<void>((seen) => (visitChecked = seen));
+    let letVisitGo!: () => void;
+    const visitHeld = new Promise<void>((go) => (letVisitGo = go));
+    let reads = 0;
+    await page.route(checkins, async (route) => {
+      // After a reload the first read of the venue's people is the visit's check.
+      if (route.request().method() === 'GET' && ++reads === 1) {
+        visitChecked();
+        await visitHeld;
+      }
+      await route.continue();
+    });
+    // Pictures still loading keep the grid from telling the field it is shown.
+    let letPicturesGo!: () => void;
+    const picturesHeld = new Promise<void>((go) => (letPicturesGo = go));
+    await page.route(/\/picture\?/, async (route) => {
+      await picturesHeld;
+      await route.continue();
+    });
+    const footer = field.screen.locator('ion-footer.field-footer');
+    const movedOut = page.locator('ion-app > ion-modal.quick-profile-modal');
+
+    await test.step('the first avatars are tapped before the footer has mounted', async () => {
+      await page.reload();
+      await checking;
+      await expect(field.screen).toHaveCount(0);
+      // Ahead of the page by more than a slow run takes between the two calls; no field is up yet.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
+      letVisitGo();
+      await expect(field.avatars.first()).toBeVisible();
+      const user = Number(await field.avatars.first().getAttribute('data-user'));
+      const guest = sandbox.guestsAt(venue.id).find((g) => g.user === user)!;
+      expect(sandbox.guest.like(guest.facebook_id, me.facebookId)).toEqual({ mutual: false });
+      await field.avatar(user).click();
+      // The tap's read of the list and the sheet's code, then a few frames to present it.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => document.querySelector<HTMLElement & { isOpen?: boolean }>('ion-modal.quick-profile-modal')?.isOpen,
+          ),
+        )
+        .toBe(true);
+      for (let frame = 0; frame < 10 && (await movedOut.count()) === 0; frame++) await page.clock.runFor(16);
+      await expect(movedOut).toHaveCount(1);
+      await expect(footer).toHaveCount(0);
+    });
+
+    await test.step('the footer and the pull-to-refresh control come in behind it, and nothing fails to render', async () => {
+      await page.clock.resume();
+      letPicturesGo();
+      // The control is the later stage: once it is in, the footer's turn has come and gone.
+      await expect(field.screen.locator('ion-refresher')).toHaveCount(1);
+      expect(app.errors).toEqual([]);
+      // Behind the open sheet the screen is out of the accessibility tree.
+      await expect(footer.getByRole('button', { name: 'Back to the map', includeHidden: true })).toHaveCount(1);
+      await expect(field.quickProfile.getByRole('button', { name: 'Open full profile' })).toBeVisible();
+    });
+
+    await test.step('the like makes a match and shows the attraction screen', async () => {
+      await field.like();
+      await field.answer('Yes');
+      await new AttractionPage(app).expectShown();
+    });
     expect(app.errors).toEqual([]);
   });
 });

@@ -17,14 +17,7 @@ const TOP = 'src/*.{ts,vue}';
 /** Zones for `import-x/no-restricted-paths`: type imports count as much as values. */
 export const zones = [
   // core: nothing from any layer above it, and of platform/ only the ports.
-  {
-    target: 'src/core',
-    from: 'src/services',
-    // Records and answers still live in services/ until their schemas move into core;
-    // drop this exception with that move.
-    except: ['./records.ts', './answers.ts'],
-    message: 'Services sit above core; core names none of them.',
-  },
+  { target: 'src/core', from: 'src/services', message: 'Services sit above core; core names none of them.' },
   { target: ['src/core', 'src/services'], from: 'src/controllers', message: 'Controllers sit above this layer.' },
   { target: ['src/core', 'src/services', 'src/controllers'], from: 'src/templates', message: 'Templates sit above this layer.' },
   {

@@ -18,7 +18,7 @@ import { PushService } from '../src/services/PushService';
 import { PhotoUpload } from '../src/services/PhotoUpload';
 import { FileTransferAdapter } from '../src/platform/FileTransferAdapter';
 import { BlobRegistry } from '../src/platform/blobs';
-import type { UserRecord } from '../src/services/records';
+import type { UserRecord } from '../src/core/records';
 
 type Json = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, FakeChatConnection, NO_ANSWER, Reply } from './test/context';
 import { installRootHandlers, installRootOperations, leaveLostVisit, restoreVisit, resumeRestore, startApp, EXPIRED_SESSION_TEXT, REFRESH_WAIT_MS, VISIT_LOST_TEXT } from './app';
-import type { ChatRecord, LocalChat, MessageRecord } from './services/records';
+import type { ChatRecord, LocalChat, MessageRecord } from './core/records';
 import { lineTwins } from './test/lineTwins';
 import { createIdleWatcher } from './core/idle';
 import type { TestContext } from './test/context';

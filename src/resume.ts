@@ -3,7 +3,7 @@ import { getUser } from './services/Person';
 import { Chat } from './services/Chat';
 import { getChat, setChatId, updateChat } from './services/lists';
 import { chatRoomName, joinPair, sameLine } from './services/match/pair';
-import { parseMessages, type MessageRecord } from './services/records';
+import { parseMessages, type MessageRecord } from './core/records';
 
 /**
  * Coming back to the foreground: repaint, renew the open chat's connection

@@ -82,4 +82,22 @@ export class PreferencesPage {
   async done(): Promise<void> {
     await this.page.locator('.ion-page:visible ion-footer').getByRole('button', { name: 'Done' }).click();
   }
+
+  /** The guided first run of a new person, from the prompt to Done, with the choices given. */
+  async walkFirstRun(choices: { year: string; gender: string; show: string; lookingFor: string; status: string }): Promise<void> {
+    await this.expectShown();
+    await this.choose('Year', choices.year);
+    await this.choose('Gender', choices.gender);
+    await this.promptDone();
+    await this.expectContent('Show me:');
+    await this.pickRadio(choices.show);
+    await this.next();
+    await this.expectContent("I'm looking for:");
+    await this.check(choices.lookingFor);
+    await this.next();
+    await this.expectContent('Status:');
+    await this.pickRadio(choices.status);
+    await this.next();
+    await this.done();
+  }
 }

@@ -1,27 +1,13 @@
 import { badRequest, type JsonObject } from './http';
 import { isFacebookId } from './validate';
+import { BOOLEAN_DETAIL_FIELDS, BREAK_THE_ICE_FIELDS, NOTIFY_FIELDS, type UserRecord } from '../../src/core/records';
 
 type Kind = 'text' | 'short' | 'bool' | 'number' | 'texts' | 'pictures' | 'prefs' | 'object' | 'years' | 'date';
 
-const BREAK_THE_ICE = [
-  'shows_favourite_tv_show', 'shows_currently_tv_show', 'shows_favourite_sunday_show',
-  'movies_favourite_comedy_movie', 'movies_favourite_drama_movie', 'movies_last_movie',
-  'music_favourite_singer', 'music_guilty_song', 'music_last_concert',
-  'books_favourite_book', 'books_currently_book', 'books_favourite_genre',
-  'food_guilty_food', 'food_food_cook', 'food_food_everyone',
-  'travel_favourite_city', 'travel_last_place', 'travel_next_place',
-  'sports_favourite_team', 'sports_favourite_sport', 'sports_next_extreme_sport',
-  'misc_spirit_animal', 'misc_childhood_hero', 'misc_role_model',
-];
+const BOOLEANS = [...BOOLEAN_DETAIL_FIELDS, 'hide_age', ...NOTIFY_FIELDS] as const;
 
-const BOOLEANS = [
-  'reading', 'alcohol', 'tobacco', 'weed', 'hallucinogen', 'heavy_drugs', 'exercise', 'tatoos', 'piercing',
-  'split_bill_on_the_first_date', 'has_kids', 'wants_kids', 'likes_cats', 'likes_dogs', 'likes_robots',
-  'have_a_car', 'unemployed', 'hide_age', 'notify_new_attractions', 'notify_new_chats', 'notify_new_users',
-];
-
-/** The typed fields of a user record; other fields are kept as sent. */
-const FIELDS: Record<string, Kind> = {
+/** The typed fields of a user record, named as the client names them; other fields are kept as sent. */
+const FIELDS: { readonly [K in keyof UserRecord]?: Kind } = {
   name: 'text', email: 'text', gender: 'text', custom_gender: 'text', avatar_url: 'text', picture: 'text',
   relationship_status: 'text', education: 'text', politics: 'text', evolution: 'text', body_type: 'text',
   dates_before_sex: 'text', living_situation: 'text', tagline: 'short', birth_date: 'date', years: 'years',
@@ -30,7 +16,7 @@ const FIELDS: Record<string, Kind> = {
   enabled_profilephotos: 'pictures', enabled_devicephotos: 'pictures', enabled_photos: 'pictures',
   match_preferences: 'prefs', authResponse: 'object',
   ...Object.fromEntries(BOOLEANS.map((k) => [k, 'bool' as Kind])),
-  ...Object.fromEntries(BREAK_THE_ICE.map((k) => [k, 'short' as Kind])),
+  ...Object.fromEntries(BREAK_THE_ICE_FIELDS.map((k) => [k, 'short' as Kind])),
 };
 
 const isText = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
@@ -107,7 +93,7 @@ const AUTH_SECRETS = ['accessToken', 'access_token', 'signedRequest', 'authentic
  * the backend's own id and every access token (a token is never stored in the clear).
  */
 export function cleanUserRecord(body: JsonObject): JsonObject {
-  for (const [key, kind] of Object.entries(FIELDS)) check(key, kind, body[key]);
+  for (const [key, kind] of Object.entries(FIELDS) as [string, Kind][]) check(key, kind, body[key]);
   if (body.facebook_id !== undefined && !isFacebookId(body.facebook_id)) {
     throw badRequest('"facebook_id" must be a Facebook id (a text of digits)');
   }

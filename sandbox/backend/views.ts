@@ -4,6 +4,7 @@ import type { ChatRow } from './chatStore';
 import type { Stores } from './stores';
 import { milesBetween } from './geo';
 import { isOwnPath } from './addresses';
+import { PICTURE_FIELDS, type checkinEntry as clientCheckinEntry } from '../../src/core/records';
 
 type Json = Record<string, unknown>;
 
@@ -29,7 +30,7 @@ export function presentUser(row: UserRow, origin: string, viewer?: UserRow): Jso
   delete out.access_token;
   out.avatar_url = absolute(out.avatar_url, origin);
   out.picture = absolute(out.picture, origin);
-  for (const k of ['enabled_profilephotos', 'enabled_devicephotos', 'enabled_photos']) out[k] = pictures(out[k], origin);
+  for (const k of PICTURE_FIELDS) out[k] = pictures(out[k], origin);
   if (out.picture === undefined) delete out.picture;
   if (!self) {
     delete out.email;
@@ -74,7 +75,7 @@ export function checkinEntry(row: UserRow, viewer: UserRow, likesme: boolean, or
     min_age: prefs.min_age ?? null,
     max_age: prefs.max_age ?? null,
     max_distance: prefs.max_distance ?? null,
-  };
+  } satisfies Record<keyof (typeof clientCheckinEntry)['entries'], unknown>;
 }
 
 /** Whether `row` fits the gender and age range that `viewer` asks for. */

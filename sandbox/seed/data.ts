@@ -1,4 +1,5 @@
 // Word lists for seeded places and people.
+import type { BreakTheIceField } from '../../src/core/records';
 
 export const VENUE_NAMES = [
   'The Copper Still', 'Blue Heron Café', 'Lantern Room', 'Velvet Fox Lounge', 'Harbor Light Tavern', 'Moonshine Social',
@@ -27,7 +28,7 @@ export const LOOKING_FOR = ['relationship', 'casual', 'friendship'];
 export const DATES_BEFORE_SEX = ['1_6', '6_or_more', 'after_wedding'];
 
 /** Sample answers per break-the-ice question. */
-export const ANSWERS: Record<string, string[]> = {
+export const ANSWERS: Record<BreakTheIceField, string[]> = {
   shows_favourite_tv_show: ['The Office', 'Fleabag', 'Breaking Bad', 'Planet Earth'],
   shows_currently_tv_show: ['Severance', 'The Bear', 'Slow Horses'],
   shows_favourite_sunday_show: ['Bake Off', 'Cooking shows', 'Old cartoons'],

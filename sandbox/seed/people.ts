@@ -2,6 +2,7 @@ import type { SandboxCore } from '../core';
 import { graphTime, type Person } from '../facebook/store';
 import * as data from './data';
 import { Random } from './random';
+import { BOOLEAN_DETAIL_FIELDS, BREAK_THE_ICE_FIELDS, type UserRecord } from '../../src/core/records';
 
 /** Fixed test people, so tests and the sign-in page always offer the same ones. */
 export const TEST_PEOPLE: { facebook_id: string; name: string; email: string; gender: string | null; birthday: string | null; album: string }[] = [
@@ -59,7 +60,7 @@ export function createGuest(core: SandboxCore, rng: Random, index: number): { pe
     ...photos.slice(1).map((p, n) => ({ facebook_id: p.id, url: `/facebook/images/photos/${p.id}.png`, is_avatar: false, index: n + 1 })),
   ];
   const answers = Object.fromEntries(
-    rng.some(Object.keys(data.ANSWERS), rng.int(9, 24)).map((k) => [k, rng.pick(data.ANSWERS[k])]),
+    rng.some(BREAK_THE_ICE_FIELDS, rng.int(9, 24)).map((k) => [k, rng.pick(data.ANSWERS[k])]),
   );
   const bool = () => rng.chance(0.5);
   const record = {
@@ -94,11 +95,9 @@ export function createGuest(core: SandboxCore, rng: Random, index: number): { pe
     notify_new_attractions: true,
     notify_new_chats: true,
     notify_new_users: false,
-    ...Object.fromEntries(
-      ['reading', 'alcohol', 'tobacco', 'weed', 'hallucinogen', 'heavy_drugs', 'exercise', 'tatoos', 'piercing', 'split_bill_on_the_first_date', 'has_kids', 'wants_kids', 'likes_cats', 'likes_dogs', 'likes_robots', 'have_a_car', 'unemployed'].map((k) => [k, bool()]),
-    ),
+    ...Object.fromEntries(BOOLEAN_DETAIL_FIELDS.map((k) => [k, bool()])),
     ...answers,
-  };
+  } satisfies UserRecord;
   const user = core.stores.users.create(person.facebook_id, record, true);
   // Guests share friends with the test people, so profiles show mutual friends.
   for (const p of rng.some(TEST_PEOPLE, rng.int(0, 3))) core.fb.befriend(person.facebook_id, p.facebook_id);

@@ -8,7 +8,7 @@ import type { ControllerClass } from '../core/screen';
 import { installRootHandlers, installRootOperations, EXPIRED_SESSION_TEXT } from '../app';
 import { calculateAge } from '../core/tools';
 import { Reply } from '../test/context';
-import type { LocalChat } from '../services/records';
+import type { LocalChat } from '../core/records';
 import { AppCtrl, GPS_ALERT, HEARTBEAT_MS } from './AppCtrl';
 
 const me = { id: 7, facebook_id: '1001', avatar_url: 'https://img/me.jpg' };

@@ -247,13 +247,12 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
     this.signOutHere();
   }
 
-  /** The answer may come after the sign-in screen is shown; the guard turns its map back to login. */
+  /**
+   * The logout's checkout moves nobody: the logout ends on the sign-in screen, and a map
+   * shown while it runs would read venues with a token being revoked.
+   */
   private sendLogoutCheckout(): void {
-    const { router } = this.ctx;
-    this.checkouts
-      .checkoutFromVenue(this.users.getUser().id)
-      .then(() => router.go('app.map'))
-      .catch(() => {});
+    this.checkouts.checkoutFromVenue(this.users.getUser().id).catch(() => {});
   }
 
   private signOutHere(): void {

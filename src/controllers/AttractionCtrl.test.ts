@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, Reply } from '../test/context';
-import type { CheckinEntry } from '../services/records';
+import type { CheckinEntry } from '../core/records';
 import { AttractionCtrl } from './AttractionCtrl';
 
 const ME = { id: 1, facebook_id: '500' };

@@ -5,7 +5,7 @@ import type { ScreenController } from '../core/screen';
 import type { UnmatchSheetHost } from './AppCtrl';
 import { createSheet, type Sheet } from '../core/sheet';
 import { undoMatch } from '../services/match/operations';
-import type { CheckinEntry, UserRecord } from '../services/records';
+import type { CheckinEntry, UserRecord } from '../core/records';
 
 /** The screen of a like answered by a like: both avatars, then chat, profile or unmatch. */
 export class AttractionCtrl implements ScreenController, UnmatchSheetHost {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../test/context';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 import { BirthdateGenderPrompt, formatBirthDate, promptDate } from './BirthdateGenderPrompt';
 
 afterEach(() => vi.useRealTimers());

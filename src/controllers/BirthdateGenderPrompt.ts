@@ -3,7 +3,7 @@ import { getUser, setUser } from '../services/Person';
 import type { PromptData, RootState, YearOption } from '../core/root';
 import { createSheet, type Sheet } from '../core/sheet';
 import { yearsOf } from '../services/match/person';
-import type { GenderLetter, UserRecord } from '../services/records';
+import type { GenderLetter, UserRecord } from '../core/records';
 import { DAY_OPTIONS, GENDER_OPTIONS, MONTH_OPTIONS, type ChoiceOption } from './profileOptions';
 
 

@@ -3,7 +3,8 @@ import { isReactive, markRaw, reactive, watchEffect } from 'vue';
 import { createTestContext, Reply, type TestContext } from '../test/context';
 import { ChatCtrl, NOTICES, noticeText, type ShownItem } from './ChatCtrl';
 import { GlobalService } from '../services/GlobalService';
-import type { ChatEntry, LocalChat, MessageRecord } from '../services/records';
+import type { ChatEntry, LocalChat, MessageRecord } from '../core/records';
+import { CHAT_LENGTH, ONE_MINUTE_LEFT, TWO_MINUTES_LEFT } from '../services/match/chatTimings';
 
 const ME = { id: 7, facebook_id: '1001', name: 'Alice' };
 const PARTNER = { facebook_id: '2002', avatar_url: 'https://pics.test/bob.jpg', name: 'Bob' };
@@ -62,7 +63,7 @@ const shownTexts = (ctrl: ChatCtrl) => ctrl.lines.map((l) => (l.kind === 'notice
 const ticks = (n: number) => vi.advanceTimersByTime(n * 1000);
 
 describe('the five minutes', () => {
-  it('start on the partner’s reply; notices after 180 and 240 ticks; the chat ends at the tick that reads 301', async () => {
+  it('start on the partner’s reply; notices at two and one minutes left; the chat ends at the tick that reads one past its length', async () => {
     record({ messages: [line(ME.facebook_id, 'hi there', NOW - 5)] });
     const ctrl = open();
     await t.flush();
@@ -79,25 +80,29 @@ describe('the five minutes', () => {
     });
     expect(shownTexts(ctrl)).toEqual(['outgoing:hi there', '[firstNotice]', 'incoming:hello!']);
 
-    ticks(179);
+    ticks(TWO_MINUTES_LEFT - 1);
     expect(shownNotices(ctrl)).toEqual(['firstNotice']);
     ticks(1);
     expect(shownNotices(ctrl)).toEqual(['firstNotice', 'twoMinutesLeftMessage']);
-    expect(stored().messages.at(-1)).toMatchObject({ formatted: true, message_type: 'twoMinutesLeftMessage', time: NOW + 180 });
-    expect(ctrl.progress).toBeCloseTo((179 * 100) / 300);
+    expect(stored().messages.at(-1)).toMatchObject({
+      formatted: true,
+      message_type: 'twoMinutesLeftMessage',
+      time: NOW + TWO_MINUTES_LEFT,
+    });
+    expect(ctrl.progress).toBeCloseTo(((TWO_MINUTES_LEFT - 1) * 100) / CHAT_LENGTH);
 
-    ticks(59);
+    ticks(ONE_MINUTE_LEFT - TWO_MINUTES_LEFT - 1);
     expect(storedNotices()).toEqual(['twoMinutesLeftMessage']);
     ticks(1);
     expect(storedNotices()).toEqual(['twoMinutesLeftMessage', 'oneMinuteLeftMessage']);
     expect(ctrl.announcement).toBe(noticeText(NOTICES.oneMinuteLeftMessage).replace(/\n/g, ' '));
 
-    ticks(61); // 301 ticks: the tick read 300 and wrote 301
-    expect(stored().timer).toBe(301);
+    ticks(CHAT_LENGTH + 1 - ONE_MINUTE_LEFT); // the last tick read the length and wrote one more
+    expect(stored().timer).toBe(CHAT_LENGTH + 1);
     expect(ctrl.chatFinished).toBe(false);
     expect(ctrl.canWrite).toBe(true);
 
-    ticks(1); // reads 301
+    ticks(1); // reads one past the length
     expect(ctrl.chatFinished).toBe(true);
     expect(ctrl.canWrite).toBe(false);
     expect(ctrl.showBack).toBe(false);
@@ -111,7 +116,7 @@ describe('the five minutes', () => {
   });
 
   it.each([
-    { after: 200, added: ['twoMinutesLeftMessage'], bar: (200 * 100) / 300, ticksToEnd: 102 },
+    { after: 200, added: ['twoMinutesLeftMessage'], bar: (200 * 100) / CHAT_LENGTH, ticksToEnd: CHAT_LENGTH + 2 - 200 },
     { after: 400, added: ['twoMinutesLeftMessage', 'oneMinuteLeftMessage'], bar: 100, ticksToEnd: 1 },
   ])(
     'opened $after seconds after its start, it adds the missed notices and runs on from there',
@@ -129,7 +134,9 @@ describe('the five minutes', () => {
       const times = stored()
         .messages.filter((m) => m.formatted)
         .map((m) => m.time);
-      expect(times).toEqual(added.map((n) => (n === 'twoMinutesLeftMessage' ? start + 180 : start + 240)));
+      expect(times).toEqual(
+        added.map((n) => (n === 'twoMinutesLeftMessage' ? start + TWO_MINUTES_LEFT : start + ONE_MINUTE_LEFT)),
+      );
       expect(ctrl.progress).toBeCloseTo(bar);
       expect(ctrl.showBack).toBe(false);
       expect(t.visit.activeChat).toBe(true);
@@ -148,7 +155,7 @@ describe('the five minutes', () => {
     const start = NOW - 250;
     const notice: ChatEntry = {
       message: noticeText(NOTICES.twoMinutesLeftMessage),
-      time: start + 180,
+      time: start + TWO_MINUTES_LEFT,
       formatted: true,
       message_type: 'twoMinutesLeftMessage',
     };
@@ -329,7 +336,7 @@ describe('sending a line', () => {
     expect(ctrl.showBack).toBe(false);
     expect(t.visit.activeChat).toBe(true);
     expect(shownTexts(ctrl)).toEqual(['incoming:hey you', '[firstNotice]', 'outgoing:hey!']);
-    ticks(180);
+    ticks(TWO_MINUTES_LEFT);
     expect(storedNotices()).toEqual(['twoMinutesLeftMessage']);
   });
 
@@ -398,7 +405,7 @@ describe('ways out', () => {
 
   it('Done finishes the chat, unmatches, leaves this pair’s room and opens the positive field at once', async () => {
     const ctrl = runningChat();
-    ticks(300);
+    ticks(CHAT_LENGTH);
     expect(ctrl.chatFinished).toBe(true);
     const finish = t.backend.hold('POST', '/api/v1/finish/chat');
     const unmatch = t.backend.hold('POST', '/api/v1/unmatch');
@@ -465,11 +472,11 @@ describe('ways out', () => {
     t.events.emit(`chat_started:${PARTNER.facebook_id}`);
     expect(vi.getTimerCount()).toBe(0);
 
-    ticks(150); // away for 150 s: 180 s in when it opens again
+    ticks(TWO_MINUTES_LEFT - 30); // away until two minutes are left: 30 s were used
     const again = open();
-    expect(again.progress).toBeCloseTo(60);
+    expect(again.progress).toBeCloseTo((TWO_MINUTES_LEFT * 100) / CHAT_LENGTH);
     expect(storedNotices()).toEqual(['twoMinutesLeftMessage']);
-    ticks(60);
+    ticks(ONE_MINUTE_LEFT - TWO_MINUTES_LEFT);
     expect(storedNotices()).toEqual(['twoMinutesLeftMessage', 'oneMinuteLeftMessage']);
   });
 

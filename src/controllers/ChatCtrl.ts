@@ -11,14 +11,10 @@ import { isBlankText } from '../core/tools';
 import { firstNotice, FIRST_NOTICE_TYPE } from '../services/SocketService';
 import { done, mergeStored, partnerLeft, startChat } from '../services/match/operations';
 import { chatRoomName, joinPair, sameId } from '../services/match/pair';
-import type { ChatEntry, LocalChat, NoticeEntry, NoticeType } from '../services/records';
+import { CHAT_LENGTH, clockText, ONE_MINUTE_LEFT, TICK_MS, TWO_MINUTES_LEFT } from '../services/match/chatTimings';
+import type { ChatEntry, LocalChat, MessageRecord, NoticeEntry, NoticeType } from '../core/records';
 
 export const CHAT_STATE = 'app.chat';
-/** Length of a chat, in seconds. */
-export const CHAT_LENGTH = 300;
-export const TWO_MINUTES_LEFT = 180;
-export const ONE_MINUTE_LEFT = 240;
-export const TICK_MS = 1000;
 
 export const BUSY_ALERT = { title: 'Warning', text: 'The other party is already in another chat room.' };
 
@@ -207,7 +203,7 @@ export class ChatCtrl implements ScreenController {
   // ---------------------------------------------------------------- showing
 
   /** Shows a line; lines of the signed-in person go right, all others left. */
-  createMessage(senderId: string | undefined, message: string, time?: number): void {
+  createMessage(senderId: MessageRecord['facebook_id'] | undefined, message: string, time?: number): void {
     if (!this.ctx.visit.inChat || !this.open) return;
     const outgoing = sameId(senderId, this.myId);
     // A line drawn as it arrives carries no time of its own: it is now.
@@ -221,7 +217,7 @@ export class ChatCtrl implements ScreenController {
   }
 
   /** Shows a notice across the list. */
-  createFormattedMessage(_senderId: string | undefined, notice: ChatEntry): void {
+  createFormattedMessage(_senderId: MessageRecord['facebook_id'] | undefined, notice: ChatEntry): void {
     if (!this.ctx.visit.inChat || !this.open || !isNotice(notice)) return;
     const type = notice.message_type;
     // The opening notice travels with its first line only; that line tells who began.
@@ -464,8 +460,7 @@ export class ChatCtrl implements ScreenController {
 
   /** The time left as a clock reads it, "2:00" for two minutes. */
   get timeLeftText(): string {
-    const s = this.secondsLeft;
-    return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+    return clockText(this.secondsLeft);
   }
 
   breakTheIce(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, NO_ANSWER, Reply, type TestContext } from '../test/context';
 import { SignInBlockedError, type FacebookLoginStatus } from '../platform/definitions';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 import { BROWSER_SCOPE, DEVICE_PERMISSIONS, SIGN_IN_BLOCKED_TEXT, type FacebookProfile } from './facebookSignIn';
 import { LoginCtrl } from './LoginCtrl';
 

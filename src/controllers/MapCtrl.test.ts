@@ -4,7 +4,7 @@ import { installRootOperations, AWAY_FROM_VENUE_TEXT } from '../app';
 import { Haversine } from '../core/libs/geo';
 import { GlobalService } from '../services/GlobalService';
 import { PUSH_ASK } from '../services/PushService';
-import type { Venue } from '../services/records';
+import type { Venue } from '../core/records';
 import { MapCtrl, markerPicture } from './MapCtrl';
 
 const me = { id: 7, facebook_id: '1001' };

@@ -12,7 +12,7 @@ import { PushService } from '../services/PushService';
 import { beginVisit } from '../services/Visit';
 import { UserService } from '../services/UserService';
 import { Venue } from '../services/Venue';
-import type { Venue as VenueRecord } from '../services/records';
+import type { Venue as VenueRecord } from '../core/records';
 
 export const DEFAULT_ZOOM = 18;
 export const POSITION_TIMEOUT_MS = 30000;
@@ -49,8 +49,8 @@ const hasPosition = (v: unknown): v is VenueRecord =>
   Number.isFinite((v as VenueRecord).latitude) &&
   Number.isFinite((v as VenueRecord).longitude);
 
-const byDistance = (a: VenueRecord, b: VenueRecord) =>
-  (Number.isFinite(a.distance) ? a.distance : Infinity) - (Number.isFinite(b.distance) ? b.distance : Infinity);
+const milesOrFar = (d: VenueRecord['distance']) => (typeof d === 'number' && Number.isFinite(d) ? d : Infinity);
+const byDistance = (a: VenueRecord, b: VenueRecord) => milesOrFar(a.distance) - milesOrFar(b.distance);
 
 export type PositionProblem = 'refused' | 'unavailable';
 

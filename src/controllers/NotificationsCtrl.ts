@@ -3,7 +3,7 @@ import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { GlobalService } from '../services/GlobalService';
 import { PushService } from '../services/PushService';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 import { UserService } from '../services/UserService';
 
 export const SHARE_TEXT = "You should check Orvel: it's not online dating, it's on-site attraction! ";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, NO_ANSWER, Reply, type TestContext } from '../test/context';
 import { GlobalService } from '../services/GlobalService';
 import { Checkout } from '../services/Checkout';
-import type { ChatRecord, CheckinEntry } from '../services/records';
+import type { ChatRecord, CheckinEntry } from '../core/records';
 import { OrvelicFieldCtrl } from './OrvelicFieldCtrl';
 
 const ME = { id: 1, facebook_id: '500' };

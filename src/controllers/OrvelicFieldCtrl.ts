@@ -12,7 +12,7 @@ import { like, pass } from '../services/match/operations';
 import { addDisplayFields, TAGLINE_PLACEHOLDER } from '../services/match/person';
 import { adoptAttractions, adoptChats, chatUnderWay, ownFacebookId } from '../services/match/pair';
 import { TransitionService } from '../services/TransitionService';
-import type { CheckinEntry, UserRecord } from '../services/records';
+import type { CheckinEntry, UserRecord } from '../core/records';
 
 export const FIELD_STATE = 'app.orvelicField';
 /** The wait before a pull-to-refresh reloads the grid. */

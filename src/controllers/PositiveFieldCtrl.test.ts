@@ -3,7 +3,7 @@ import { isReactive, markRaw, reactive, watchEffect } from 'vue';
 import { createTestContext, Reply, type TestContext } from '../test/context';
 import { PositiveFieldCtrl, type PositiveRow } from './PositiveFieldCtrl';
 import { GlobalService } from '../services/GlobalService';
-import type { AttractionEntry, ChatRecord, MessageRecord } from '../services/records';
+import type { AttractionEntry, ChatRecord, MessageRecord } from '../core/records';
 
 const ME = { id: 7, facebook_id: '1001', avatar_url: 'https://api.orvel.test/me.jpg' };
 const NOW = Date.parse('2026-12-23T10:00:00Z');

@@ -9,7 +9,7 @@ import { Chat } from '../services/Chat';
 import { GlobalService } from '../services/GlobalService';
 import { adoptAttractions, adoptChats } from '../services/match/pair';
 import { TransitionService } from '../services/TransitionService';
-import type { AttractionEntry, ChatRecord } from '../services/records';
+import type { AttractionEntry, ChatRecord } from '../core/records';
 
 export const POSITIVE_FIELD_STATE = 'app.positiveField';
 /** How often the ages of the rows are worded anew while shown. */

@@ -3,7 +3,7 @@ import { createTestContext, Reply, TEST_TOKEN } from '../test/context';
 import type { StateParams } from '../core/root';
 import type { StateName } from '../core/states';
 import { GlobalService } from '../services/GlobalService';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 import { PreferencesCtrl } from './PreferencesCtrl';
 
 const FB_ID = '100000000000042';

@@ -6,7 +6,7 @@ import { createSheet, type Sheet } from '../core/sheet';
 import { saveAccount } from '../services/AccountSave';
 import { GlobalService } from '../services/GlobalService';
 import { TAGLINE_PLACEHOLDER, yearsOf } from '../services/match/person';
-import type { MatchPreferences, UserRecord } from '../services/records';
+import type { MatchPreferences, UserRecord } from '../core/records';
 import { BirthdateGenderPrompt, lacksBirthDateOrGender } from './BirthdateGenderPrompt';
 import { TAGLINE_MAX, taglineCounter } from './taglineSheet';
 

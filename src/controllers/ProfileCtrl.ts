@@ -3,7 +3,7 @@ import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import type { StateName } from '../core/states';
 import { createSheet, type Sheet } from '../core/sheet';
-import type { DevicePicture, FacebookPicture, UserRecord } from '../services/records';
+import type { DevicePicture, FacebookPicture, UserRecord } from '../core/records';
 import { refreshFacebookPictures } from '../services/facebookPictures';
 import {
   createCheckTables,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, Reply, type RecordedRequest } from '../test/context';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 import { GlobalService } from '../services/GlobalService';
 import { UserService } from '../services/UserService';
 import { DETAIL_ENTRIES, type DetailEntry } from './detailTexts';

@@ -1,7 +1,7 @@
 import type { Ctx } from '../core/context';
 import { createSheet, type Sheet } from '../core/sheet';
 import { GlobalService } from '../services/GlobalService';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 import { ProfileAnswerScreen } from './profileAnswerScreen';
 import { answerLines, DETAIL_PAGES, editorHeading, type DetailEntry } from './detailTexts';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../test/context';
-import type { FacebookPicture } from '../services/records';
+import type { FacebookPicture } from '../core/records';
 import { ProfileCtrl } from './ProfileCtrl';
 import { ProfileFacebookPicturesCtrl } from './ProfileFacebookPicturesCtrl';
 

@@ -2,7 +2,7 @@ import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import type { StateName } from '../core/states';
-import type { FacebookPicture, Picture } from '../services/records';
+import type { FacebookPicture, Picture } from '../core/records';
 import { profileShell, type ProfileCtrl } from './ProfileCtrl';
 import { existInArray, isFacebookPicture, PHOTOS_DECLINED_TEXT } from './profilePictures';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, Reply, TEST_TOKEN, type RecordedRequest } from '../test/context';
 import type { StateName } from '../core/states';
 import { GlobalService } from '../services/GlobalService';
-import type { DevicePicture, UserRecord } from '../services/records';
+import type { DevicePicture, UserRecord } from '../core/records';
 import { ProfileCtrl } from './ProfileCtrl';
 import { ProfileGeneralCtrl } from './ProfileGeneralCtrl';
 import { newPhonePicture, UPLOADING_TEXT } from './profilePictures';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, NO_ANSWER, type RecordedRequest } from '../test/context';
-import type { DevicePicture, FacebookPicture, UserRecord } from '../services/records';
+import type { DevicePicture, FacebookPicture, UserRecord } from '../core/records';
 import { ProfileCtrl } from './ProfileCtrl';
 import { ProfilePicturesCtrl } from './ProfilePicturesCtrl';
 import { newPhonePicture } from './profilePictures';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, Reply } from '../test/context';
-import type { CheckinEntry, UserRecord } from '../services/records';
+import type { CheckinEntry, UserRecord } from '../core/records';
 import type { StateName } from '../core/states';
 import { UserService } from '../services/UserService';
 import { UserGeneralCtrl } from './UserGeneralCtrl';

@@ -5,7 +5,7 @@ import { createSheet, type Sheet } from '../core/sheet';
 import { Checkin } from '../services/Checkin';
 import { like, pass, unmatch } from '../services/match/operations';
 import { addDisplayFields, distanceText, fontadapt, orderedPictures, shownAge, shownTagline } from '../services/match/person';
-import type { CheckinEntry, MutualFriendsAnswer, Picture, UserRecord } from '../services/records';
+import type { CheckinEntry, MutualFriendsAnswer, Picture, UserRecord } from '../core/records';
 import { UserService } from '../services/UserService';
 import type { UnmatchSheetHost } from './AppCtrl';
 import type { ExpressDiscardHost } from './OrvelicFieldCtrl';

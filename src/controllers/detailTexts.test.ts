@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { heightText } from '../services/match/person';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 import {
   answerLines,
   BREAK_THE_ICE_PAGES,

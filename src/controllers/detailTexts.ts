@@ -5,7 +5,7 @@
  */
 
 import { heightText } from '../services/match/person';
-import type { BreakTheIceField, UserRecord } from '../services/records';
+import type { BreakTheIceField, UserRecord } from '../core/records';
 import {
   DATES_BEFORE_SEX,
   EDUCATION,

@@ -2,7 +2,7 @@ import type { Ctx } from '../core/context';
 import type { RootState } from '../core/root';
 import { genderLetter, orderedPictures } from '../services/match/person';
 import { SignInBlockedError, type FacebookAuthResponse, type FacebookGraphError, type SignInBlock } from '../platform/definitions';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 import { UserService } from '../services/UserService';
 import { ownRecordIn } from '../services/Person';
 

@@ -2,7 +2,7 @@ import type { Ctx } from '../core/context';
 import { setUser } from '../services/Person';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
-import type { DevicePicture, Picture, UserRecord } from '../services/records';
+import type { DevicePicture, Picture, UserRecord } from '../core/records';
 import { profileShell, type ProfileCtrl } from './ProfileCtrl';
 import { readProfileUser, saveAccount } from './profileAccount';
 import { adoptSavedPictures, buildPicturesStructure } from './profilePictures';

@@ -2,7 +2,7 @@ import type { Ctx } from '../core/context';
 import { getUser } from '../services/Person';
 import { yearsOf } from '../services/match/person';
 import { UserService } from '../services/UserService';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 
 export { saveAccount, type AccountSaveResult } from '../services/AccountSave';
 

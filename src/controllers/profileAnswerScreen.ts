@@ -3,7 +3,7 @@ import { setUser } from '../services/Person';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { saveAccount } from '../services/AccountSave';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 import { BirthdateGenderPrompt } from './BirthdateGenderPrompt';
 import { readProfileUser } from './profileAccount';
 

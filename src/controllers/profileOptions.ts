@@ -12,7 +12,7 @@
  * stored with every blank turned into "_" (`toStoredEthnicity`).
  */
 
-import type { GenderLetter } from '../services/records';
+import type { GenderLetter } from '../core/records';
 
 export interface ChoiceOption<T> {
   label: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, TEST_BACKEND, TEST_TOKEN } from '../test/context';
-import type { DevicePicture, FacebookPicture, Picture, UserRecord } from '../services/records';
+import type { DevicePicture, FacebookPicture, Picture, UserRecord } from '../core/records';
 import {
   adoptSavedPictures,
   buildPicturesStructure,

@@ -2,7 +2,7 @@ import type { Ctx } from '../core/context';
 import { setUser } from '../services/Person';
 import { predicatBy } from '../core/tools';
 import { PhotoUpload, fileNameOf } from '../services/PhotoUpload';
-import type { DevicePicture, FacebookPicture, Picture, UserRecord } from '../services/records';
+import type { DevicePicture, FacebookPicture, Picture, UserRecord } from '../core/records';
 import { readPages } from '../core/graphPages';
 
 export { fileNameOf };

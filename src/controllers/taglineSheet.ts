@@ -1,7 +1,7 @@
 import type { Person } from '../services/Person';
 import { createSheet, type Sheet } from '../core/sheet';
 import { TAGLINE_PLACEHOLDER } from '../services/match/person';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 
 export const TAGLINE_MAX = 40;
 

@@ -2,7 +2,7 @@
  * What another person's details and break-the-ice pages show: the own profile's
  * entries and prompts, arranged in the panels of these pages.
  */
-import type { BreakTheIceField, UserRecord } from '../services/records';
+import type { BreakTheIceField, UserRecord } from '../core/records';
 import { answerLines, BREAK_THE_ICE_PAGES, DETAIL_PAGES, type DetailEntry, type DetailField } from './detailTexts';
 
 export interface DetailItem {

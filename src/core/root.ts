@@ -1,4 +1,4 @@
-import type { ChatEntry, UserRecord, CheckinEntry } from '../services/records';
+import type { ChatEntry, UserRecord, CheckinEntry, MessageRecord } from './records';
 import type { ChatConnection } from '../platform/definitions';
 import type { StateName } from './states';
 
@@ -66,8 +66,8 @@ export interface RootState extends RootOperations {
   base_state: StateName;
   socket?: ChatConnection;
   onMessage?: (senderId: unknown, text: unknown, time: unknown) => void;
-  createMessage?: (senderId: string | undefined, message: string, time?: number) => void;
-  createFormattedMessage?: (senderId: string | undefined, notice: ChatEntry) => void;
+  createMessage?: (senderId: MessageRecord['facebook_id'] | undefined, message: string, time?: number) => void;
+  createFormattedMessage?: (senderId: MessageRecord['facebook_id'] | undefined, notice: ChatEntry) => void;
   originalGeneralPreviousState: StateName | null;
   backToFromGeneral?: StateName;
   backToParamsFromGeneral?: StateParams;

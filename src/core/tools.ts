@@ -1,4 +1,4 @@
-import type { ChatEntry } from '../services/records';
+import type { ChatEntry } from './records';
 
 const MM_DD_YYYY = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, Reply, TEST_TOKEN } from '../test/context';
 import { saveAccount } from './AccountSave';
-import type { UserRecord } from './records';
+import type { UserRecord } from '../core/records';
 
 const FB_ID = '100000000000042';
 const TOKEN_AUTH = `Token ${FB_ID} ${TEST_TOKEN}`;

@@ -1,5 +1,5 @@
 import type { Ctx } from '../core/context';
-import type { UserRecord } from './records';
+import type { UserRecord } from '../core/records';
 import { UserService } from './UserService';
 import { ownRecordIn } from './Person';
 import { PushService } from './PushService';

@@ -1,6 +1,6 @@
-import type { AttractionBody, AttractionEntry } from './records';
+import { attractionEntry, type AttractionBody, type AttractionEntry } from '../core/records';
 import { Resource, type Success } from './resource';
-import { attractionEntry, listOf } from './answers';
+import { listOf } from './answers';
 
 const ATTRACTIONS = '/api/v1/attractions/:id/';
 

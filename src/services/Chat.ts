@@ -1,7 +1,7 @@
-import type { ChatEntry, ChatRecord, FinishChatBody, MessageRecord } from './records';
-import { parseMessages } from './records';
+import type { ChatEntry, ChatRecord, FinishChatBody, MessageRecord } from '../core/records';
+import { chatRecord, chatSaveAnswer, parseMessages } from '../core/records';
 import { Resource, type Failure, type Success } from './resource';
-import { chatRecord, chatSaveAnswer, fits, listOf } from './answers';
+import { fits, listOf } from './answers';
 
 const CHATS = '/api/v1/chats/:id/';
 

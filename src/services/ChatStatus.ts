@@ -1,6 +1,6 @@
-import type { ChatStatusAnswer } from './records';
+import { chatStatusAnswer, type ChatStatusAnswer } from '../core/records';
 import { Resource, type Failure, type Success } from './resource';
-import { chatStatusAnswer, fits } from './answers';
+import { fits } from './answers';
 
 export class ChatStatus extends Resource {
   /** Whether the partner (first id) is already in another chat. */

@@ -1,7 +1,7 @@
-import type { ChatEntry, ChatStatusValue, CheckinBody, CheckinEntry, LocalChat } from './records';
+import { checkinEntry, type ChatEntry, type ChatStatusValue, type CheckinBody, type CheckinEntry, type LocalChat } from '../core/records';
 import { Resource, type Success } from './resource';
 import * as lists from './lists';
-import { checkinEntry, listOf } from './answers';
+import { listOf } from './answers';
 
 const CHECKINS = '/api/v1/checkins/:id/';
 

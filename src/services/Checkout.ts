@@ -1,5 +1,5 @@
 import type { Ctx } from '../core/context';
-import type { CheckoutBody } from './records';
+import type { CheckoutBody } from '../core/records';
 import { Resource, type Success } from './resource';
 import { endVisit } from './Visit';
 import { VISIT_KEY } from './visitKey';

@@ -1,4 +1,4 @@
-import type { LogBody } from './records';
+import type { LogBody } from '../core/records';
 import { Resource, type Success } from './resource';
 
 /** The heartbeat log. */

@@ -1,4 +1,4 @@
-import type { UnmatchBody } from './records';
+import type { UnmatchBody } from '../core/records';
 import { Resource } from './resource';
 import { leavePair } from './match/pair';
 

@@ -6,7 +6,7 @@
  */
 import type { Ctx } from '../core/context';
 import type { PromptData } from '../core/root';
-import type { Picture, UserRecord } from './records';
+import type { Picture, UserRecord } from '../core/records';
 import { endVisit } from './Visit';
 
 declare module '../core/context' {

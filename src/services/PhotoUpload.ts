@@ -1,4 +1,4 @@
-import type { PhotoUploadAnswer } from './records';
+import type { PhotoUploadAnswer } from '../core/records';
 import { Resource } from './resource';
 
 export interface PhotoToUpload {

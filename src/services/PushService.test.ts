@@ -3,7 +3,7 @@ import { createTestContext, Reply } from '../test/context';
 import { saveAccount } from './AccountSave';
 import { endPerson } from './Person';
 import { openNotice, PushService, PUSH_ASK, readNotice } from './PushService';
-import type { UserRecord } from './records';
+import type { UserRecord } from '../core/records';
 
 const me = { id: 7, facebook_id: '1001' };
 const DEVICE = '/api/v1/device/:service';

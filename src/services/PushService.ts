@@ -1,6 +1,6 @@
 import type { Ctx } from '../core/context';
+import type { DeviceRegistration } from '../core/records';
 import type { PushPermission } from '../platform/definitions';
-import type { DeviceRegistration } from './records';
 import { getUser, PUSH_ASKED_KEY } from './Person';
 import { Resource, type Success } from './resource';
 import { TransitionService } from './TransitionService';

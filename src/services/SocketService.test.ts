@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, TEST_CHAT, type TestContext } from '../test/context';
 import { venueRoomName } from './Visit';
 import { chatRoomName, joinPair, leavePair } from './match/pair';
-import type { ChatEntry, LocalChat, NoticeEntry } from './records';
+import type { ChatEntry, LocalChat, NoticeEntry } from '../core/records';
 import type { StateName } from '../core/states';
 import { lineTwins } from '../test/lineTwins';
 

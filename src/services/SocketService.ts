@@ -1,7 +1,7 @@
 import type { Ctx } from '../core/context';
 import { venueRoomName } from './Visit';
 import type { ChatConnection } from '../platform/definitions';
-import type { MessageRecord, NoticeEntry, NoticeType } from './records';
+import type { MessageRecord, NoticeEntry, NoticeType } from '../core/records';
 import { Checkin } from './Checkin';
 import { GlobalService } from './GlobalService';
 import { Attraction } from './Attraction';
@@ -12,7 +12,7 @@ import { isBlankText } from '../core/tools';
 import { Chat } from './Chat';
 import { mergeStored, startChat } from './match/operations';
 import { sameLine } from './match/pair';
-import { parseMessages, type ChatEntry, type LocalChat } from './records';
+import { parseMessages, type ChatEntry, type LocalChat } from '../core/records';
 
 
 /** The reason the relay gives when someone left the venue itself. */

@@ -1,6 +1,6 @@
 import type { Ctx } from '../core/context';
 import { addDisplayFields, NO_FIGURE } from './match/person';
-import type { UserRecord } from './records';
+import type { UserRecord } from '../core/records';
 import { UserService } from './UserService';
 
 /** Moves the person to the positive field or into a chat from anywhere. */

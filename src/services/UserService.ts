@@ -1,7 +1,7 @@
-import type { MutualFriendsAnswer, UserRecord } from './records';
+import { mutualFriendsAnswer, ownUserRecord, userRecord, type MutualFriendsAnswer, type UserRecord } from '../core/records';
 import { AUTH_SIGN_UP, Resource, type Failure, type Success } from './resource';
 import { getUser, getUserForMatch, setUser, setUserForMatch } from './Person';
-import { fits, listOf, mutualFriendsAnswer, ownUserRecord, storedUser, userRecord } from './answers';
+import { fits, listOf, storedUser } from './answers';
 
 const USERS = '/api/v1/users/:id/';
 

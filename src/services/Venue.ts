@@ -1,6 +1,6 @@
-import type { Venue as VenueRecord } from './records';
+import { venueRecord, type Venue as VenueRecord } from '../core/records';
 import { Resource, type Failure, type Success } from './resource';
-import { listOf, venueRecord } from './answers';
+import { listOf } from './answers';
 
 /** The venue search; no id is ever given, so it asks "/api/v1/venues/near_venues". */
 export class Venue extends Resource {

@@ -6,7 +6,7 @@
  */
 import type { Ctx } from '../core/context';
 import type { MatchedPerson } from '../core/root';
-import type { LocalChat } from './records';
+import type { LocalChat } from '../core/records';
 
 declare module '../core/context' {
   interface Ctx {

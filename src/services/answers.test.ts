@@ -1,21 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import * as v from 'valibot';
-import * as answers from './answers';
+import * as records from '../core/records';
 import {
   attractionEntry,
+  BOOLEAN_DETAIL_FIELDS,
+  BREAK_THE_ICE_FIELDS,
   chatRecord,
   chatSaveAnswer,
   chatStatusAnswer,
   checkinEntry,
-  fits,
-  listOf,
   mutualFriendsAnswer,
   ownUserRecord,
   userRecord,
   venueRecord,
-  verdictOf,
-  withAllowedPictures,
-} from './answers';
+} from '../core/records';
+import { fits, listOf, verdictOf, withAllowedPictures } from './answers';
 
 const picture = { url: '/p/1.jpg', is_avatar: true, index: 0 };
 const line = { facebook_id: '1001', message: 'hi', time: 5, formatted: false };
@@ -140,6 +139,19 @@ const fullPerson = {
   notify_new_attractions: true,
   notify_new_chats: false,
   notify_new_users: true,
+  email: 'ann@example.test',
+  zipcode: 10001,
+  education: 'BS',
+  politics: 'dont_care',
+  evolution: 'yes',
+  body_type: 'fit',
+  dates_before_sex: '1_6',
+  living_situation: 'independently',
+  has_cats: 0,
+  has_dogs: 1,
+  has_robots: 2,
+  ...Object.fromEntries(BOOLEAN_DETAIL_FIELDS.map((k) => [k, true])),
+  ...Object.fromEntries(BREAK_THE_ICE_FIELDS.map((k) => [k, 'an answer'])),
 };
 const fullCheckin = { ...checkin, gender: 'male', height: 1800, body_type: 'slim', religion: 'r', diet: 'd', relationship_status: 's', min_age: 18, max_age: 40, max_distance: 5 };
 const fullChat = { ...chat, partner_json: { facebook_id: '2002', avatar_url: '/b.jpg' } };
@@ -163,7 +175,7 @@ const entriesOf = (schema: v.GenericSchema) => Object.keys((schema as unknown as
 
 describe('the fields an answer cannot do without', () => {
   it('the table holds every answer schema, each with an answer that fits and names every field', () => {
-    const schemas = Object.entries(answers).filter(([, x]) => (x as { kind?: unknown } | null)?.kind === 'schema');
+    const schemas = Object.entries(records).filter(([, x]) => (x as { kind?: unknown } | null)?.kind === 'schema');
     expect(REQUIRED.map(([name]) => name).sort()).toEqual(schemas.map(([name]) => name).sort());
     for (const [name, schema, answer] of REQUIRED) {
       expect([name, fits(schema)(answer)]).toEqual([name, true]);
@@ -184,6 +196,14 @@ describe('the fields an answer cannot do without', () => {
     expect(fits(attractionEntry)(without(without(both, 'issuer_facebook_id'), 'matched_facebook_id'))).toBe(false);
   });
 
+  it('the fields typed for the screens alone refuse no answer, whatever they hold', () => {
+    const odd = { education: 5, zipcode: 'x', unemployed: 'yes', has_cats: [], shows_favourite_tv_show: 7, email: null };
+    expect(fits(userRecord)({ ...fullPerson, ...odd })).toBe(true);
+    expect(fits(userRecord)({ ...fullPerson, enabled_devicephotos: [{ url: '/p.jpg', new: 'x', key: 3 }] })).toBe(true);
+    // A checked field beside them still refuses the answer.
+    expect(fits(userRecord)({ ...fullPerson, ...odd, height: 'tall' })).toBe(false);
+  });
+
   const lineOf = (drop: string) => ({ ...fullChat, messages: JSON.stringify([without(line, drop)]) });
   type Lists = 'enabled_profilephotos' | 'enabled_devicephotos' | 'enabled_photos';
   const pictureOf = (list: Lists) => (drop: string) => ({ ...fullPerson, [list]: [without(fullPerson[list][0], drop)] });
@@ -194,7 +214,7 @@ describe('the fields an answer cannot do without', () => {
     ['the initiator of a chat', chatRecord, sideOf('initiator_json'), ['facebook_id', 'avatar_url'], ['facebook_id']],
     ['the partner of a chat', chatRecord, sideOf('partner_json'), ['facebook_id', 'avatar_url'], ['facebook_id']],
     ['a Facebook picture', userRecord, pictureOf('enabled_profilephotos'), ['url', 'is_avatar', 'index', 'facebook_id'], ['url', 'facebook_id']],
-    ['a phone picture', userRecord, pictureOf('enabled_devicephotos'), ['url', 'is_avatar', 'index'], ['url']],
+    ['a phone picture', userRecord, pictureOf('enabled_devicephotos'), ['url', 'is_avatar', 'index', 'absolute_url', 'new', 'filename', 'key'], ['url']],
     ['a picture of the own record', ownUserRecord, pictureOf('enabled_photos'), ['url', 'is_avatar', 'index'], ['url']],
   ])('%s: refused without each required field, taken without any other', (_name, schema, build, fields, required) => {
     const verdicts = Object.fromEntries(fields.map((key) => [key, fits(schema)(build(key))]));

@@ -1,130 +1,12 @@
 /**
- * What each backend answer the client reads must hold. Records stay as received
- * (unknown fields kept); these checks only refuse answers that would break the
- * screens or end up stored as the own record.
+ * How the client reads a backend answer against its record's schema (core/records):
+ * a fast verdict per schema, the empty answer, lists, and other people's pictures.
  */
 import * as v from 'valibot';
+import { PICTURE_FIELDS, userRecord } from '../core/records';
 
 /** Decides whether an answer fits; `undefined` is the empty answer. */
 export type AnswerCheck = (data: unknown) => boolean;
-
-const text = v.nullish(v.string());
-const num = v.nullish(v.number());
-const flag = v.nullish(v.boolean());
-const texts = v.nullish(v.array(v.string()));
-const id = v.pipe(v.number(), v.integer());
-const facebookId = v.pipe(v.string(), v.regex(/^[0-9]+$/));
-const date = v.nullish(v.union([v.string(), v.number()]));
-
-const picture = v.looseObject({ url: v.string(), is_avatar: flag, index: num });
-
-/** Another person's record, as the lookups list them. */
-export const userRecord = v.looseObject({
-  id: v.optional(id),
-  facebook_id: facebookId,
-  name: text,
-  avatar_url: text,
-  tagline: text,
-  birth_date: text,
-  gender: text,
-  hide_age: flag,
-  enabled_profilephotos: v.nullish(v.array(v.looseObject({ ...picture.entries, facebook_id: v.union([v.string(), v.number()]) }))),
-  enabled_devicephotos: v.nullish(v.array(picture)),
-  enabled_photos: v.nullish(v.array(picture)),
-  match_preferences: v.nullish(v.looseObject({ gender: text, min_age: num, max_age: num, max_distance: num })),
-  looking_for: texts,
-  ethnicities: texts,
-  religions: texts,
-  diets: texts,
-  relationship_status: text,
-  height: num,
-  distance: num,
-  notify_new_attractions: flag,
-  notify_new_chats: flag,
-  notify_new_users: flag,
-});
-
-export const venueRecord = v.looseObject({
-  id,
-  name: v.string(),
-  latitude: v.number(),
-  longitude: v.number(),
-  distance: num,
-  checkin_counter: num,
-  nearest: flag,
-  allowed_distance: v.number(),
-});
-
-export const checkinEntry = v.looseObject({
-  user: id,
-  facebook_id: facebookId,
-  avatar_url: text,
-  birth_date: text,
-  gender: text,
-  hide_age: flag,
-  distance: num,
-  height: num,
-  body_type: text,
-  religion: text,
-  diet: text,
-  relationship_status: text,
-  tagline: text,
-  likesme: flag,
-  looking_for: texts,
-  min_age: num,
-  max_age: num,
-  max_distance: num,
-});
-
-/** An attraction names at least one side; the other may be the asking person, left out. */
-export const attractionEntry = v.pipe(
-  v.looseObject({
-    issuer_facebook_id: v.optional(facebookId),
-    issuer_avatar_url: text,
-    matched_facebook_id: v.optional(facebookId),
-    matched_avatar_url: text,
-    confirmation_date: date,
-  }),
-  v.check((a) => a.issuer_facebook_id !== undefined || a.matched_facebook_id !== undefined),
-);
-
-// Older lines were stored with numeric ids.
-const messageRecord = v.looseObject({ facebook_id: v.union([v.string(), v.number()]), message: v.string(), time: v.number(), formatted: flag });
-const messageList = v.array(messageRecord);
-
-/** `messages` is a JSON text of a list of lines. */
-const messagesText = v.pipe(
-  v.string(),
-  v.check((s) => {
-    if (s === '') return true;
-    try {
-      return v.is(messageList, JSON.parse(s));
-    } catch {
-      return false;
-    }
-  }),
-);
-
-const shortUser = v.looseObject({ facebook_id: facebookId, avatar_url: text });
-
-/** A chat as the reads list it: its id and its lines at least. */
-export const chatRecord = v.looseObject({
-  id,
-  initiator: v.optional(facebookId),
-  partner: v.optional(facebookId),
-  venue: num,
-  messages: messagesText,
-  initiator_json: v.optional(shortUser),
-  partner_json: v.optional(shortUser),
-  date,
-});
-
-/** The answer to a chat save; nothing in it is needed, but what is there must fit. */
-export const chatSaveAnswer = v.looseObject({ ...chatRecord.entries, id: v.optional(id), messages: v.optional(messagesText) });
-
-export const chatStatusAnswer = v.looseObject({ status: v.boolean() });
-
-export const mutualFriendsAnswer = v.looseObject({ data: v.array(v.looseObject({ avatar_url: text })) });
 
 // ---------------------------------------------------------------- fast verdicts
 
@@ -140,6 +22,7 @@ interface SchemaNode {
   readonly default?: unknown;
   readonly fallback?: unknown;
   readonly requirement?: unknown;
+  readonly check?: AnswerCheck;
 }
 
 const MAY_BE_ABSENT = new Set(['optional', 'nullish', 'exact_optional']);
@@ -174,6 +57,10 @@ function compile(schema: SchemaNode): AnswerCheck {
       return (x) => typeof x === 'number' && !Number.isNaN(x);
     case 'boolean':
       return (x) => typeof x === 'boolean';
+    case 'custom': {
+      const check = schema.check!;
+      return (x) => Boolean(check(x));
+    }
     case 'optional': {
       const inner = compile(schema.wrapped!);
       return (x) => x === undefined || inner(x);
@@ -251,16 +138,13 @@ export function listOf(schema: v.GenericSchema): AnswerCheck {
   return answerCheck(schema, 'listOf');
 }
 
-/** The own record read back from a lookup: it replaces the stored one, so it must carry the account's id. */
-export const ownUserRecord = v.looseObject({ ...userRecord.entries, id });
-
 /**
  * An answer that is stored whole as the own record: an empty one would replace
  * the person's record with nothing, so it must be a user record.
  */
 export const storedUser: AnswerCheck = (data) => verdictOf(userRecord)(data);
 
-const PICTURE_LISTS = new Set(['enabled_profilephotos', 'enabled_devicephotos', 'enabled_photos']);
+const PICTURE_LISTS = new Set<string>(PICTURE_FIELDS);
 
 /**
  * Other people's records with every picture address the app may not load taken

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, TEST_TOKEN } from '../test/context';
-import type { UserRecord } from './records';
+import type { UserRecord } from '../core/records';
 import { refreshFacebookPictures } from './facebookPictures';
 
 const OLD = (id: string) => `https://cdn.fb.test/${id}.jpg?oe=1&oh=old`;

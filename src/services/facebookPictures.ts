@@ -1,6 +1,6 @@
 import type { Ctx } from '../core/context';
 import { saveAccount } from './AccountSave';
-import type { Picture, UserRecord } from './records';
+import type { Picture, UserRecord } from '../core/records';
 import { UserService } from './UserService';
 
 interface GraphPicture {

@@ -4,7 +4,7 @@ import { createTestContext } from '../test/context';
 import * as lists from './lists';
 import { Checkin } from './Checkin';
 import { GlobalService } from './GlobalService';
-import type { ChatEntry } from './records';
+import type { ChatEntry } from '../core/records';
 import { lineTwins } from '../test/lineTwins';
 
 type Lists = Pick<Visit, 'likeList' | 'dislikeList' | 'attractionList'>;

@@ -3,7 +3,7 @@
  * so every screen sees the same values; these functions hold the rules.
  */
 import type { Visit } from './Visit';
-import type { ChatEntry, ChatStatusValue, LocalChat } from './records';
+import type { ChatEntry, ChatStatusValue, LocalChat } from '../core/records';
 
 type ListName = 'likeList' | 'dislikeList' | 'attractionList';
 

@@ -12,7 +12,7 @@ import { MatchService } from './MatchService';
 import { Log } from './Log';
 import { PushService } from './PushService';
 import { PhotoUpload } from './PhotoUpload';
-import type { ChatEntry } from './records';
+import type { ChatEntry } from '../core/records';
 import { HttpError } from './http';
 import { refreshStoredUser } from '../app';
 

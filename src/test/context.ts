@@ -26,7 +26,7 @@ import type {
 import { Http, type FetchAnswer, type FetchLike } from '../services/http';
 import { installApiInterceptor } from '../services/ApiInterceptor';
 import { SocketService } from '../services/SocketService';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../core/records';
 
 export const TEST_BACKEND = 'https://api.orvel.test';
 export const TEST_CHAT = 'http://chat.orvel.test';

@@ -103,13 +103,16 @@ describe('the layers and cycles lint', () => {
     });
   });
 
-  it('the project config flags core naming a service, by a type import too', async () => {
+  it('the project config flags core naming a service, by a type import too, the answer checks included', async () => {
     const eslint = new ESLint({ cwd: join(import.meta.dirname, '../..') });
     const [result] = await eslint.lintText(
-      "import type { Venue } from '../services/Venue';\nimport type { Platform } from '../platform/definitions';\nexport type T = [Venue, Platform];\n",
+      "import type { Venue } from '../services/Venue';\nimport type { AnswerCheck } from '../services/answers';\nimport type { Platform } from '../platform/definitions';\nexport type T = [Venue, AnswerCheck, Platform];\n",
       { filePath: 'src/core/zz-probe.ts' },
     );
-    expect(result.messages.map((m) => `${m.line} ${m.ruleId}`)).toEqual(['1 import-x/no-restricted-paths']);
+    expect(result.messages.map((m) => `${m.line} ${m.ruleId}`)).toEqual([
+      '1 import-x/no-restricted-paths',
+      '2 import-x/no-restricted-paths',
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { MessageRecord } from '../services/records';
+import type { MessageRecord } from '../core/records';
 
 /**
  * A line held on the device and one that arrives beside it, differing in one part of

@@ -1,6 +1,6 @@
 /** The one map between genders and their letters; apart from the rest, as the page's marks read it from the start. */
 import type { GenderMark } from '../../core/context';
-import type { GenderLetter } from '../records';
+import type { GenderLetter } from '../../core/records';
 
 const GENDER_LETTERS: Readonly<Record<string, GenderLetter>> = { female: 'F', male: 'M', other: 'O' };
 

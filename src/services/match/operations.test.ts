@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, Reply, type TestContext } from '../../test/context';
-import type { AttractionEntry, ChatEntry, ChatRecord, MessageRecord } from '../records';
+import type { AttractionEntry, ChatEntry, ChatRecord, MessageRecord } from '../../core/records';
 import { done, mergeStored, partnerLeft, report, reportUnmatched, undoMatch, unmatch as unmatchOp } from './operations';
 import { adoptAttractions, adoptChats } from './pair';
 import { lineTwins } from '../../test/lineTwins';

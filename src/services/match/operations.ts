@@ -10,7 +10,7 @@ import { Attraction } from '../Attraction';
 import { Chat } from '../Chat';
 import * as lists from '../lists';
 import { MatchService } from '../MatchService';
-import { parseMessages, type ChatEntry, type ChatRecord, type CheckinEntry, type MessageRecord } from '../records';
+import { parseMessages, type ChatEntry, type ChatRecord, type CheckinEntry, type MessageRecord } from '../../core/records';
 import { getUser } from '../Person';
 import { joinPair, ownFacebookId, rememberEnded, sameLine } from './pair';
 

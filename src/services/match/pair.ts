@@ -5,7 +5,7 @@
  */
 import type { Ctx } from '../../core/context';
 import * as lists from '../lists';
-import { parseMessages, type AttractionEntry, type ChatEntry, type ChatRecord, type MessageRecord, type ShortUser } from '../records';
+import { parseMessages, type AttractionEntry, type ChatEntry, type ChatRecord, type MessageRecord, type ShortUser } from '../../core/records';
 import { getUser } from '../Person';
 
 /** Facebook ids compare as text, however a record wrote them. */

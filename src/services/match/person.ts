@@ -1,7 +1,7 @@
 /** How another person is shown: age, gender letter, tagline, distance, height and pictures. */
 import { calculateAge } from '../../core/tools';
 import { genderLetter } from './genderLetters';
-import type { GenderLetter, Picture, UserRecord } from '../records';
+import type { GenderLetter, Picture, UserRecord } from '../../core/records';
 
 /** The tagline of a person who wrote none. */
 export const TAGLINE_PLACEHOLDER = 'enter your tagline';

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../test/context';
+import { refreshStoredUser } from '../app';
+import { getUser, ownRecordIn } from './Person';
+
+const OWN = '1001';
+const others = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 2, facebook_id: String(5000 + i), name: `Someone ${i}` }));
+const own = { id: 1, facebook_id: OWN, name: 'Me', avatar_url: 'https://img.test/me.png' };
+
+describe("the person's own record in a lookup's answer", () => {
+  it.each<[string, unknown, number | undefined]>([
+    ['a huge list with ours last', [...others(100_000), own], 1],
+    ['a list without ours', others(3), undefined],
+    ['ours not first', [...others(2), own, ...others(1)], 1],
+    ['ours alone', [own], 1],
+    ['our id written as a number', [{ ...own, facebook_id: Number(OWN) }], 1],
+    ['an empty list', [], undefined],
+    ['not a list', own, undefined],
+    ['holes and junk beside ours', [null, 7, 'x', own], 1],
+  ])('%s', (_case, answer, id) => {
+    expect(ownRecordIn(answer, OWN)?.id).toBe(id);
+  });
+
+  it('at start-up, an answer without our record stores nothing; one with it stores it', async () => {
+    const t = createTestContext({ user: { id: 1, facebook_id: OWN, name: 'Stored' } });
+    t.backend.on('GET', '/api/v1/users', [...others(50)]);
+    await refreshStoredUser(t.ctx);
+    expect(getUser(t.ctx)).toMatchObject({ id: 1, name: 'Stored' });
+    t.backend.on('GET', '/api/v1/users', [...others(50), own]);
+    await refreshStoredUser(t.ctx);
+    expect(getUser(t.ctx)).toMatchObject({ id: 1, name: 'Me' });
+    expect(t.person.avatar_url).toBe(own.avatar_url);
+  });
+});
