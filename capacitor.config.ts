@@ -14,6 +14,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: '#000000',
   android: { allowMixedContent: cleartext },
+  // iOS: the notification centre's delegate is left to the push SDK, as its Capacitor guide asks:
+  // its click listener is what opens the screen a tapped notice is about.
+  ios: { handleApplicationNotifications: false },
   server: { androidScheme: 'https', cleartext, ...(url ? { url } : {}) },
   plugins: {
     // The app hides the splash itself once the platform is ready.

@@ -148,6 +148,49 @@ test('map, check-in, checkout from the menu, and logout', async ({ page, context
   expect(app.errors).toEqual([]);
 });
 
+/** Android's back as the native shell hands it to the page. */
+const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+test('Android back closes the sheet, alert or menu on top, else goes back as the screen does', async ({ page, context }) => {
+  const { app, nearest, map, menu } = await signedIn(page, context, 'Ada Back', { latitude: 40.7211, longitude: -73.9697 });
+  await app.open(sandbox.url);
+  await map.expectShown();
+
+  await test.step('the check-in sheet closes, and the map stays', async () => {
+    await map.stripRow(nearest.name).click();
+    await map.expectSheetFor(nearest.name, nearest.checkin_counter);
+    await pressBack(page);
+    await expect(map.checkinSheet).toBeHidden();
+    await pressBack(page);
+    await map.expectShown();
+  });
+
+  await test.step('on the field back asks the checkout question; back again closes the question', async () => {
+    await checkInAt(map, nearest, app);
+    await pressBack(page);
+    const confirm = page.getByRole('alertdialog', { name: 'Warning' });
+    await expect(confirm).toContainText('Are you sure you want to checkout?');
+    await pressBack(page);
+    await expect(confirm).toBeHidden();
+    await app.expectAddress('/app/orvelic-field');
+  });
+
+  await test.step('the side menu closes, then a screen opened from it goes back where it was opened', async () => {
+    await openMenuHere(page);
+    await menu.expectOpen();
+    await pressBack(page);
+    await expect(menu.menu).not.toHaveClass(/\bshow-menu\b/);
+    await app.expectAddress('/app/orvelic-field');
+    await openMenuHere(page);
+    await menu.choose('Notifications');
+    await app.expectAddress('/app/notifications');
+    await pressBack(page);
+    await app.expectAddress('/app/orvelic-field');
+  });
+
+  expect(app.errors).toEqual([]);
+});
+
 test('an hour without a touch checks the person out and says so', async ({ page, context }) => {
   const { app, who, venues, nearest, map } = await signedIn(page, context, 'Ida Idle', { latitude: 51.5072, longitude: -0.1276 });
   await page.clock.install();

@@ -70,10 +70,11 @@ async function main(): Promise<void> {
 
   const view: ShellView = reactive({ platformTags: [] });
   const app = createApp(App, { router, page, view });
-  // The hardware back button does nothing anywhere, not even closing a menu or sheet.
+  // Android's back closes the toolkit's alerts, sheets and menu itself; the screens'
+  // own steps come after (controllers/backButton.ts, wired by the shell).
   // Sheets, alerts and the menu move unless the person's system asks for less motion.
   const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-  app.use(IonicVue, { mode: 'ios', animated, swipeBackEnabled: false, hardwareBackButton: false });
+  app.use(IonicVue, { mode: 'ios', animated, swipeBackEnabled: false, hardwareBackButton: true });
   app.config.errorHandler = (err) => log('view error', err);
   app.mount('#app');
   window.addEventListener('hashchange', () => void router.goToAddress(window.location.hash));

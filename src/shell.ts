@@ -7,6 +7,7 @@ import { createPlatform, createUi } from './platform/index';
 import { installApiInterceptor } from './services/ApiInterceptor';
 import { Http } from './services/http';
 import { startApp, type FirstScreen } from './app';
+import { installBackButton } from './controllers/backButton';
 
 /** What the page's view takes from the shell once it has started. */
 export interface ShellView {
@@ -26,6 +27,7 @@ export async function startShell(ctx: Ctx, view: ShellView, portsReady: () => vo
   ctx.platform = createPlatform(settings, events, log, (url, send) => http.observe(url, send));
   ctx.ui = createUi(log);
   installApiInterceptor(ctx);
+  installBackButton(ctx);
 
   const idle = createIdleWatcher(settings, events);
   root.idle = markRaw(idle);

@@ -31,14 +31,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('shell start', () => {
-  it('opens the chat connection, sets the avatar from the stored record and silences the back button', async () => {
+  it('opens the chat connection and sets the avatar from the stored record', async () => {
     const t = shell();
     await t.router.go('app.map');
     await t.flush();
     expect(t.platform.connections).toHaveLength(1);
     expect(t.person.avatar_url).toBe(me.avatar_url);
-    expect(t.platform.pressBack()).toBe(true);
-    expect(t.router.currentName).toBe('app.map');
   });
 
   it('sends a heartbeat log every five minutes while it lives, without the overlay', async () => {
@@ -59,22 +57,30 @@ describe('shell start', () => {
 
   it('starts push at each shell start on a device; browser mode skips push and the keyboard setting', async () => {
     const device = shell();
+    device.backend.on('POST', '/api/v1/device/:service', {});
     await device.router.go('app.map');
     await device.flush();
     expect(device.platform.lifecycle.showKeyboardAccessoryBar).toHaveBeenCalled();
     expect(device.platform.push.start).toHaveBeenCalledTimes(1);
     expect(device.platform.push.getIds).toHaveBeenCalledTimes(1);
-    // A new shell after leaving it starts the push client again.
+    expect(device.platform.push.login.mock.calls).toEqual([['7']]);
+    // The person is asked for notices at the first check-in, not when the shell starts.
+    expect([device.platform.push.requestPermission.mock.calls, device.ui.shown]).toEqual([[], []]);
+    expect(device.backend.find('POST', '/api/v1/device/gcm').map((r) => r.body)).toMatchObject([{ registration_id: 'push-user-id' }]);
+    // A new shell after leaving it starts the push client and sets the external id again; the device is registered already.
     await device.router.go('login');
     device.ctx.store.set('accessToken', 'again');
     await device.router.go('app.map');
     await device.flush();
     expect(device.platform.push.start).toHaveBeenCalledTimes(2);
+    expect(device.platform.push.login.mock.calls).toEqual([['7'], ['7']]);
+    expect(device.backend.find('POST', '/api/v1/device/gcm')).toHaveLength(1);
     const browser = shell({ browserMode: true });
     await browser.router.go('app.map');
     await browser.flush();
     expect(browser.platform.lifecycle.showKeyboardAccessoryBar).not.toHaveBeenCalled();
     expect(browser.platform.push.start).not.toHaveBeenCalled();
+    expect(browser.platform.push.login).not.toHaveBeenCalled();
   });
 });
 
@@ -252,7 +258,8 @@ describe('checkout from the side menu', () => {
     ]);
     t.ui.press(false);
     await t.flush();
-    expect(t.backend.requests.filter((r) => r.path !== '/api/v1/log')).toEqual([]);
+    // Only the shell's background traffic: the heartbeat and the push registration.
+    expect(t.backend.requests.filter((r) => !['/api/v1/log', '/api/v1/device/gcm'].includes(r.path))).toEqual([]);
     expect(t.socket.emits).toEqual([]);
     expect([t.visit.currentVenue, t.router.currentName]).toEqual([BLUE_NOTE, 'app.orvelicField']);
   });
@@ -356,6 +363,9 @@ describe('logout', () => {
     await t.flush();
     expect(answer.requests().map((r) => r.body)).toEqual([{ user: 7 }]);
     expect(t.ui.loading).toBe(false);
+    // Notices for the person who left stop coming to this phone.
+    expect(t.platform.push.logout).toHaveBeenCalledTimes(1);
+    expect(t.person.pushId).toBeNull();
     expectSignedOut(t);
     expect(clearCache).not.toHaveBeenCalled();
     vi.advanceTimersByTime(300);

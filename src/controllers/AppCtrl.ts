@@ -119,8 +119,6 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
     const user = this.users.getUser();
     this.heartbeat = setInterval(() => this.beat(user.facebook_id), HEARTBEAT_MS);
     this.ctx.person.avatar_url = user.avatar_url;
-    // The hardware back button does nothing from now on.
-    ctx.platform.lifecycle.setBackButtonHandler(() => {});
   }
 
   private beat(facebookId: string | undefined): void {
@@ -259,6 +257,8 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
 
   private signOutHere(): void {
     const { ctx, root } = this;
+    // Notices for the person who leaves stop coming to this phone.
+    void this.push.unlink();
     // The person ends, and the visit and its pairs with them: store, rooms and idle watch.
     endPerson(ctx);
     resetRootState(root);

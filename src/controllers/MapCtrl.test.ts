@@ -3,6 +3,7 @@ import { createTestContext, Reply, type FakeMapView } from '../test/context';
 import { installRootOperations, AWAY_FROM_VENUE_TEXT } from '../app';
 import { Haversine } from '../core/libs/geo';
 import { GlobalService } from '../services/GlobalService';
+import { PUSH_ASK } from '../services/PushService';
 import type { Venue } from '../core/records';
 import { MapCtrl, markerPicture } from './MapCtrl';
 
@@ -264,6 +265,32 @@ describe('check-in', () => {
     expect(t.socket.sent('join venue')).toEqual([]);
     expect(t.idle.watch).not.toHaveBeenCalled();
     expect(t.router.gos).toEqual([]);
+  });
+
+  it('asks for push notices at the first check-in only: the reason, then the system prompt; never on the map before', async () => {
+    const v = venue({ id: 17 });
+    const t = await mapWith([v]);
+    t.backend.on('POST', '/api/v1/checkins', {});
+    expect([t.ui.alerts, t.platform.push.requestPermission.mock.calls]).toEqual([[], []]);
+    t.ctrl.doCheckin(v);
+    await t.flush();
+    expect(t.ui.alerts.map((a) => a.options)).toEqual([PUSH_ASK]);
+    expect(t.platform.push.requestPermission).toHaveBeenCalledTimes(1);
+    // After the field was shown: the question comes where notices begin to matter.
+    expect(t.router.lastName).toBe('app.orvelicField');
+    t.ctrl.doCheckin(v);
+    await t.flush();
+    expect(t.ui.alerts).toHaveLength(1);
+    expect(t.platform.push.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for nothing when the check-in is refused', async () => {
+    const v = venue({ id: 4 });
+    const t = await mapWith([v]);
+    t.backend.on('POST', '/api/v1/checkins', new Reply(403, { detail: 'no' }));
+    t.ctrl.doCheckin(v);
+    await t.flush();
+    expect([t.ui.alerts, t.platform.push.permission.mock.calls]).toEqual([[], []]);
   });
 
   it('leaving drops the map and the sheet', async () => {

@@ -8,6 +8,7 @@ import type { MapView, Position } from '../platform/definitions';
 import { Checkin } from '../services/Checkin';
 import { rememberVisit } from '../services/Checkout';
 import { GlobalService } from '../services/GlobalService';
+import { PushService } from '../services/PushService';
 import { beginVisit } from '../services/Visit';
 import { UserService } from '../services/UserService';
 import { Venue } from '../services/Venue';
@@ -193,7 +194,11 @@ export class MapCtrl implements ScreenController {
         this.checkinModal.hide();
         return ctx.router.go('app.orvelicField');
       })
-      .catch(() => {}); // no state change; the interceptor reported what it must
+      .then(
+        // Notices first matter here: from now on people at the venue can like the person back.
+        () => void new PushService(ctx).askAtCheckIn().catch((err: unknown) => ctx.log('push permission ask failed', err)),
+        () => {}, // no state change; the interceptor reported what it must
+      );
   }
 
   private distanceCheck(venue: VenueRecord, limit: number): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, Reply } from '../test/context';
 import { GlobalService } from '../services/GlobalService';
 import { UserService } from '../services/UserService';
-import { NotificationsCtrl } from './NotificationsCtrl';
+import { NOTICES_OFF_TEXT, NotificationsCtrl } from './NotificationsCtrl';
 
 const me = { id: 7, facebook_id: '1001', name: 'Ann', notify_new_attractions: true, notify_new_chats: false };
 
@@ -87,5 +87,32 @@ describe('leaving the notifications screen', () => {
     const { t, ctrl } = open();
     ctrl.shareSMS();
     expect(t.platform.share.shareSMS).toHaveBeenCalledWith("You should check Orvel: it's not online dating, it's on-site attraction! https://orvel.test/download");
+  });
+});
+
+describe('a phone that refuses notices', () => {
+  it.each([
+    ['ios', 'denied', NOTICES_OFF_TEXT.ios],
+    ['android', 'denied', NOTICES_OFF_TEXT.android],
+    ['android', 'granted', null],
+    // Not asked yet: the first check-in asks.
+    ['android', 'prompt', null],
+  ] as const)('on %s with notices %s says how to allow them: %s', async (device, state, text) => {
+    const t = createTestContext({ user: me, state: 'app.notifications' });
+    t.platform.device.platform.mockReturnValue(device);
+    t.platform.push.permission.mockResolvedValue(state);
+    const ctrl = new NotificationsCtrl(t.ctx, null, 'app.notifications');
+    ctrl.enter();
+    await t.flush();
+    expect(ctrl.noticesOff).toBe(text);
+  });
+
+  it('says nothing in a browser, which has no push client', async () => {
+    const t = createTestContext({ user: me, browserMode: true });
+    const ctrl = new NotificationsCtrl(t.ctx, null, 'app.notifications');
+    ctrl.enter();
+    await t.flush();
+    expect(ctrl.noticesOff).toBeNull();
+    expect(t.platform.push.permission).not.toHaveBeenCalled();
   });
 });

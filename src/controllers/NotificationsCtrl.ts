@@ -2,6 +2,7 @@ import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import { GlobalService } from '../services/GlobalService';
+import { PushService } from '../services/PushService';
 import type { UserRecord } from '../core/records';
 import { UserService } from '../services/UserService';
 
@@ -23,6 +24,13 @@ export const NOTIFICATION_ROWS = [
   { field: 'users', recordField: 'notify_new_users', label: 'New Users' },
 ] as const satisfies readonly { field: keyof NotificationSwitches; recordField: keyof NotifyBody; label: string }[];
 
+/** Where notices are allowed again once refused, in each system's own words. */
+export const NOTICES_OFF_TEXT: Record<string, string> = {
+  ios: 'Notifications are off for Orvel on this iPhone, so none of these reach you. To get them, open Settings › Notifications › Orvel and turn on Allow Notifications.',
+  android:
+    'Notifications are off for Orvel on this phone, so none of these reach you. To get them, open Settings › Apps › Orvel › Notifications and turn them on.',
+};
+
 function switchValue(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
 }
@@ -34,6 +42,8 @@ export class NotificationsCtrl implements ScreenController {
   /** The app-wide state and operations the template reads and calls. */
   readonly root: RootState;
   notifications: NotificationSwitches = {};
+  /** Set while this phone refuses notices: how to allow them. */
+  noticesOff: string | null = null;
   private userId: number | undefined;
   private readonly users: UserService;
 
@@ -54,6 +64,14 @@ export class NotificationsCtrl implements ScreenController {
       chats: switchValue(user.notify_new_chats),
       users: switchValue(user.notify_new_users),
     };
+    void this.readPermission();
+  }
+
+  /** The switches choose what the backend sends; the phone's own refusal would drop it all. */
+  private async readPermission(): Promise<void> {
+    const { platform } = this.ctx;
+    const state = await new PushService(this.ctx).permission();
+    this.noticesOff = state === 'denied' ? (NOTICES_OFF_TEXT[platform.device.platform()] ?? NOTICES_OFF_TEXT.android) : null;
   }
 
   /** Sent on every leave, changed or not; a failure keeps the old values in the stored record. */

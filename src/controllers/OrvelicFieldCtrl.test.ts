@@ -333,20 +333,6 @@ describe('the quick profile', () => {
     expect(t.ctrl.quickModal.isShown).toBe(false);
   });
 
-  it("the device's back button closes the sheet on top, and with no sheet open does nothing", async () => {
-    const t = await entered();
-    await open(t, 2);
-    t.ctrl.openDiscardModal();
-    expect(t.platform.pressBack()).toBe(true);
-    expect(t.ctrl.expressDiscardModal.isShown).toBe(false);
-    expect(t.ctrl.quickModal.isShown).toBe(false);
-    await open(t, 2);
-    t.platform.pressBack();
-    expect(t.ctrl.quickModal.isShown).toBe(false);
-    t.platform.pressBack();
-    expect(t.router.gos).toEqual([]);
-  });
-
   it('the card opens the full profile and closes both sheets', async () => {
     const t = await entered();
     await open(t, 2);

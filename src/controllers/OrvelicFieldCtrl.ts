@@ -91,14 +91,11 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     );
     this.quickModal = createSheet();
     this.expressDiscardModal = createSheet();
-    this.ctx.platform.lifecycle.setBackButtonHandler(() => this.backButton());
     return this.reload();
   }
 
   leave(): void {
     this.shown = false;
-    // Back to what the shell set: the device's back button does nothing.
-    this.ctx.platform.lifecycle.setBackButtonHandler(() => {});
     for (const stop of this.stops.splice(0)) stop();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
@@ -295,12 +292,6 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
   closeAllModals(): void {
     this.quickModal.hide();
     this.expressDiscardModal.hide();
-  }
-
-  /** The device's back button closes the sheet on top and otherwise does nothing here. */
-  backButton(): void {
-    if (this.expressDiscardModal.isShown) this.closeDiscardModal();
-    else if (this.quickModal.isShown) this.closeQuickModal();
   }
 
   UserDetails(facebookId: string | undefined): void {

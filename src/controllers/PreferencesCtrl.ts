@@ -236,6 +236,12 @@ export class PreferencesCtrl implements ScreenController {
     this.showContent(field);
   }
 
+  /** Back on the sheet: it closes keeping what was chosen, without going on to the next question. */
+  dismissInputsModal(): void {
+    this.validateFields = true;
+    this.closeInputsModal();
+  }
+
   closeInputsModal(): void {
     if (this.content === 'tagline' && !this.user.tagline) this.user.tagline = TAGLINE_PLACEHOLDER;
     if (!this.validateFields && (this.content === 'show' || this.content === 'for')) {

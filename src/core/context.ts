@@ -34,6 +34,8 @@ export interface RouterApi {
   clearHistory(): void;
   /** Fetches a screen's code ahead of its entry; nothing is built. */
   prefetch?(name: StateName): void;
+  /** The controller of a state in the chain shown now (a frame's too). */
+  controllerOf?(stateName: string): unknown;
 }
 
 export type GenderMark = 'female' | 'male' | 'other';

@@ -9,6 +9,8 @@ export interface Ui {
   /** The modal loading overlay, with an optional text. One overlay for the app. */
   showLoading(text?: string): void;
   hideLoading(): void;
+  /** The loading overlay is up: work under way that back must not cut short. */
+  isLoading(): boolean;
   toggleMenu(): void;
   closeMenu(): void;
   isMenuOpen(): boolean;

@@ -113,6 +113,10 @@ export class IonicUi implements Ui {
     this.loading.hide();
   }
 
+  isLoading(): boolean {
+    return this.loading.isShown;
+  }
+
   toggleMenu(): void {
     this.menuOpen = !this.menuOpen;
     void menuController.toggle(MENU_ID).catch((err: unknown) => this.log('menu toggle failed', err));

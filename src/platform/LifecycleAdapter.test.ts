@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppPlugin } from '@capacitor/app';
+import type { BackButtonEventDetail } from '@ionic/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { KeyboardPlugin } from '@capacitor/keyboard';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
@@ -8,7 +9,7 @@ import type { StatusBarPlugin } from '@capacitor/status-bar';
 const device = vi.hoisted(() => ({ native: false, platform: 'web' }));
 // Fakes of the plugins' calls, typed below by the plugins' own declarations.
 const plugins = vi.hoisted(() => ({
-  App: { addListener: vi.fn() },
+  App: { addListener: vi.fn(), minimizeApp: vi.fn() },
   SplashScreen: { hide: vi.fn() },
   StatusBar: { setOverlaysWebView: vi.fn(), setStyle: vi.fn(), setBackgroundColor: vi.fn(), show: vi.fn() },
   Keyboard: { setScroll: vi.fn(), setAccessoryBarVisible: vi.fn() },
@@ -33,6 +34,7 @@ const { LifecycleAdapter } = await import('./LifecycleAdapter');
 type Listener = () => void;
 const app = {
   addListener: vi.mocked(plugins.App.addListener as (event: string, fn: Listener) => ReturnType<AppPlugin['addListener']>),
+  minimizeApp: vi.mocked<AppPlugin['minimizeApp']>(plugins.App.minimizeApp),
 };
 const splash = { hide: vi.mocked<SplashScreenPlugin['hide']>(plugins.SplashScreen.hide) };
 const statusBar = {
@@ -57,7 +59,7 @@ beforeEach(() => {
     listeners.push(entry);
     return entry.handle;
   });
-  for (const fn of [splash.hide, keyboard.setScroll, keyboard.setAccessoryBarVisible, ...Object.values(statusBar)])
+  for (const fn of [app.minimizeApp, splash.hide, keyboard.setScroll, keyboard.setAccessoryBarVisible, ...Object.values(statusBar)])
     fn.mockResolvedValue();
   vi.stubGlobal('document', { documentElement: { style: {} }, body: { style: {} }, addEventListener: vi.fn() });
 });
@@ -110,26 +112,63 @@ describe('the window at start', () => {
 });
 
 describe('the hardware back button', () => {
-  beforeEach(() => Object.assign(device, { native: true, platform: 'android' }));
-
-  it('calls the handler set last, and only that one', async () => {
-    const { adapter } = lifecycle();
-    const first = vi.fn();
-    const second = vi.fn();
-    adapter.setBackButtonHandler(first);
-    adapter.setBackButtonHandler(second);
-    await vi.waitFor(() => expect(listeners.map((l) => l.event)).toEqual(['backButton']));
-    listeners[0].fn();
-    expect(second).toHaveBeenCalledTimes(1);
-    expect(first).not.toHaveBeenCalled();
+  beforeEach(() => {
+    Object.assign(device, { native: true, platform: 'android' });
+    vi.stubGlobal('document', Object.assign(new EventTarget(), { documentElement: { style: {} }, body: { style: {} } }));
   });
 
-  it('is given back to the system when the handler is cleared', async () => {
+  /** A press as the toolkit hands it out: every listener registers, the highest priority (the latest of equals) runs. */
+  function press(): void {
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    const detail: BackButtonEventDetail = { register: (priority, handler) => void handlers.push({ priority, handler }) };
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
+    handlers.reduce<(typeof handlers)[number] | undefined>((top, h) => (!top || h.priority >= top.priority ? h : top), undefined)?.handler(() => {});
+  }
+
+  it('runs at its priority, below an open alert or sheet of the toolkit, and stops when removed', () => {
     const { adapter } = lifecycle();
-    adapter.setBackButtonHandler(() => {});
-    adapter.setBackButtonHandler(null);
-    await vi.waitFor(() => expect(listeners).toEqual([]));
-    expect(app.addListener).toHaveBeenCalledTimes(1);
+    const screen = vi.fn();
+    const remove = adapter.onBackButton(10, screen);
+    press();
+    expect(screen).toHaveBeenCalledTimes(1);
+
+    // As the toolkit does while an alert is up.
+    const closeAlert = vi.fn();
+    const alertUp = (e: Event) => (e as CustomEvent<BackButtonEventDetail>).detail.register(100, closeAlert);
+    document.addEventListener('ionBackButton', alertUp);
+    press();
+    expect(closeAlert).toHaveBeenCalledTimes(1);
+    expect(screen).toHaveBeenCalledTimes(1);
+    document.removeEventListener('ionBackButton', alertUp);
+
+    remove();
+    press();
+    expect(screen).toHaveBeenCalledTimes(1);
+  });
+
+  it('has the App plugin hand the presses to the page, with one listener for any number of handlers', async () => {
+    const { adapter } = lifecycle();
+    adapter.onBackButton(10, () => {});
+    adapter.onBackButton(5, () => {});
+    await vi.waitFor(() => expect(listeners.map((l) => l.event)).toEqual(['backButton']));
+    // The plugin's own press does nothing more: the page's handlers take it.
+    expect(() => listeners[0].fn()).not.toThrow();
+  });
+
+  it('adds no plugin listener in a browser', () => {
+    Object.assign(device, { native: false, platform: 'web' });
+    lifecycle().adapter.onBackButton(10, () => {});
+    expect(app.addListener).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { native: true, platform: 'android', minimized: 1 },
+    { native: true, platform: 'ios', minimized: 0 },
+    { native: false, platform: 'web', minimized: 0 },
+  ])('leaves the app to the background on $platform: $minimized', ({ minimized, ...where }) => {
+    Object.assign(device, where);
+    lifecycle().adapter.leaveApp();
+    expect(app.minimizeApp).toHaveBeenCalledTimes(minimized);
   });
 });
 

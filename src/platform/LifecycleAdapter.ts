@@ -3,6 +3,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
+import type { BackButtonEvent } from '@ionic/core';
 import type { Logger } from '../core/context';
 import type { LifecyclePort } from './definitions';
 import { hasNativePlugin } from './native';
@@ -28,15 +29,28 @@ export class LifecycleAdapter implements LifecyclePort {
     });
   }
 
-  setBackButtonHandler(handler: (() => void) | null): void {
-    const previous = this.backButton;
-    this.backButton = null;
-    if (previous) void previous.then((h) => h.remove()).catch(() => {});
-    // While any listener is registered the shell skips its own back navigation.
-    if (handler && hasNativePlugin('App')) {
-      this.backButton = App.addListener('backButton', () => handler());
-      this.backButton.catch((err: unknown) => this.log('back button listener failed', err));
-    }
+  onBackButton(priority: number, handler: () => void): () => void {
+    this.handBackToPage();
+    // The toolkit asks every listener at each press and runs only the highest priority.
+    const listener = (event: Event) => (event as BackButtonEvent).detail.register(priority, () => handler());
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }
+
+  leaveApp(): void {
+    if (hasNativePlugin('App') && Capacitor.getPlatform() === 'android')
+      void App.minimizeApp().catch((err: unknown) => this.log('leaving the app failed', err));
+  }
+
+  /**
+   * With a listener of its own the App plugin hands each press to the page (as the
+   * "backbutton" the toolkit turns into prioritised handlers) instead of moving the web
+   * view back through its history behind the app's back.
+   */
+  private handBackToPage(): void {
+    if (this.backButton || !hasNativePlugin('App')) return;
+    this.backButton = App.addListener('backButton', () => {});
+    this.backButton.catch((err: unknown) => this.log('back button listener failed', err));
   }
 
   hideSplash(): void {

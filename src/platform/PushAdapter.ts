@@ -1,12 +1,17 @@
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 import type { Logger } from '../core/context';
-import { UnavailableError, type PushPort } from './definitions';
+import { UnavailableError, type PushPermission, type PushPort } from './definitions';
 
 /** What of OneSignal's SDK we call. */
 export type OneSignalClient = {
   initialize: OneSignalPlugin['initialize'];
-  Notifications: Pick<OneSignalPlugin['Notifications'], 'addEventListener' | 'requestPermission'>;
-  User: { pushSubscription: Pick<OneSignalPlugin['User']['pushSubscription'], 'getIdAsync'> };
+  login: OneSignalPlugin['login'];
+  logout: OneSignalPlugin['logout'];
+  Notifications: Pick<
+    OneSignalPlugin['Notifications'],
+    'addEventListener' | 'requestPermission' | 'getPermissionAsync' | 'canRequestPermission'
+  >;
+  User: { pushSubscription: Pick<OneSignalPlugin['User']['pushSubscription'], 'getIdAsync' | 'addEventListener'> };
 };
 
 /** The SDK's script, loaded by the native shell, puts its client on `window.plugins`. */
@@ -78,12 +83,7 @@ export class PushAdapter implements PushPort {
         this.listening.add(client);
       }
       // Without the person's consent (iOS, Android 13+) no notice reaches the phone.
-      client.Notifications.requestPermission(false).then(
-        (granted) => {
-          if (!granted) this.log('push notices not allowed by the person');
-        },
-        (err: unknown) => this.log('push permission request failed', err),
-      );
+      // It is asked for where it first matters (requestPermission), not at each start.
     } catch (err) {
       this.log('push client failed to start', err);
     }
@@ -95,5 +95,48 @@ export class PushAdapter implements PushPort {
     if (!client) throw new UnavailableError('Push');
     const id = await client.User.pushSubscription.getIdAsync();
     return id ? { userId: id } : {};
+  }
+
+  // Called once a start has found the SDK (after getIds), so the client is there.
+
+  async onIdChange(listener: (id: string) => void): Promise<void> {
+    this.idListener = listener;
+    const client = this.client();
+    if (this.watchingIds.has(client)) return;
+    this.watchingIds.add(client);
+    client.User.pushSubscription.addEventListener('change', (event) => {
+      const id = event.current?.id;
+      if (id) this.idListener(id);
+    });
+  }
+
+  async login(externalId: string): Promise<void> {
+    this.client().login(externalId);
+  }
+
+  async logout(): Promise<void> {
+    this.client().logout();
+  }
+
+  async permission(): Promise<PushPermission> {
+    const { Notifications } = this.client();
+    if (await Notifications.getPermissionAsync()) return 'granted';
+    // The SDK remembers a refusal across launches; the system prompt would not show again.
+    return (await Notifications.canRequestPermission()) ? 'prompt' : 'denied';
+  }
+
+  async requestPermission(): Promise<boolean> {
+    // No fallback to Settings: the app says itself where notices are allowed.
+    return this.client().Notifications.requestPermission(false);
+  }
+
+  private idListener: (id: string) => void = () => {};
+  /** Clients that have our id listener; it hands a new id to the latest listener. */
+  private readonly watchingIds = new WeakSet<OneSignalClient>();
+
+  private client(): OneSignalClient {
+    const client = findOneSignal(this.host());
+    if (!client) throw new UnavailableError('Push');
+    return client;
   }
 }

@@ -39,8 +39,14 @@ export interface LifecyclePort {
   ready(): Promise<void>;
   /** Calls the handler each time the app comes back to the foreground. */
   onResume(handler: () => void): void;
-  /** Replaces what the hardware back button does; null restores the default. */
-  setBackButtonHandler(handler: (() => void) | null): void;
+  /**
+   * Android's back button: at each press the handler registered with the highest
+   * priority runs, the toolkit's own (an open alert or sheet 100, the side menu 99)
+   * included. Returns the removal.
+   */
+  onBackButton(priority: number, handler: () => void): () => void;
+  /** Leaves the app as back does on a phone's first screen: to the background (Android only). */
+  leaveApp(): void;
   hideSplash(): void;
   /** Full screen, no overscroll bounce, black status bar above the app. */
   setupWindow(): void;
@@ -112,9 +118,21 @@ export interface ToastPort {
   showLongCenter(text: string): void;
 }
 
+/** Whether notices may reach this phone: allowed, not asked yet, or refused (only Settings can change it). */
+export type PushPermission = 'granted' | 'prompt' | 'denied';
+
 export interface PushPort {
   start(appId: string, onOpened: (data: unknown) => void): void;
   getIds(): Promise<{ userId?: string }>;
+  /** Hands over the device's push id each time the push service assigns a new one (after a start). */
+  onIdChange(listener: (id: string) => void): Promise<void>;
+  /** Ties this phone's notices to the person: the push service's external id. */
+  login(externalId: string): Promise<void>;
+  /** Unties the phone from the person who signed out. */
+  logout(): Promise<void>;
+  permission(): Promise<PushPermission>;
+  /** The system's own prompt; true when notices are allowed afterwards. */
+  requestPermission(): Promise<boolean>;
 }
 
 export interface FacebookAuthResponse {

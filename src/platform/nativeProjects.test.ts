@@ -199,6 +199,140 @@ function nativeSources(dir: string): string[] {
     .map((f) => join(dir, f));
 }
 
+type PbxValue = string | PbxValue[] | { [key: string]: PbxValue };
+type PbxObject = { isa: string; [key: string]: PbxValue };
+
+/** Reads the OpenStep form Xcode writes its project in: dicts, lists, quoted and bare strings, comments. */
+function parsePbxproj(text: string): { objects: Record<string, PbxObject>; rootObject: string } {
+  const tokens = [
+    ...text.matchAll(/\/\*[\s\S]*?\*\/|\/\/[^\n]*|"((?:[^"\\]|\\.)*)"|([{}()=;,])|([^\s{}()=;,"]+)/g),
+  ].filter((m) => !m[0].startsWith('/*') && !m[0].startsWith('//'));
+  let at = 0;
+  const next = () => tokens[at++] ?? fail('the project ends too early');
+  const fail = (why: string): never => {
+    throw new Error(`${why} at token ${at}: ${tokens[at - 1]?.[0]}`);
+  };
+  const expectToken = (t: string) => (next()[0] === t ? undefined : fail(`"${t}" expected`));
+  const value = (): PbxValue => {
+    const token = next();
+    if (token[1] !== undefined) return token[1].replace(/\\(.)/g, '$1');
+    if (token[3] !== undefined) return token[3];
+    if (token[2] === '(') {
+      const list: PbxValue[] = [];
+      while (tokens[at]?.[2] !== ')') {
+        list.push(value());
+        expectToken(',');
+      }
+      at++;
+      return list;
+    }
+    if (token[2] !== '{') return fail('a value expected');
+    const dict: Record<string, PbxValue> = {};
+    while (tokens[at]?.[2] !== '}') {
+      const key = value();
+      if (typeof key !== 'string') return fail('a key expected');
+      expectToken('=');
+      dict[key] = value();
+      expectToken(';');
+    }
+    at++;
+    return dict;
+  };
+  const root = value() as { objects: Record<string, PbxObject>; rootObject: string };
+  if (at !== tokens.length) fail('text after the project');
+  return root;
+}
+
+describe('the iOS notification service extension', () => {
+  const { objects, rootObject } = parsePbxproj(pbxproj);
+  const EXTENSION = 'OneSignalNotificationServiceExtension';
+  const all = (isa: string) => Object.entries(objects).filter(([, o]) => o.isa === isa);
+  const target = (name: string) => all('PBXNativeTarget').find(([, t]) => t.name === name)![1];
+  const ids = (list: PbxValue | undefined) => (list ?? []) as string[];
+  const settings = (t: PbxObject) =>
+    ids((objects[t.buildConfigurationList as string] as PbxObject).buildConfigurations).map(
+      (id) => (objects[id] as PbxObject).buildSettings as Record<string, string>,
+    );
+  const app = target('App');
+  const extension = target(EXTENSION);
+  const appGroup = (path: string) => (parsePlist(read(path)) as Record<string, Plist>)['com.apple.security.application-groups'];
+
+  it('is a project Xcode can read: every object named anywhere exists', () => {
+    const named = new Set<string>();
+    const walk = (v: PbxValue) => {
+      if (typeof v === 'string') {
+        if (/^[0-9A-F]{24}$/.test(v)) named.add(v);
+      } else if (Array.isArray(v)) v.forEach(walk);
+      else Object.values(v).forEach(walk);
+    };
+    Object.values(objects).forEach(walk);
+    expect([...named].filter((id) => !objects[id])).toEqual([]);
+    expect(ids((objects[rootObject] as PbxObject).targets).map((id) => (objects[id] as PbxObject).name)).toEqual(['App', EXTENSION]);
+  });
+
+  it('is an app extension built from its own sources and embedded in the app, which waits for it', () => {
+    expect(extension.productType).toBe('com.apple.product-type.app-extension');
+    const product = objects[extension.productReference as string] as PbxObject;
+    expect(product.path).toBe(`${EXTENSION}.appex`);
+    const phases = ids(app.buildPhases).map((id) => objects[id] as PbxObject);
+    const embed = phases.find((p) => p.isa === 'PBXCopyFilesBuildPhase' && p.dstSubfolderSpec === '13');
+    expect(ids(embed?.files).map((id) => (objects[id] as PbxObject).fileRef)).toEqual([extension.productReference]);
+    expect(ids(app.dependencies).map((id) => (objects[id] as PbxObject).target)).toContain(
+      Object.entries(objects).find(([, o]) => o === extension)![0],
+    );
+    const sources = ids(extension.buildPhases)
+      .map((id) => objects[id] as PbxObject)
+      .filter((p) => p.isa === 'PBXSourcesBuildPhase')
+      .flatMap((p) => ids(p.files).map((f) => (objects[(objects[f] as PbxObject).fileRef as string] as PbxObject).path));
+    expect(sources).toEqual(['NotificationService.swift']);
+    expect(read(`ios/App/${EXTENSION}/NotificationService.swift`)).toMatch(/OneSignalExtension\.didReceiveNotificationExtensionRequest\(/);
+  });
+
+  it('links the push SDK’s extension library at the version the push plugin pins', () => {
+    const products = ids(extension.packageProductDependencies).map((id) => objects[id] as PbxObject);
+    expect(products.map((p) => p.productName)).toEqual(['OneSignalExtension']);
+    const pkg = objects[products[0].package as string] as PbxObject;
+    const pinned = /OneSignal-XCFramework(?:\.git)?", exact: "([^"]+)"/.exec(read('node_modules/onesignal-cordova-plugin/Package.swift'))?.[1];
+    expect(pinned).toBeTruthy();
+    // Two pins of one package that differ would leave the packages unresolvable.
+    expect(pkg).toMatchObject({
+      isa: 'XCRemoteSwiftPackageReference',
+      repositoryURL: 'https://github.com/OneSignal/OneSignal-XCFramework.git',
+      requirement: { kind: 'exactVersion', version: pinned },
+    });
+    const linked = ids(extension.buildPhases)
+      .map((id) => objects[id] as PbxObject)
+      .filter((p) => p.isa === 'PBXFrameworksBuildPhase')
+      .flatMap((p) => ids(p.files).map((f) => (objects[f] as PbxObject).productRef));
+    expect(linked).toEqual(ids(extension.packageProductDependencies));
+  });
+
+  it("carries the app's bundle id, deployment target, device family and version", () => {
+    const appSettings = settings(app);
+    for (const [i, own] of settings(extension).entries()) {
+      expect(own.PRODUCT_BUNDLE_IDENTIFIER).toBe(`${appSettings[i].PRODUCT_BUNDLE_IDENTIFIER}.${EXTENSION}`);
+      for (const key of ['IPHONEOS_DEPLOYMENT_TARGET', 'TARGETED_DEVICE_FAMILY', 'MARKETING_VERSION', 'CURRENT_PROJECT_VERSION'])
+        expect(own[key], key).toBe(appSettings[i][key]);
+    }
+    const info = parsePlist(read(`ios/App/${settings(extension)[0].INFOPLIST_FILE}`)) as Record<string, Plist>;
+    expect(info).toMatchObject({
+      CFBundleShortVersionString: '$(MARKETING_VERSION)',
+      CFBundleVersion: '$(CURRENT_PROJECT_VERSION)',
+      NSExtension: {
+        NSExtensionPointIdentifier: 'com.apple.usernotifications.service',
+        NSExtensionPrincipalClass: '$(PRODUCT_MODULE_NAME).NotificationService',
+      },
+    });
+  });
+
+  it('shares the App Group the push SDK looks for with the app: group.<bundle id>.onesignal', () => {
+    const bundleId = settings(app)[0].PRODUCT_BUNDLE_IDENTIFIER;
+    const group = [`group.${bundleId}.onesignal`];
+    expect(appGroup(`ios/App/${settings(app)[0].CODE_SIGN_ENTITLEMENTS}`)).toEqual(group);
+    for (const own of settings(extension)) expect(appGroup(`ios/App/${own.CODE_SIGN_ENTITLEMENTS}`)).toEqual(group);
+  });
+});
+
 describe('the iOS privacy manifest', () => {
   const manifest = parsePlist(read('ios/App/App/PrivacyInfo.xcprivacy')) as Record<string, Plist>;
   const plist = parsePlist(read('ios/App/App/Info.plist')) as Record<string, Plist>;
@@ -338,6 +472,10 @@ describe('the app version in both projects', () => {
 
 describe('the Capacitor config', () => {
   const plugins = capacitorConfig.plugins ?? {};
+
+  it('leaves notices on iOS to the push SDK, so a tapped one reaches its listener', () => {
+    expect(capacitorConfig.ios?.handleApplicationNotifications).toBe(false);
+  });
 
   it("leaves the keyboard on Android to Capacitor's own inset handling", () => {
     // With SystemBars handling insets the plugin's full-screen workaround does nothing, and Capacitor warns about it.

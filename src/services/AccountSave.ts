@@ -2,6 +2,7 @@ import type { Ctx } from '../core/context';
 import type { UserRecord } from '../core/records';
 import { UserService } from './UserService';
 import { ownRecordIn } from './Person';
+import { PushService } from './PushService';
 
 /** What the account save did, with the backend's record. */
 export type AccountSaveResult = { kind: 'created'; record: UserRecord } | { kind: 'updated'; record: UserRecord };
@@ -29,6 +30,8 @@ export async function saveAccount(ctx: Ctx, user: UserRecord, options: AccountSa
   if (!existing) {
     options.beforeCreate?.(user);
     const created = isNew ? await users.first_create(user) : await users.create(user);
+    // The account exists from now on: notices for it may reach this phone.
+    new PushService(ctx).linkPerson(created.id).catch((err: unknown) => ctx.log('push link failed', err));
     return { kind: 'created', record: created };
   }
 

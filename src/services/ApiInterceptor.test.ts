@@ -7,6 +7,7 @@ import { Log } from './Log';
 import { UserService } from './UserService';
 import { Checkin } from './Checkin';
 import { Attraction } from './Attraction';
+import { PushService } from './PushService';
 import type { Ctx } from '../core/context';
 import { showsOverlay } from './ApiInterceptor';
 
@@ -18,6 +19,7 @@ describe('ApiInterceptor', () => {
     ['a chat-status read', false, 'GET', '/api/v1/chats/status', (c: Ctx) => new ChatStatus(c).query('2', '1')],
     ['a venue search', false, 'GET', '/api/v1/venues/near_venues', (c: Ctx) => new Venue(c).query('1', 1, 2)],
     ['a heartbeat log', false, 'POST', '/api/v1/log', (c: Ctx) => new Log(c).save({ facebook_id: '1' })],
+    ['a push registration', false, 'POST', '/api/v1/device/gcm', (c: Ctx) => new PushService(c).sendRegistration('reg-1')],
     ['a user read', true, 'GET', '/api/v1/users', (c: Ctx) => new UserService(c).get('2')],
     ['a check-in', true, 'POST', '/api/v1/checkins', (c: Ctx) => new Checkin(c).create({ user: 1, venue: 2 })],
     ['an attraction', true, 'POST', '/api/v1/attractions', (c: Ctx) => new Attraction(c).create({ issuer: 1, matched: 2, venue: 3 })],

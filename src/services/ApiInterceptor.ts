@@ -5,8 +5,8 @@ export const CONNECTION_ERROR = 'Connection Error';
 /** How long the system's long toast stays up. */
 const TOAST_LONG_MS = 3500;
 
-// Chat traffic, the venue search, uploads and the heartbeat run in the background.
-const QUIET = ['api/v1/chats', 'venues/near', 'upload', 'log'];
+// Chat traffic, the venue search, uploads, the heartbeat and the push registration run in the background.
+const QUIET = ['api/v1/chats', 'venues/near', 'upload', 'log', 'api/v1/device/'];
 
 /** Whether a request shows the loading overlay while it runs. */
 export function showsOverlay(req: Pick<PreparedRequest, 'path'>): boolean {

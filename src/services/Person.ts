@@ -17,6 +17,10 @@ declare module '../core/context' {
 
 const USER_KEY = 'starter_facebook_user';
 const MATCH_KEY = 'user_for_match';
+/** Set once this phone has been asked for push notices (or found to have answered already). */
+export const PUSH_ASKED_KEY = 'pushPermissionAsked';
+/** Marks of the phone, not of whoever signs in on it: a logout keeps them. */
+const DEVICE_KEYS = [PUSH_ASKED_KEY];
 
 function initialPrompt(): PromptData {
   return { month: '01', day: '01', year: '1970', gender: 'M' };
@@ -34,6 +38,10 @@ export class Person {
   data: PromptData = initialPrompt();
   /** The tagline being edited across the own-profile screens. */
   tagline: string | null = null;
+  /** This phone's push id while this person is signed in on it. */
+  pushId: string | null = null;
+  /** The push id the backend has a device registration of for this person. */
+  pushIdRegistered: string | null = null;
 
   /** Back to nobody signed in; the local store is the caller's to clear. */
   reset(): void {
@@ -43,6 +51,8 @@ export class Person {
     this.firstRun = false;
     this.data = initialPrompt();
     this.tagline = null;
+    this.pushId = null;
+    this.pushIdRegistered = null;
   }
 }
 
@@ -73,13 +83,16 @@ export function ownRecordIn(answer: unknown, facebookId: string | null | undefin
 }
 
 /**
- * Logout, once Facebook has let go: the store is emptied (the token first), the
- * visit and the person end, and the chat connection forgets the person's rooms.
+ * Logout, once Facebook has let go: the store is emptied (the token first) but for
+ * the phone's own marks, the visit and the person end, and the chat connection
+ * forgets the person's rooms.
  */
 export function endPerson(ctx: Ctx): void {
   endVisit(ctx);
   ctx.store.remove('accessToken');
+  const kept = DEVICE_KEYS.map((key) => [key, ctx.store.get(key)] as const);
   ctx.store.clear();
+  for (const [key, value] of kept) if (value !== undefined) ctx.store.set(key, value);
   ctx.person.reset();
   if ((ctx as Partial<Ctx>).socket) ctx.socket.forgetPerson();
 }

@@ -20,6 +20,7 @@ import type {
   MapView,
   Platform,
   Position,
+  PushPermission,
   UploadResult,
 } from '../platform/definitions';
 import { Http, type FetchAnswer, type FetchLike } from '../services/http';
@@ -239,6 +240,9 @@ export class FakeUi implements Ui {
     this.loadingText = undefined;
     this.loadingCalls.push({ op: 'hide' });
   }
+  isLoading(): boolean {
+    return this.loading;
+  }
   toggleMenu(): void {
     this.menuOpen = !this.menuOpen;
   }
@@ -335,7 +339,8 @@ export function createFakePlatform(deviceName: 'android' | 'ios' | 'web' = 'andr
   const connections: FakeChatConnection[] = [];
   const mapViews: FakeMapView[] = [];
   const resumeHandlers: (() => void)[] = [];
-  let backHandler: (() => void) | null = null;
+  const backHandlers: { priority: number; handler: () => void }[] = [];
+  let pushIdListener: ((id: string) => void) | undefined;
   let position: Position | Error = { latitude: 40.7411, longitude: -73.9897 };
 
   const platform = {
@@ -346,7 +351,15 @@ export function createFakePlatform(deviceName: 'android' | 'ios' | 'web' = 'andr
     lifecycle: {
       ready: vi.fn(async () => {}),
       onResume: vi.fn((h: () => void) => void resumeHandlers.push(h)),
-      setBackButtonHandler: vi.fn((h: (() => void) | null) => void (backHandler = h)),
+      onBackButton: vi.fn((priority: number, handler: () => void) => {
+        const entry = { priority, handler };
+        backHandlers.push(entry);
+        return () => {
+          const at = backHandlers.indexOf(entry);
+          if (at >= 0) backHandlers.splice(at, 1);
+        };
+      }),
+      leaveApp: vi.fn(),
       hideSplash: vi.fn(),
       setupWindow: vi.fn(),
       showKeyboardAccessoryBar: vi.fn(),
@@ -366,7 +379,15 @@ export function createFakePlatform(deviceName: 'android' | 'ios' | 'web' = 'andr
       requestCameraPermission: vi.fn(async () => ({ camera: 'granted' })),
     },
     toast: { showLongCenter: vi.fn((_t: string) => {}) },
-    push: { start: vi.fn((_id: string, _h: (d: unknown) => void) => {}), getIds: vi.fn(async () => ({ userId: 'push-user-id' })) },
+    push: {
+      start: vi.fn((_id: string, _h: (d: unknown) => void) => {}),
+      getIds: vi.fn(async (): Promise<{ userId?: string }> => ({ userId: 'push-user-id' })),
+      onIdChange: vi.fn(async (listener: (id: string) => void) => void (pushIdListener = listener)),
+      login: vi.fn(async (_externalId: string) => {}),
+      logout: vi.fn(async () => {}),
+      permission: vi.fn(async (): Promise<PushPermission> => 'prompt'),
+      requestPermission: vi.fn(async () => true),
+    },
     facebook: {
       init: vi.fn((_id: string) => {}),
       getLoginStatus: vi.fn(async (): Promise<FacebookLoginStatus> => ({ status: 'unknown' })),
@@ -401,11 +422,15 @@ export function createFakePlatform(deviceName: 'android' | 'ios' | 'web' = 'andr
     resume() {
       resumeHandlers.forEach((h) => h());
     },
-    /** Presses the hardware back button; false when no handler is set. */
+    /** Presses the hardware back button: as the toolkit does, the highest priority runs (the latest of equals); false when none is set. */
     pressBack(): boolean {
-      if (!backHandler) return false;
-      backHandler();
-      return true;
+      const top = backHandlers.reduce<(typeof backHandlers)[number] | undefined>((best, h) => (!best || h.priority >= best.priority ? h : best), undefined);
+      top?.handler();
+      return !!top;
+    },
+    /** The push service assigns this device a new push id. */
+    newPushId(id: string) {
+      pushIdListener?.(id);
     },
   };
   return platform satisfies Platform;
@@ -425,8 +450,18 @@ export class FakeRouter implements RouterApi {
   readonly prefetch = vi.fn();
   private starts = new Set<(t: Transition) => void>();
   private successes = new Set<(t: Transition) => void>();
+  /** The controllers shown now, by state (`mount`). */
+  private readonly shown = new Map<string, unknown>();
 
   constructor(private readonly root: RootState) {}
+
+  controllerOf(stateName: string): unknown {
+    return this.shown.get(stateName);
+  }
+  /** Shows a controller as the router would: it is the screen (or frame) of that state now. */
+  mount(stateName: StateName | 'app' | 'app.profile', ctrl: unknown): void {
+    this.shown.set(stateName, ctrl);
+  }
 
   go(name: StateName, params: StateParams = null, options?: NavOptions): Promise<void> {
     this.gos.push({ name, params, options });
