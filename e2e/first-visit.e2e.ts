@@ -301,6 +301,7 @@ test.describe('the chat bar', () => {
     await page.clock.runFor(181_000);
     await expect(chat.notice('2 minutes left!')).toBeVisible();
     await expect(chat.timeBar).toHaveAttribute('aria-valuetext', /^(1:5\d|2:0\d) left$/);
+    await expect(chat.screen.getByText(/^\d:\d\d left$/)).toHaveText(/^(1:5\d|2:0\d) left$/);
     // The bar eases to each new width: its end is read between two moves, never on the way.
     const offLabel = () =>
       chat.screen.locator('.time-bar').evaluate((bar) => {

@@ -68,12 +68,15 @@ describe('the five minutes', () => {
     const ctrl = open();
     await t.flush();
     expect(ctrl.showBack).toBe(true);
+    // Waiting for the partner, no time runs; once it does, the screen says how much is left.
+    expect(ctrl.running).toBe(false);
 
     t.socket.deliver('message', PARTNER.facebook_id, 'hello!', NOW);
     await t.flush();
     expect(stored().status).toBe('started');
     expect(t.visit.activeChat).toBe(true);
     expect(ctrl.showBack).toBe(false);
+    expect([ctrl.running, ctrl.timeLeftText]).toEqual([true, '5:00']);
     expect(t.backend.find('POST', '/api/v1/setchatstatus')[0].body).toEqual({
       initiator: ME.facebook_id,
       partner: PARTNER.facebook_id,
@@ -84,6 +87,7 @@ describe('the five minutes', () => {
     expect(shownNotices(ctrl)).toEqual(['firstNotice']);
     ticks(1);
     expect(shownNotices(ctrl)).toEqual(['firstNotice', 'twoMinutesLeftMessage']);
+    expect(ctrl.timeLeftText).toBe('2:01');
     expect(stored().messages.at(-1)).toMatchObject({
       formatted: true,
       message_type: 'twoMinutesLeftMessage',
@@ -104,6 +108,7 @@ describe('the five minutes', () => {
 
     ticks(1); // reads one past the length
     expect(ctrl.chatFinished).toBe(true);
+    expect(ctrl.running).toBe(false);
     expect(ctrl.canWrite).toBe(false);
     expect(ctrl.showBack).toBe(false);
     expect(ctrl.progress).toBe(100);

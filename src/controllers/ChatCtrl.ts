@@ -463,6 +463,11 @@ export class ChatCtrl implements ScreenController {
     return clockText(this.secondsLeft);
   }
 
+  /** The five minutes are counting down on this screen. */
+  get running(): boolean {
+    return this.tickHandle !== undefined;
+  }
+
   breakTheIce(): void {
     void this.ctx.router.go('app.userBreakTheIce', { comes_from_chat: true, facebook_id: this.partnerId });
   }

@@ -184,14 +184,17 @@ describe('the rows', () => {
 });
 
 describe('refresh', () => {
-  it('"refresh:positiveField" lists a new match at once and announces it; after leaving it does nothing', async () => {
+  it.each<[string, (ctrl: PositiveFieldCtrl) => Promise<void>]>([
+    ['"refresh:positiveField"', async () => t.events.emit('refresh:positiveField')],
+    ['a pull on the list', (ctrl) => ctrl.pullToRefresh()],
+  ])('%s lists a new match at once and announces it; after leaving the event does nothing', async (_how, refresh) => {
     let attractions: AttractionEntry[] = [];
     t.backend.on('GET', '/api/v1/attractions', () => attractions).on('GET', '/api/v1/chats', []);
     const ctrl = await open();
     expect(ctrl.isEmpty).toBe(true);
 
     attractions = [ATTRACTIONS[1]];
-    t.events.emit('refresh:positiveField');
+    await refresh(ctrl);
     await t.flush();
     expect(ctrl.rows.map((r) => r.facebookId)).toEqual(['3003']);
     expect(ctrl.announcement).toBe('New attraction!');

@@ -88,6 +88,11 @@ export class PositiveFieldCtrl implements ScreenController {
     if (refresh && this.attractionCount() > before) this.announcement = 'New attraction!';
   }
 
+  /** A pull on the list: the same refresh as the app-wide "refresh:positiveField"; resolves when it has answered. */
+  pullToRefresh(): Promise<void> {
+    return this.loadList(true);
+  }
+
   private attractionCount(): number {
     return (this.notifications ?? []).filter((n) => n.notification_type === 'attraction').length;
   }

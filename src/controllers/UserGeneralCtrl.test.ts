@@ -384,7 +384,7 @@ describe('the details texts', () => {
     ['politics', 'dont_care', ["don't care"]],
     ['evolution', 'no', ["don't understand", 'evolution']],
     ['reading', true, ['into reading']],
-    ['has_cats', 1, ['have 1 cats']],
+    ['has_cats', 1, ['have 1 cat']],
     ['has_cats', 0, ['no cats']],
     ['has_robots', 3, ['have 3 robots']],
     ['living_situation', 'with_parents', ['living with parents']],

@@ -27,7 +27,7 @@ export type DetailEditor =
   /** The yes/no wheel; the first text is shown for true, the second for false. */
   | { kind: 'yesNo'; shown: readonly [string, string] }
   /** A whole number typed in; 0 means none. */
-  | { kind: 'count'; noun: string }
+  | { kind: 'count'; noun: string; one: string }
   /** The slider in millimetres, shown in feet and inches. */
   | { kind: 'height' };
 
@@ -89,11 +89,11 @@ export const DETAIL_ENTRIES: readonly DetailEntry[] = [
   entry(4, 'has_kids', '[have kids]', 'Have kids', yesNo('have kids', 'no kids')),
   entry(4, 'wants_kids', '[want kids]', 'Want kids', yesNo('want kids', "don't want kids")),
   entry(4, 'likes_cats', '[like cats]', 'Like cats', yesNo('like cats', "don't like cats")),
-  entry(4, 'has_cats', '[have cats]', 'Have cats', { kind: 'count', noun: 'cats' }),
+  entry(4, 'has_cats', '[have cats]', 'Have cats', { kind: 'count', noun: 'cats', one: 'cat' }),
   entry(4, 'likes_dogs', '[like dogs]', 'Like dogs', yesNo('like dogs', "don't like dogs")),
-  entry(4, 'has_dogs', '[have dogs]', 'Have dogs', { kind: 'count', noun: 'dogs' }),
+  entry(4, 'has_dogs', '[have dogs]', 'Have dogs', { kind: 'count', noun: 'dogs', one: 'dog' }),
   entry(4, 'likes_robots', '[like robots]', 'Like robots', yesNo('like robots', "don't like robots")),
-  entry(4, 'has_robots', '[have robots]', 'Have robots', { kind: 'count', noun: 'robots' }),
+  entry(4, 'has_robots', '[have robots]', 'Have robots', { kind: 'count', noun: 'robots', one: 'robot' }),
   entry(4, 'living_situation', '[living situation]', 'Living situation', {
     kind: 'single',
     table: 'living',
@@ -157,7 +157,8 @@ export function answerLines(e: DetailEntry, user: UserRecord): Lines | null {
     case 'count': {
       const n = Number(value);
       if (!Number.isFinite(n) || n < 0) return [];
-      return [n > 0 ? `have ${n} ${editor.noun}` : `no ${editor.noun}`];
+      // One is "have 1 dog", not "have 1 dogs".
+      return [n > 0 ? `have ${n} ${n === 1 ? editor.one : editor.noun}` : `no ${editor.noun}`];
     }
     case 'height': {
       const mm = Number(value);
