@@ -1,8 +1,7 @@
 import type { Ctx } from './core/context';
 import { installOperations, type TriggerEvent } from './core/root';
 import { UserService } from './services/UserService';
-import { ownRecordIn } from './services/Person';
-import { orderedPictures } from './services/match/person';
+import { recordOf } from './services/Person';
 import { VISIT_KEY } from './services/visitKey';
 
 export const EXPIRED_SESSION_TEXT =
@@ -85,11 +84,10 @@ export async function refreshStoredUser(ctx: Ctx): Promise<void> {
   if (!facebookId) return;
   try {
     const answer = await users.get(facebookId);
-    const user = ownRecordIn(answer, String(facebookId));
+    const user = recordOf(answer, String(facebookId));
     if (!user) return;
     users.setUser(user);
-    ctx.person.userImages = orderedPictures(user);
-    ctx.person.avatar_url = user.avatar_url;
+    ctx.person.adoptRecord(user);
   } catch (err) {
     ctx.log('the stored user record could not be refreshed', err);
   }

@@ -118,7 +118,7 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
     }
     const user = this.users.getUser();
     this.heartbeat = setInterval(() => this.beat(user.facebook_id), HEARTBEAT_MS);
-    this.ctx.person.avatar_url = user.avatar_url;
+    this.ctx.person.adoptAvatar(user.avatar_url);
   }
 
   private beat(facebookId: string | undefined): void {

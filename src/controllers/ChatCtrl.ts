@@ -166,11 +166,8 @@ export class ChatCtrl implements ScreenController {
       return;
     }
     this.open = true;
-    this.ctx.visit.activeChat = false;
-    this.ctx.visit.inChat = true;
+    this.ctx.visit.openChat(this.checkin.getChat(this.partnerId), this.partner ?? null);
     new GlobalService(ctx).base_state = CHAT_STATE;
-    this.ctx.visit.matchedUser = this.partner ?? null;
-    this.ctx.visit.chat = this.checkin.getChat(this.partnerId);
     // Bound here, on the screen as the router holds it, so what they show is seen.
     this.installed = markRaw({
       createMessage: (senderId, message, time) => this.createMessage(senderId, message, time),
@@ -193,7 +190,7 @@ export class ChatCtrl implements ScreenController {
     for (const off of this.offs.splice(0)) off();
     if (!this.open) return;
     this.open = false;
-    this.ctx.visit.inChat = false;
+    this.ctx.visit.closeChat();
     this.stopTick();
     this.inputBlurred();
     if (root.createMessage === this.installed.createMessage) delete root.createMessage;
@@ -251,7 +248,7 @@ export class ChatCtrl implements ScreenController {
   showChatHistory(): void {
     const chat = this.checkin.getChat(this.partnerId);
     if (chat.start_time !== undefined && chat.status !== 'closed') chat.status = 'started';
-    this.ctx.visit.chat = chat;
+    this.ctx.visit.showChat(chat);
     chat.messages.sort((a, b) => a.time - b.time);
     chat.messages.forEach((entry, i) => {
       if (isNotice(entry)) this.createFormattedMessage(undefined, entry);
@@ -370,7 +367,7 @@ export class ChatCtrl implements ScreenController {
     const chat = this.record;
     if (!this.open || !chat) return;
     new ChatStatus(ctx).setStatus(this.myId, partnerId).catch(() => {});
-    this.ctx.visit.activeChat = true;
+    this.ctx.visit.setChatRunning(true);
     this.showBack = false;
     checkin.setChatTimer(partnerId, nowSeconds() - (chat.start_time ?? nowSeconds()));
     this.progress = barShare(chat.timer);
@@ -421,13 +418,13 @@ export class ChatCtrl implements ScreenController {
     const { checkin, partnerId } = this;
     this.stopTick();
     this.disable();
-    this.ctx.visit.activeChat = false;
+    this.ctx.visit.setChatRunning(false);
     this.chatFinished = true;
     this.progress = 100;
     this.addNotice('finishedChatMessage', nowSeconds());
     checkin.setChatTimer(partnerId, 0);
     checkin.setChatStatus(partnerId, 'closed');
-    this.ctx.visit.chat = checkin.getChat(partnerId);
+    this.ctx.visit.showChat(checkin.getChat(partnerId));
   }
 
   // ---------------------------------------------------------------- ways out

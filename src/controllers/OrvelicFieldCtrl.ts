@@ -1,3 +1,4 @@
+import * as lists from '../services/lists';
 import type { Ctx } from '../core/context';
 import { getUser } from '../services/Person';
 import type { RootState, StateParams, TriggerEvent } from '../core/root';
@@ -85,9 +86,7 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     this.shown = true;
     this.stops.push(
       events.on('venu:getUsers', () => void this.reload()),
-      events.on('MF:refresh', () => {
-        this.ctx.visit.attractionList = [];
-      }),
+      events.on('MF:refresh', () => lists.emptyAttractionList(this.ctx.visit)),
     );
     this.quickModal = createSheet();
     this.expressDiscardModal = createSheet();

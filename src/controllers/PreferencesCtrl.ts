@@ -297,8 +297,7 @@ export class PreferencesCtrl implements ScreenController {
       record.access_token = user.access_token;
       record.years = user.years;
       setUser(this.ctx, record);
-      this.ctx.person.avatar_url = record.avatar_url;
-      this.ctx.person.new_user = false;
+      this.ctx.person.accountCreated(record.avatar_url);
     }
     this.user = record;
     return true;

@@ -135,9 +135,12 @@ describe('loading the shown person', () => {
     expect(ctrl.userMatchedImages).toHaveLength(3);
   });
 
-  it('an empty answer shows no person, and the like then does nothing', async () => {
+  it.each([
+    ['an empty answer', []],
+    ['an answer with only someone else', [{ ...GUEST, id: 99, facebook_id: '9999', name: 'Someone Else' }]],
+  ])('%s shows no person, and the like then does nothing', async (_case, answer) => {
     const t = setup();
-    t.backend.on('GET', '/api/v1/users', []);
+    t.backend.on('GET', '/api/v1/users', answer);
     const ctrl = t.open();
     await settle(t);
     expect(ctrl.user).toBeUndefined();
@@ -145,6 +148,14 @@ describe('loading the shown person', () => {
     ctrl.likeUser();
     await t.flush();
     expect(t.backend.find('POST', '/api/v1/attractions')).toEqual([]);
+  });
+
+  it('shows the person asked for, wherever the answer puts them', async () => {
+    const t = setup();
+    t.backend.on('GET', '/api/v1/users', [{ ...GUEST, id: 99, facebook_id: '9999', name: 'Someone Else' }, { ...GUEST }]);
+    const ctrl = t.open();
+    await settle(t);
+    expect(ctrl.user?.facebook_id).toBe('2002');
   });
 
   it('the details page starts from the person last opened and loads the shared friends', async () => {

@@ -7,6 +7,7 @@ import { like, pass, unmatch } from '../services/match/operations';
 import { addDisplayFields, distanceText, fontadapt, orderedPictures, shownAge, shownTagline } from '../services/match/person';
 import type { CheckinEntry, MutualFriendsAnswer, Picture, UserRecord } from '../core/records';
 import { UserService } from '../services/UserService';
+import { recordOf } from '../services/Person';
 import type { UnmatchSheetHost } from './AppCtrl';
 import type { ExpressDiscardHost } from './OrvelicFieldCtrl';
 import { otherBreakTheIcePanels, otherDetailPanels, type AnswerPanel, type DetailPanel } from './userProfileTexts';
@@ -138,14 +139,14 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
     if (!id) {
       const stored = await this.getUserForMatch();
       this.userMatchedImages = orderedPictures(stored);
-      if (this.yesMatched) this.ctx.visit.matchedUser = stored;
+      if (this.yesMatched) this.ctx.visit.matchWith(stored);
       this.ctx.page.setGenderFromLetter(stored.custom_gender);
       return;
     }
     let record: UserRecord | undefined;
     try {
       const found = await this.users.get(id);
-      record = Array.isArray(found) && found[0] && typeof found[0] === 'object' ? found[0] : undefined;
+      record = recordOf(found, id);
     } catch {
       return; // reported by the request conventions; the page shows no person
     }
@@ -154,7 +155,7 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
     this.userMatchedImages = orderedPictures(record);
     this.user = record;
     this.ctx.page.setGenderFromLetter(record.custom_gender);
-    if (this.yesMatched) this.ctx.visit.matchedUser = record;
+    if (this.yesMatched) this.ctx.visit.matchWith(record);
     this.users.setUserForMatch(record);
     this.findEntry();
   }
@@ -294,7 +295,7 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
     const other = this.checkin?.facebook_id ?? this.shownFacebookId;
     this.unmatchModal.hide();
     if (other !== undefined && other !== null) unmatch(this.ctx, String(other));
-    else this.ctx.visit.matchedUser = null;
+    else this.ctx.visit.matchWith(null);
     void this.ctx.router.go('app.orvelicField');
   }
 

@@ -1,10 +1,10 @@
 import type { Ctx } from '../core/context';
 import type { RootState } from '../core/root';
-import { genderLetter, orderedPictures } from '../services/match/person';
+import { genderLetter } from '../services/match/person';
 import { SignInBlockedError, type FacebookAuthResponse, type FacebookGraphError, type SignInBlock } from '../platform/definitions';
 import type { UserRecord } from '../core/records';
 import { UserService } from '../services/UserService';
-import { ownRecordIn } from '../services/Person';
+import { recordOf } from '../services/Person';
 
 export const LOGGING_IN_TEXT = 'Logging in...';
 export const LOGIN_FAILED_TEXT = 'Facebook login failed';
@@ -151,7 +151,7 @@ export class FacebookSignIn {
     } catch {
       return; // reported by the request hook, which also hid the overlay
     }
-    const existing = ownRecordIn(found, facebookId);
+    const existing = recordOf(found, facebookId);
     if (existing) this.existingAccount(users, existing, token);
     else this.newAccount(users, profile, token, auth);
   }
@@ -159,17 +159,14 @@ export class FacebookSignIn {
   private existingAccount(users: UserService, record: UserRecord, token: string): void {
     record.access_token = token;
     users.setUser(record);
-    this.ctx.person.userImages = orderedPictures(record);
-    this.ctx.person.new_user = false;
+    this.ctx.person.signedIn(record);
     void this.ctx.router.go('app.map');
   }
 
   private newAccount(users: UserService, profile: FacebookProfile, token: string, auth?: FacebookAuthResponse): void {
     const record = newLocalRecord(profile, token, this.ctx.settings.FACEBOOK_GRAPH_URL, this.ctx.settings.BROWSER_MODE ? undefined : auth);
     users.setUser(record);
-    this.ctx.person.avatar_url = record.avatar_url;
-    this.ctx.person.new_user = true;
-    this.ctx.person.firstRun = true;
+    this.ctx.person.signedInNew(record.avatar_url);
     void this.ctx.router.go('app.preferences');
   }
 }

@@ -79,7 +79,7 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
   /** The stored record; its tagline becomes the pending one while none is pending. */
   protected readUser(): UserRecord {
     const user = readProfileUser(this.ctx);
-    if (user.tagline && (this.ctx.person.tagline === null || this.ctx.person.tagline === undefined)) this.ctx.person.tagline = user.tagline;
+    if (user.tagline && (this.ctx.person.tagline === null || this.ctx.person.tagline === undefined)) this.ctx.person.editTagline(user.tagline);
     return user;
   }
 
@@ -130,9 +130,8 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
       atOnce();
     }
 
-    ctx.person.firstRun = false;
     setUser(ctx, user);
-    this.ctx.person.tagline = null;
+    ctx.person.profileSaved();
     return done;
   }
 }

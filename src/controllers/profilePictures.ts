@@ -1,6 +1,5 @@
 import type { Ctx } from '../core/context';
 import { setUser } from '../services/Person';
-import { predicatBy } from '../core/tools';
 import { PhotoUpload, fileNameOf } from '../services/PhotoUpload';
 import type { DevicePicture, FacebookPicture, Picture, UserRecord } from '../core/records';
 import { readPages } from '../core/graphPages';
@@ -113,9 +112,8 @@ export async function uploadDevicePhotos(ctx: Ctx, devicePhotos: DevicePicture[]
 /** Takes the backend's saved pictures as the list, the avatar and the stored record. */
 export function adoptSavedPictures(ctx: Ctx, record: UserRecord): void {
   const saved: Picture[] = [...(record.enabled_profilephotos ?? []), ...(record.enabled_devicephotos ?? [])];
-  for (const p of saved) if (p.is_avatar === true) ctx.person.avatar_url = p.url;
   setUser(ctx, record);
-  ctx.person.userImages = [...saved].sort(predicatBy('index'));
+  ctx.person.adoptPictures(saved);
 }
 
 interface GraphAlbums {

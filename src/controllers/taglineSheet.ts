@@ -53,7 +53,7 @@ export class TaglineSheet {
   close(user: UserRecord): void {
     if (user.tagline === null || user.tagline === undefined) user.tagline = TAGLINE_PLACEHOLDER;
     this.sheet.hide();
-    this.person.tagline = user.tagline;
+    this.person.editTagline(user.tagline);
   }
 
   hide(): void {

@@ -1,7 +1,7 @@
 import type { Ctx } from '../core/context';
 import type { UserRecord } from '../core/records';
 import { UserService } from './UserService';
-import { ownRecordIn } from './Person';
+import { recordOf } from './Person';
 import { PushService } from './PushService';
 
 /** What the account save did, with the backend's record. */
@@ -25,7 +25,7 @@ export async function saveAccount(ctx: Ctx, user: UserRecord, options: AccountSa
   const users = new UserService(ctx);
   const isNew = user.id === undefined || user.id === null;
   const found = isNew ? await users.first_get(user.facebook_id ?? '') : await users.get(user.facebook_id ?? '');
-  const existing = ownRecordIn(found, user.facebook_id === undefined || user.facebook_id === null ? '' : String(user.facebook_id));
+  const existing = recordOf(found, user.facebook_id === undefined || user.facebook_id === null ? '' : String(user.facebook_id));
 
   if (!existing) {
     options.beforeCreate?.(user);

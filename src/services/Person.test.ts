@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../test/context';
 import { refreshStoredUser } from '../app';
-import { getUser, ownRecordIn } from './Person';
+import { getUser, recordOf } from './Person';
 
 const OWN = '1001';
 const others = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 2, facebook_id: String(5000 + i), name: `Someone ${i}` }));
@@ -18,7 +18,7 @@ describe("the person's own record in a lookup's answer", () => {
     ['not a list', own, undefined],
     ['holes and junk beside ours', [null, 7, 'x', own], 1],
   ])('%s', (_case, answer, id) => {
-    expect(ownRecordIn(answer, OWN)?.id).toBe(id);
+    expect(recordOf(answer, OWN)?.id).toBe(id);
   });
 
   it('at start-up, an answer without our record stores nothing; one with it stores it', async () => {

@@ -6,6 +6,8 @@
  */
 import type { Ctx } from '../core/context';
 import type { PromptData } from '../core/root';
+import { predicatBy } from '../core/tools';
+import { orderedPictures } from './match/person';
 import type { Picture, UserRecord } from '../core/records';
 import { endVisit } from './Visit';
 
@@ -43,6 +45,52 @@ export class Person {
   /** The push id the backend has a device registration of for this person. */
   pushIdRegistered: string | null = null;
 
+  /** The person's account as the backend has it: its pictures and avatar are theirs now. */
+  adoptRecord(record: UserRecord): void {
+    this.userImages = orderedPictures(record);
+    this.avatar_url = record.avatar_url;
+  }
+
+  adoptAvatar(url: string | null | undefined): void {
+    this.avatar_url = url;
+  }
+
+  /** A sign-in that found the person's account. */
+  signedIn(record: UserRecord): void {
+    this.userImages = orderedPictures(record);
+    this.new_user = false;
+  }
+
+  /** A sign-in of someone with no account yet: grey until the profile is first saved. */
+  signedInNew(avatarUrl: string | null | undefined): void {
+    this.avatar_url = avatarUrl;
+    this.new_user = true;
+    this.firstRun = true;
+  }
+
+  /** The first run created the account. */
+  accountCreated(avatarUrl: string | null | undefined): void {
+    this.avatar_url = avatarUrl;
+    this.new_user = false;
+  }
+
+  /** The saved pictures are the person's pictures; the one marked as avatar is the avatar. */
+  adoptPictures(saved: readonly Picture[]): void {
+    for (const p of saved) if (p.is_avatar === true) this.avatar_url = p.url;
+    this.userImages = [...saved].sort(predicatBy('index'));
+  }
+
+  /** The profile has been saved: colour, and no tagline pending. */
+  profileSaved(): void {
+    this.firstRun = false;
+    this.tagline = null;
+  }
+
+  /** The tagline being edited, kept for the next picture save. */
+  editTagline(text: string | null | undefined): void {
+    this.tagline = text ?? null;
+  }
+
   /** Back to nobody signed in; the local store is the caller's to clear. */
   reset(): void {
     this.userImages = [];
@@ -74,10 +122,10 @@ export function setUserForMatch(ctx: Ctx, user: UserRecord): void {
 }
 
 /**
- * The person's own record in a lookup's answer: the one whose Facebook id is the
- * person's. Another person's record, however placed, is never taken for it.
+ * The record of the person looked up in a lookup's answer: the one whose Facebook id
+ * is the one asked for. Anyone else's record, however placed, is never taken for it.
  */
-export function ownRecordIn(answer: unknown, facebookId: string | null | undefined): UserRecord | undefined {
+export function recordOf(answer: unknown, facebookId: string | null | undefined): UserRecord | undefined {
   if (!Array.isArray(answer) || !facebookId) return undefined;
   return (answer as UserRecord[]).find((r) => r && typeof r === 'object' && r.facebook_id !== undefined && r.facebook_id !== null && String(r.facebook_id) === facebookId);
 }

@@ -44,6 +44,33 @@ export class Visit {
   /** Counts the visits ended, so that an answer about an earlier visit can tell it has gone. */
   generation = 0;
 
+  /** The chat screen opens on a pair's chat: its five minutes are not counted until it starts. */
+  openChat(chat: LocalChat, partner: MatchedPerson | null): void {
+    this.activeChat = false;
+    this.inChat = true;
+    this.matchedUser = partner;
+    this.chat = chat;
+  }
+
+  /** The record the open chat screen shows, after the store replaced it. */
+  showChat(chat: LocalChat): void {
+    this.chat = chat;
+  }
+
+  closeChat(): void {
+    this.inChat = false;
+  }
+
+  /** The five minutes of the open chat run, or have stopped. */
+  setChatRunning(running: boolean): void {
+    this.activeChat = running;
+  }
+
+  /** The other person of the current match or chat, or nobody. */
+  matchWith(person: MatchedPerson | null): void {
+    this.matchedUser = person;
+  }
+
   get isLive(): boolean {
     return typeof this.currentVenue === 'number';
   }

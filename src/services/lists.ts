@@ -46,6 +46,10 @@ export function addToDislikeList(visit: Visit, id: string): void {
   append(visit, 'dislikeList', id);
 }
 
+export function emptyAttractionList(visit: Visit): void {
+  visit.attractionList.splice(0);
+}
+
 export function removeFromAttractionList(visit: Visit, id: string): void {
   remove(visit, 'attractionList', id);
 }
