@@ -23,7 +23,7 @@ export class ApiCtx {
   }
 
   caller(forms: AuthForm[]): Caller {
-    return authorize(this.req.headers.authorization, forms, this.core.fb);
+    return authorize(this.req.headers.authorization, forms, this.core.fb, this.stores.sessions);
   }
 
   /** The Facebook id of a token-form caller. */

@@ -5,6 +5,7 @@ import { PhotoStore } from './photoStore';
 import { UserStore } from './userStore';
 import { VenueStore } from './venueStore';
 import { GuestStore } from '../guests/store';
+import { SessionStore } from './limitedLogin';
 
 export interface Stores {
   users: UserStore;
@@ -13,6 +14,8 @@ export interface Stores {
   chats: ChatStore;
   photos: PhotoStore;
   guests: GuestStore;
+  /** The backend's own tokens for Limited Login sign-ins. */
+  sessions: SessionStore;
 }
 
 export function createStores(db: Db): Stores {
@@ -23,5 +26,6 @@ export function createStores(db: Db): Stores {
     chats: new ChatStore(db),
     photos: new PhotoStore(db),
     guests: new GuestStore(db),
+    sessions: new SessionStore(db),
   };
 }

@@ -7,6 +7,7 @@ import { like, pass, unmatch } from '../services/match/operations';
 import { addDisplayFields, distanceText, fontadapt, orderedPictures, shownAge, shownTagline } from '../services/match/person';
 import type { CheckinEntry, MutualFriendsAnswer, Picture, UserRecord } from '../services/records';
 import { UserService } from '../services/UserService';
+import { FRIENDS_NEED_TRACKING_TEXT, signedInLimited } from '../services/limitedLogin';
 import type { UnmatchSheetHost } from './AppCtrl';
 import type { ExpressDiscardHost } from './OrvelicFieldCtrl';
 import { otherBreakTheIcePanels, otherDetailPanels, type AnswerPanel, type DetailPanel } from './userProfileTexts';
@@ -49,6 +50,7 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
   user: UserRecord | undefined = undefined;
   userMatchedImages: Picture[] = [];
   mutual_friends: MutualFriend[] = [];
+  readonly friendsNeedTrackingText = FRIENDS_NEED_TRACKING_TEXT;
   checkin: ProfileSubject | null = null;
   quickUser: CheckinEntry | undefined = undefined;
   isExpress = true;
@@ -171,7 +173,7 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
       this.findEntry();
     }
     const id = asked ?? stored.facebook_id;
-    if (id) {
+    if (id && !this.friendsNeedTracking) {
       try {
         const answer = await this.users.findMutualFriends(id);
         if (!this.left && Array.isArray(answer?.data)) this.mutual_friends = answer.data.filter((f) => f && typeof f === 'object');
@@ -180,6 +182,11 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
       }
     }
     return stored;
+  }
+
+  /** After a Limited Login the backend has no Graph token of the person to find shared friends with. */
+  get friendsNeedTracking(): boolean {
+    return signedInLimited(this.ctx.store);
   }
 
   /** The venue list as the orvelic field shows it: people in none of the three lists. */

@@ -87,6 +87,9 @@ export type UserRecord = {
   name?: string;
   email?: string;
   access_token?: string;
+  /** Limited Login's ID token and the nonce of that sign-in, sent for the backend to check. */
+  id_token?: string;
+  nonce?: string;
   birth_date?: string | null;
   gender?: string | null;
   custom_gender?: GenderLetter | null;
