@@ -3,6 +3,7 @@ import type { Db } from './db';
 import type { FacebookStore } from './facebook/store';
 import type { FacebookSettings } from './facebook/settings';
 import type { Stores } from './backend/stores';
+import type { LimitedLoginIssuer } from './facebook/limitedLogin';
 
 /** Settings of one running sandbox, with every default filled in. */
 export interface SandboxSettings {
@@ -31,6 +32,8 @@ export interface SandboxEvents {
 export interface SandboxCore {
   db: Db;
   fb: FacebookStore;
+  /** The stand-in Facebook's Limited Login: ID tokens and the keys they are signed with. */
+  limited: LimitedLoginIssuer;
   stores: Stores;
   settings: SandboxSettings;
   events: EventEmitter<SandboxEvents>;

@@ -8,6 +8,7 @@ import { openDatabase } from './db';
 import type { SandboxCore, SandboxEvents, SandboxSettings } from './core';
 import { FacebookStore } from './facebook/store';
 import { createFacebook } from './facebook/index';
+import { LimitedLoginIssuer } from './facebook/limitedLogin';
 import { facebookSettings, type FacebookSettings } from './facebook/settings';
 import { createStores } from './backend/stores';
 import { createBackend } from './backend/index';
@@ -103,9 +104,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const db = openDatabase(dbPath);
   let baseUrl = '';
   const now = options.now ?? Date.now;
+  const fb = new FacebookStore(db);
   const core: SandboxCore = {
     db,
-    fb: new FacebookStore(db),
+    fb,
+    limited: new LimitedLoginIssuer(fb, () => baseUrl),
     stores: createStores(db, now),
     settings,
     events: new EventEmitter<SandboxEvents>(),

@@ -23,7 +23,7 @@ export class ApiCtx {
   }
 
   caller(forms: AuthForm[]): Caller {
-    const caller = authorize(this.req.headers.authorization, forms, this.core.fb);
+    const caller = authorize(this.req.headers.authorization, forms, this.core.fb, this.stores.sessions);
     if (caller.form === 'token') this.tokenOf = caller.facebookId;
     return caller;
   }

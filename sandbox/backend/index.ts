@@ -9,10 +9,12 @@ import { miscRoutes } from './misc';
 import { photoRoutes } from './photos';
 import { userRoutes } from './users';
 import { venueRoutes } from './venues';
+import { limitedLoginRoutes } from './limitedLogin';
 
 const routes: Route<ApiCtx>[] = [
   ...miscRoutes,
   ...userRoutes,
+  ...limitedLoginRoutes,
   ...venueRoutes,
   ...checkinRoutes,
   ...attractionRoutes,

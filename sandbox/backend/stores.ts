@@ -7,6 +7,7 @@ import { Presence } from './presence';
 import { UserStore } from './userStore';
 import { VenueStore } from './venueStore';
 import { GuestStore } from '../guests/store';
+import { SessionStore } from './limitedLogin';
 
 export interface Stores {
   users: UserStore;
@@ -17,6 +18,8 @@ export interface Stores {
   guests: GuestStore;
   checkinLists: CheckinLists;
   presence: Presence;
+  /** The backend's own tokens for Limited Login sign-ins. */
+  sessions: SessionStore;
 }
 
 export function createStores(db: Db, now: () => number = Date.now): Stores {
@@ -31,5 +34,6 @@ export function createStores(db: Db, now: () => number = Date.now): Stores {
     guests: new GuestStore(db),
     checkinLists: new CheckinLists(db, users, attractions, now),
     presence: new Presence(now),
+    sessions: new SessionStore(db),
   };
 }

@@ -90,7 +90,8 @@ const AUTH_SECRETS = ['accessToken', 'access_token', 'signedRequest', 'authentic
 
 /**
  * Checks the types of a sent user record and drops what the backend must not keep:
- * the backend's own id and every access token (a token is never stored in the clear).
+ * the backend's own id and every access token (a token is never stored in the clear),
+ * the Limited Login ID token and its nonce among them.
  */
 export function cleanUserRecord(body: JsonObject): JsonObject {
   for (const [key, kind] of Object.entries(FIELDS) as [string, Kind][]) check(key, kind, body[key]);
@@ -100,6 +101,8 @@ export function cleanUserRecord(body: JsonObject): JsonObject {
   const record: JsonObject = { ...body };
   delete record.id;
   delete record.access_token;
+  delete record.id_token;
+  delete record.nonce;
   if (record.authResponse && typeof record.authResponse === 'object') {
     const auth = { ...(record.authResponse as JsonObject) };
     for (const k of AUTH_SECRETS) delete auth[k];

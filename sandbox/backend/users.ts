@@ -8,6 +8,7 @@ import { adoptUploads } from './photos';
 import { relativeOwn } from './addresses';
 import { bodyFacebookId, parseId, queryFacebookId } from './validate';
 import { absolute, presentUser } from './views';
+import { requireIdToken } from './limitedLogin';
 
 /** GET users?app_user=&facebook_id=: a list of zero or one record. */
 function lookup(ctx: ApiCtx): void {
@@ -22,12 +23,21 @@ function lookup(ctx: ApiCtx): void {
   } else if (caller.form === 'token') mustBeCaller(appUser, caller.facebookId, '"app_user"');
   const row = users.byFacebookId(sought);
   if (!row || (caller.form === 'login' && row.is_guest)) return ctx.send(200, []);
-  // An existing account is handed to "login" only while a sign-in on the stand-in Facebook is fresh.
-  if (caller.form === 'login' && !ctx.core.fb.signedInSince(sought, Date.now() - ctx.core.settings.signUpWindowSeconds * 1000)) {
+  // An existing account is handed to "login" only while a sign-in on the stand-in Facebook (or a Limited Login's exchange) is fresh.
+  const since = Date.now() - ctx.core.settings.signUpWindowSeconds * 1000;
+  if (caller.form === 'login' && !ctx.core.fb.signedInSince(sought, since) && !ctx.stores.sessions.issuedSince(sought, since)) {
     throw unauthorized('"login" may only look up your own account right after signing in');
   }
   const viewer = caller.form === 'token' ? users.byFacebookId(caller.facebookId) : row;
   ctx.send(200, [presentUser(row, ctx.origin, viewer)]);
+}
+
+/** A Facebook access token for the person, or the backend's own token of their Limited Login. */
+function signUpToken(ctx: ApiCtx, token: unknown, facebookId: string): boolean {
+  if (typeof token !== 'string') return false;
+  const facebook = ctx.core.fb.checkToken(token);
+  const check = facebook.ok ? facebook : ctx.stores.sessions.check(token);
+  return check.ok && check.facebookId === facebookId;
 }
 
 /** POST users, or users/:id when the client's record still carries an id the backend no longer knows. */
@@ -38,11 +48,15 @@ async function create(ctx: ApiCtx, params: Record<string, string>): Promise<void
   const body = await ctx.json();
   const facebookId = bodyFacebookId(body, 'facebook_id');
   if (caller.form === 'login') {
-    const check = ctx.core.fb.checkToken(typeof body.access_token === 'string' ? body.access_token : undefined);
-    if (!check.ok || check.facebookId !== facebookId) {
+    // A Limited Login signs up with its ID token; one that is sent must hold, whatever else comes with it.
+    if (body.id_token !== undefined) requireIdToken(ctx, body, facebookId);
+    else if (!signUpToken(ctx, body.access_token, facebookId)) {
       throw unauthorized('Signing up needs the access token that Facebook issued for this Facebook id');
     }
-  } else if (caller.form === 'token') mustBeCaller(facebookId, caller.facebookId, '"facebook_id"');
+  } else if (caller.form === 'token') {
+    mustBeCaller(facebookId, caller.facebookId, '"facebook_id"');
+    if (body.id_token !== undefined) requireIdToken(ctx, body, facebookId);
+  }
   const record = cleanUserRecord(body);
   if (typeof record.avatar_url === 'string') record.avatar_url = relativeOwn(record.avatar_url);
   if (ctx.stores.users.byFacebookId(facebookId)) throw new HttpError(409, 'An account exists for this Facebook id; update it');
@@ -74,6 +88,7 @@ async function update(ctx: ApiCtx, params: Record<string, string>): Promise<void
   const body = await ctx.json();
   if (body.id !== undefined && body.id !== null && body.id !== id) throw new HttpError(400, '"id" does not match the address');
   if (body.facebook_id !== undefined && body.facebook_id !== me.facebook_id) throw forbidden('"facebook_id" cannot change');
+  if (body.id_token !== undefined) requireIdToken(ctx, body, me.facebook_id);
   const merged = { ...row.record, ...cleanUserRecord(body) };
   adoptUploads(merged, id, ctx.stores.photos);
   ctx.send(200, presentUser(ctx.stores.users.update(id, merged), ctx.origin, me));

@@ -136,7 +136,7 @@ export class Relay {
       const auth = (socket.handshake.auth ?? {}) as { authorization?: unknown };
       try {
         if (auth.authorization !== undefined) {
-          const caller = authorize(String(auth.authorization), ['token'], core.fb);
+          const caller = authorize(String(auth.authorization), ['token'], core.fb, core.stores.sessions);
           data.facebookId = (caller as { facebookId: string }).facebookId;
           data.proved = true;
           // Kept to check the proof again later: only its hash, never the token.

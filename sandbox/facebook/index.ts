@@ -9,6 +9,7 @@ import { knownVersion } from './settings';
 import { PictureSigner } from './signedUrls';
 import { Rasterizer, type Picture } from './raster';
 import { allowedRedirect, dialogPage, errorPage, readDialogParams, submitDialog, type DialogResult } from './dialog';
+import { DISCOVERY_PATH, JWKS_PATH } from './limitedLogin';
 
 function sendDialog(res: ServerResponse, result: DialogResult): void {
   if (result.kind === 'redirect') {
@@ -46,6 +47,9 @@ export function createFacebook(core: SandboxCore) {
   return async function handleFacebook(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    // Limited Login's published metadata and signing keys, which the backend checks ID tokens with.
+    if (method === 'GET' && path.replace(/\/?$/, '/') === `/facebook${JWKS_PATH}`) return sendJson(res, 200, core.limited.jwks());
+    if (method === 'GET' && path === `/facebook${DISCOVERY_PATH}`) return sendJson(res, 200, core.limited.discovery());
     // Facebook serves the versioned dialog address too; here it leads to the one page after its version is checked.
     const versionedDialog = /^\/facebook\/(v[0-9]+\.[0-9]+)\/dialog\/oauth\/?$/.exec(path);
     if (versionedDialog && method === 'GET') {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, NO_ANSWER, Reply, type TestContext } from '../test/context';
-import { SignInBlockedError, type FacebookLoginStatus } from '../platform/definitions';
+import { SignInBlockedError, type FacebookLoginStatus, type LimitedLoginAnswer } from '../platform/definitions';
 import type { UserRecord } from '../core/records';
-import { BROWSER_SCOPE, DEVICE_PERMISSIONS, SIGN_IN_BLOCKED_TEXT, type FacebookProfile } from './facebookSignIn';
+import { signedInLimited } from '../services/limitedLogin';
+import { BROWSER_SCOPE, DEVICE_PERMISSIONS, LIMITED_PERMISSIONS, SIGN_IN_BLOCKED_TEXT, type FacebookProfile } from './facebookSignIn';
 import { LoginCtrl } from './LoginCtrl';
 
 const FB_ID = '100000000000042';
@@ -38,7 +39,7 @@ describe('device sign-in', () => {
   it('opens the dialog with the permissions in order, reads the profile with friends and looks up with the sign-up form', async () => {
     const { t, ctrl } = setUp();
     await ctrl.facebookSignIn();
-    expect(t.platform.facebook.login).toHaveBeenCalledWith([...DEVICE_PERMISSIONS]);
+    expect(t.platform.facebook.login).toHaveBeenCalledWith([...DEVICE_PERMISSIONS], [...LIMITED_PERMISSIONS]);
     expect(DEVICE_PERMISSIONS).toEqual(['email', 'public_profile', 'user_birthday', 'user_photos', 'user_friends']);
     expect(t.ui.loadingCalls[0]).toEqual({ op: 'show', text: 'Logging in...' });
     expect(graphPaths(t)).toEqual([`/me?fields=id,name,email,gender,birthday,friends&access_token=${TOKEN}`]);
@@ -128,18 +129,13 @@ describe('device sign-in', () => {
     expect(t.router.lastName).toBe('app.preferences');
   });
 
-  it.each([
-    ['tracking refused', 'trackingDenied', /Settings › Privacy & Security › Tracking, then tap the Facebook button again/],
-    ['tracking restricted', 'trackingRestricted', /restricted on this iPhone/],
-    ['the tracking question unavailable', 'trackingUnavailable', /tap the Facebook button again/],
-    ['Limited Login only', 'limitedLogin', /without sharing your profile with Orvel/],
-  ] as const)('an iPhone sign-in blocked by %s tells the person why, keeps nothing and lets them tap again', async (_name, reason, text) => {
+  it('a classic iPhone login that answers only an ID token tells the person why, keeps nothing and lets them tap again', async () => {
     const { t, ctrl } = setUp();
-    t.platform.facebook.login.mockRejectedValueOnce(new SignInBlockedError(reason));
+    t.platform.facebook.login.mockRejectedValueOnce(new SignInBlockedError('limitedLogin'));
     await ctrl.facebookSignIn();
     expect(t.ui.loadingCalls).toEqual([{ op: 'show', text: 'Logging in...' }, { op: 'hide' }]);
-    expect(t.ui.alerts.map((a) => a.options)).toEqual([{ title: 'Facebook sign-in', text: SIGN_IN_BLOCKED_TEXT[reason] }]);
-    expect(SIGN_IN_BLOCKED_TEXT[reason]).toMatch(text);
+    expect(t.ui.alerts.map((a) => a.options)).toEqual([{ title: 'Facebook sign-in', text: SIGN_IN_BLOCKED_TEXT.limitedLogin }]);
+    expect(SIGN_IN_BLOCKED_TEXT.limitedLogin).toMatch(/without sharing your profile with Orvel/);
     expect(t.platform.facebook.api).not.toHaveBeenCalled();
     expectNothingKept(t, 'none');
     await ctrl.facebookSignIn();
@@ -200,6 +196,96 @@ describe('device sign-in', () => {
     await first;
     expect(t.platform.facebook.login).toHaveBeenCalledTimes(1);
     expect(t.router.gos).toHaveLength(1);
+  });
+});
+
+describe('iPhone sign-in without tracking (Limited Login)', () => {
+  const ID_TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIxMDAwMDAwMDAwMDAwNDIifQ.c2ln';
+  const BACKEND_TOKEN = 'ORVLbackend-token-0123456789';
+  const PICTURE = 'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=100000000000042';
+  const limited = (claims: Record<string, unknown> = {}, profile: LimitedLoginAnswer['profile'] = { userId: FB_ID, name: 'Ada Byron', email: 'ada@example.test' }): FacebookLoginStatus => ({
+    status: 'connected',
+    limitedLogin: {
+      idToken: ID_TOKEN,
+      nonce: 'nonce-of-this-login',
+      claims: { sub: FB_ID, name: 'Ada B.', picture: PICTURE, user_birthday: '12/10/1990', user_gender: 'female', ...claims },
+      profile,
+    },
+  });
+
+  function setUpLimited(options: { lookup?: unknown; exchange?: unknown; claims?: Record<string, unknown>; profile?: LimitedLoginAnswer['profile'] } = {}) {
+    const { t, ctrl } = setUp({ lookup: options.lookup });
+    t.platform.facebook.login.mockResolvedValue(limited(options.claims, options.profile));
+    t.backend.on('POST', '/api/v1/limitedlogin', options.exchange ?? { facebook_id: FB_ID, access_token: BACKEND_TOKEN, expires_in: 5_184_000 });
+    return { t, ctrl };
+  }
+
+  it('takes the profile from the claims and the SDK, never reads Graph, and trades the ID token and nonce for the backend token', async () => {
+    const { t, ctrl } = setUpLimited();
+    await ctrl.facebookSignIn();
+    expect(t.platform.facebook.api).not.toHaveBeenCalled();
+    const [exchange] = t.backend.find('POST', '/api/v1/limitedlogin');
+    expect(exchange.headers.Authorization).toBe('login');
+    expect(exchange.body).toEqual({ facebook_id: FB_ID, id_token: ID_TOKEN, nonce: 'nonce-of-this-login' });
+    // The lookup is the token form with the backend's token, as after any sign-in.
+    const [lookup] = t.backend.find('GET', '/api/v1/users');
+    expect(lookup.headers.Authorization).toBe(`Token ${FB_ID} ${BACKEND_TOKEN}`);
+    expect([t.ctx.store.get('accessToken'), t.ctx.store.get('facebookId'), signedInLimited(t.ctx.store)]).toEqual([BACKEND_TOKEN, FB_ID, true]);
+    expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')).toEqual({
+      facebook_id: FB_ID,
+      name: 'Ada Byron',
+      email: 'ada@example.test',
+      gender: 'female',
+      birth_date: '12/10/1990',
+      custom_gender: 'F',
+      access_token: BACKEND_TOKEN,
+      id_token: ID_TOKEN,
+      nonce: 'nonce-of-this-login',
+      match_preferences: {},
+      avatar_url: PICTURE,
+      picture: PICTURE,
+    });
+    expect([t.person.avatar_url, t.person.new_user, t.ctx.page.firstRun, t.router.lastName]).toEqual([PICTURE, true, true, 'app.preferences']);
+    expect(t.ui.loading).toBe(false);
+  });
+
+  it('with only what the person granted: no email, birthday or gender, the Graph picture address and the name of the token', async () => {
+    const { t, ctrl } = setUpLimited({ claims: { user_birthday: undefined, user_gender: undefined, picture: 'javascript:alert(1)' }, profile: {} });
+    await ctrl.facebookSignIn();
+    const user = t.ctx.store.getJSON<UserRecord>('starter_facebook_user')!;
+    expect(user).toMatchObject({ facebook_id: FB_ID, name: 'Ada B.', avatar_url: `${GRAPH}/${FB_ID}/picture?width=400&height=400` });
+    for (const field of ['email', 'gender', 'birth_date', 'custom_gender', 'picture']) expect(user).not.toHaveProperty(field);
+    // The preferences screen then asks for the birth date and gender.
+    expect(t.router.lastName).toBe('app.preferences');
+  });
+
+  it('an existing account gets the backend token, not the ID token, and the map', async () => {
+    const record: UserRecord = { id: 7, facebook_id: FB_ID, access_token: 'old', enabled_profilephotos: [], enabled_devicephotos: [{ url: 'd1', index: 0 }] };
+    const { t, ctrl } = setUpLimited({ lookup: [record] });
+    await ctrl.facebookSignIn();
+    expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')).toEqual({ ...record, access_token: BACKEND_TOKEN });
+    expect([t.person.new_user, t.router.lastName]).toEqual([false, 'app.map']);
+  });
+
+  it.each<[string, { exchange?: unknown; claims?: Record<string, unknown> }]>([
+    ['the backend refuses the ID token', { exchange: new Reply(401, { error: 'The ID token has expired' }) }],
+    ['the backend answers a token for someone else', { exchange: { facebook_id: '100000000000099', access_token: BACKEND_TOKEN } }],
+    ['the token names no Facebook id', { claims: { sub: 'not-an-id' } }],
+  ])('when %s, the person stays on the sign-in screen with no token', async (_name, options) => {
+    const { t, ctrl } = setUpLimited(options);
+    await ctrl.facebookSignIn();
+    expect([t.ctx.store.get('accessToken'), signedInLimited(t.ctx.store)]).toEqual([undefined, false]);
+    expect(t.backend.find('GET', '/api/v1/users')).toEqual([]);
+    expect([t.router.gos, t.ui.loading]).toEqual([[], false]);
+  });
+
+  it('a later classic sign-in ends the Limited Login: its Graph token is the one kept', async () => {
+    const { t, ctrl } = setUpLimited();
+    await ctrl.facebookSignIn();
+    t.platform.facebook.login.mockResolvedValue({ status: 'connected', authResponse: { accessToken: TOKEN, userID: FB_ID } });
+    await ctrl.facebookSignIn();
+    expect([t.ctx.store.get('accessToken'), signedInLimited(t.ctx.store)]).toEqual([TOKEN, false]);
+    expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')).not.toHaveProperty('id_token');
   });
 });
 

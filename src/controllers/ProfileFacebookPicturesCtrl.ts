@@ -4,7 +4,8 @@ import type { ScreenController } from '../core/screen';
 import type { StateName } from '../core/states';
 import type { FacebookPicture, Picture } from '../core/records';
 import { profileShell, type ProfileCtrl } from './ProfileCtrl';
-import { existInArray, isFacebookPicture, PHOTOS_DECLINED_TEXT } from './profilePictures';
+import { existInArray, isFacebookPicture, photosDeclinedText } from './profilePictures';
+import { signedInLimited } from '../services/limitedLogin';
 
 /** Choosing pictures of the Facebook profile album into the own list. */
 export class ProfileFacebookPicturesCtrl implements ScreenController {
@@ -35,7 +36,23 @@ export class ProfileFacebookPicturesCtrl implements ScreenController {
     return this.shell?.photosDeclined === true;
   }
 
-  readonly photosDeclinedText = PHOTOS_DECLINED_TEXT;
+  get photosDeclinedText(): string {
+    return photosDeclinedText(this.ctx);
+  }
+
+  /** Signed in with Limited Login: no album to read, the phone's pictures offered instead. */
+  get needsTracking(): boolean {
+    return signedInLimited(this.ctx.store);
+  }
+
+  /** Without the Facebook photos, the phone's: a picture taken or chosen goes to the list, which shows it. */
+  takePhoto(): Promise<void> {
+    return this.fromPhone((shell) => shell.getPhoto());
+  }
+
+  choosePhoto(): Promise<void> {
+    return this.fromPhone((shell) => shell.getPhotoFromGallery());
+  }
 
   enter(): Promise<void> {
     return this.getFacebookImages();
@@ -76,5 +93,13 @@ export class ProfileFacebookPicturesCtrl implements ScreenController {
 
   goToPage(name: StateName): void {
     this.shell?.goToPage(name);
+  }
+
+  private async fromPhone(take: (shell: ProfileCtrl) => Promise<void>): Promise<void> {
+    const shell = this.shell;
+    if (!shell) return;
+    const before = this.ctx.person.userImages.length;
+    await take(shell);
+    if (this.ctx.person.userImages.length > before) this.goToPage('app.profile.pictures');
   }
 }

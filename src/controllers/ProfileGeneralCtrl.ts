@@ -1,13 +1,15 @@
 import { GlobalService } from '../services/GlobalService';
 import { PictureStepScreen } from './pictureStepScreen';
-import { loadProfileAlbumPictures, PHOTOS_DECLINED_TEXT, uploadDevicePhotos } from './profilePictures';
+import { loadProfileAlbumPictures, photosDeclinedText, uploadDevicePhotos } from './profilePictures';
 
 const PICTURE_SCREENS = ['app.profile.pictures', 'app.profile.facebookPictures'];
 
 /** The first step of the profile: the pictures as others see them, age, gender and tagline. */
 export class ProfileGeneralCtrl extends PictureStepScreen {
   readonly title = 'My Profile';
-  readonly photosDeclinedText = PHOTOS_DECLINED_TEXT;
+  get photosDeclinedText(): string {
+    return photosDeclinedText(this.ctx);
+  }
   /** The album read found that the person did not let Orvel see their Facebook photos. */
   photosDeclined = false;
 

@@ -8,6 +8,7 @@ import { addDisplayFields, distanceText, fontadapt, orderedPictures, shownAge, s
 import type { CheckinEntry, MutualFriendsAnswer, Picture, UserRecord } from '../core/records';
 import { UserService } from '../services/UserService';
 import { recordOf } from '../services/Person';
+import { FRIENDS_NEED_TRACKING_TEXT, signedInLimited } from '../services/limitedLogin';
 import type { UnmatchSheetHost } from './AppCtrl';
 import type { ExpressDiscardHost } from './OrvelicFieldCtrl';
 import { otherBreakTheIcePanels, otherDetailPanels, type AnswerPanel, type DetailPanel } from './userProfileTexts';
@@ -50,6 +51,7 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
   user: UserRecord | undefined = undefined;
   userMatchedImages: Picture[] = [];
   mutual_friends: MutualFriend[] = [];
+  readonly friendsNeedTrackingText = FRIENDS_NEED_TRACKING_TEXT;
   checkin: ProfileSubject | null = null;
   quickUser: CheckinEntry | undefined = undefined;
   isExpress = true;
@@ -172,7 +174,7 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
       this.findEntry();
     }
     const id = asked ?? stored.facebook_id;
-    if (id) {
+    if (id && !this.friendsNeedTracking) {
       try {
         const answer = await this.users.findMutualFriends(id);
         if (!this.left && Array.isArray(answer?.data)) this.mutual_friends = answer.data.filter((f) => f && typeof f === 'object');
@@ -181,6 +183,11 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
       }
     }
     return stored;
+  }
+
+  /** After a Limited Login the backend has no Graph token of the person to find shared friends with. */
+  get friendsNeedTracking(): boolean {
+    return signedInLimited(this.ctx.store);
   }
 
   /** The venue list as the orvelic field shows it: people in none of the three lists. */

@@ -1,26 +1,22 @@
 import type { Ctx } from '../core/context';
 import type { RootState } from '../core/root';
 import { genderLetter } from '../services/match/person';
-import { SignInBlockedError, type FacebookAuthResponse, type FacebookGraphError, type SignInBlock } from '../platform/definitions';
+import { SignInBlockedError, type FacebookAuthResponse, type FacebookGraphError, type LimitedLoginAnswer, type SignInBlock } from '../platform/definitions';
 import type { UserRecord } from '../core/records';
 import { UserService } from '../services/UserService';
 import { recordOf } from '../services/Person';
+import { setSignedInLimited } from '../services/limitedLogin';
 
 export const LOGGING_IN_TEXT = 'Logging in...';
 export const LOGIN_FAILED_TEXT = 'Facebook login failed';
 export const DEVICE_PERMISSIONS = ['email', 'public_profile', 'user_birthday', 'user_photos', 'user_friends'] as const;
+/** What a Limited Login asks for: it grants no photos, and friends would be of no use without Graph. */
+export const LIMITED_PERMISSIONS = ['email', 'public_profile', 'user_birthday', 'user_gender'] as const;
 export const BROWSER_SCOPE = 'email, user_photos, user_friends';
 export const SIGN_IN_BLOCKED_TITLE = 'Facebook sign-in';
 
 /** What the person reads when Facebook on iPhone cannot share their profile with Orvel. */
 export const SIGN_IN_BLOCKED_TEXT: Record<SignInBlock, string> = {
-  trackingDenied:
-    'To sign in with Facebook on iPhone, Orvel needs your permission to track: only then does Facebook share your profile with Orvel. ' +
-    'Allow tracking for Orvel in Settings › Privacy & Security › Tracking, then tap the Facebook button again.',
-  trackingRestricted:
-    'To sign in with Facebook on iPhone, Orvel needs your permission to track, but tracking is restricted on this iPhone (for example by Screen Time or by whoever manages it). ' +
-    'Once tracking is allowed for Orvel, tap the Facebook button again.',
-  trackingUnavailable: 'Orvel could not ask for the tracking permission that Facebook sign-in on iPhone needs. Please tap the Facebook button again.',
   limitedLogin: 'Facebook signed you in without sharing your profile with Orvel, so Orvel cannot sign you in. Please tap the Facebook button again.',
 };
 
@@ -62,8 +58,8 @@ export class FacebookSignIn {
       this.fbLoginError('no auth response');
       return;
     }
-    const { store, platform, ui } = this.ctx;
-    store.set('accessToken', auth.accessToken);
+    const { platform, ui } = this.ctx;
+    this.keepToken(auth.accessToken);
     let profile: FacebookProfile;
     try {
       profile = await platform.facebook.api<FacebookProfile>(mePath(`${PROFILE_FIELDS},friends`, auth.accessToken));
@@ -81,11 +77,11 @@ export class FacebookSignIn {
   }
 
   private async deviceSignIn(): Promise<void> {
-    const { platform, store, ui } = this.ctx;
+    const { platform, ui } = this.ctx;
     const status = await platform.facebook.getLoginStatus().catch(() => ({ status: 'unknown', authResponse: undefined }));
     const token = status.status === 'connected' ? status.authResponse?.accessToken : undefined;
     if (token) {
-      store.set('accessToken', token);
+      this.keepToken(token);
       const read = platform.facebook.api<FacebookProfile>(mePath(PROFILE_FIELDS, token));
       ui.showLoading(LOGGING_IN_TEXT);
       let profile: FacebookProfile | undefined;
@@ -105,25 +101,75 @@ export class FacebookSignIn {
     ui.showLoading(LOGGING_IN_TEXT);
     let answer;
     try {
-      answer = await platform.facebook.login([...DEVICE_PERMISSIONS]);
+      answer = await platform.facebook.login([...DEVICE_PERMISSIONS], [...LIMITED_PERMISSIONS]);
     } catch (err) {
       this.fbLoginError(err);
-      // Unlike a cancel, these need the person to know why before tapping again.
+      // Unlike a cancel, this needs the person to know why before tapping again.
       if (err instanceof SignInBlockedError) await ui.alert({ title: SIGN_IN_BLOCKED_TITLE, text: SIGN_IN_BLOCKED_TEXT[err.reason] });
       return;
     }
-    await this.fbLoginSuccess(answer);
+    const limited = answer && 'limitedLogin' in answer ? answer.limitedLogin : undefined;
+    if (limited) await this.limitedSignIn(limited);
+    else await this.fbLoginSuccess(answer);
+  }
+
+  /**
+   * A Limited Login: the profile comes from the ID token and the SDK, not from Graph.
+   * The backend checks the token and its nonce and answers a token of its own, which
+   * then stands where the Graph token would; the lookup and what follows are the usual.
+   */
+  private async limitedSignIn(login: LimitedLoginAnswer): Promise<void> {
+    const { store, ui } = this.ctx;
+    const profile = limitedProfile(login);
+    if (!profile) {
+      ui.hideLoading();
+      this.ctx.log('limited facebook login without an id');
+      return;
+    }
+    store.set('facebookId', profile.id);
+    let token: string;
+    try {
+      token = (await new UserService(this.ctx).limitedLogin(profile.id, login.idToken, login.nonce)).access_token;
+    } catch {
+      return; // reported by the request hook, which also hid the overlay
+    }
+    store.set('accessToken', token);
+    setSignedInLimited(store, true);
+    // Made only now, so the token form carries the backend's token.
+    const users = new UserService(this.ctx);
+    let found: UserRecord[];
+    try {
+      found = await users.get(profile.id);
+    } catch {
+      return;
+    }
+    const existing = recordOf(found, profile.id);
+    if (existing) {
+      this.existingAccount(users, existing, token);
+      return;
+    }
+    const record = newLocalRecord(profile, token, this.ctx.settings.FACEBOOK_GRAPH_URL);
+    record.id_token = login.idToken;
+    record.nonce = login.nonce;
+    if (profile.picture) record.avatar_url = record.picture = profile.picture;
+    this.openNewAccount(users, record);
+  }
+
+  /** A Graph token of a classic sign-in; it ends any Limited Login before it. */
+  private keepToken(token: string): void {
+    this.ctx.store.set('accessToken', token);
+    setSignedInLimited(this.ctx.store, false);
   }
 
   private async browserSignIn(): Promise<void> {
-    const { platform, store, ui } = this.ctx;
+    const { platform, ui } = this.ctx;
     const answer = await platform.facebook.login(BROWSER_SCOPE).catch(() => undefined);
     const token = answer && 'status' in answer && answer.status === 'connected' ? answer.authResponse?.accessToken : undefined;
     if (!token) {
       await ui.alert({ text: LOGIN_FAILED_TEXT });
       return;
     }
-    store.set('accessToken', token);
+    this.keepToken(token);
     let profile: FacebookProfile;
     try {
       profile = await platform.facebook.api<FacebookProfile>(mePath(`${PROFILE_FIELDS},friends`, token));
@@ -164,11 +210,37 @@ export class FacebookSignIn {
   }
 
   private newAccount(users: UserService, profile: FacebookProfile, token: string, auth?: FacebookAuthResponse): void {
-    const record = newLocalRecord(profile, token, this.ctx.settings.FACEBOOK_GRAPH_URL, this.ctx.settings.BROWSER_MODE ? undefined : auth);
+    this.openNewAccount(users, newLocalRecord(profile, token, this.ctx.settings.FACEBOOK_GRAPH_URL, this.ctx.settings.BROWSER_MODE ? undefined : auth));
+  }
+
+  private openNewAccount(users: UserService, record: UserRecord): void {
     users.setUser(record);
     this.ctx.person.signedInNew(record.avatar_url);
     void this.ctx.router.go('app.preferences');
   }
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/**
+ * The profile a Limited Login carries: the id, name, picture, birthday and gender of
+ * the ID token's claims (what the person granted), the SDK's profile for name and email.
+ */
+export function limitedProfile(login: LimitedLoginAnswer): (FacebookProfile & { picture?: string }) | undefined {
+  const { claims, profile } = login;
+  const id = text(claims.sub);
+  if (!id || !/^[0-9]{1,32}$/.test(id)) return undefined;
+  const picture = text(claims.picture);
+  const out: FacebookProfile & { picture?: string } = { id };
+  const fields: [keyof FacebookProfile | 'picture', string | undefined][] = [
+    ['name', profile.name ?? text(claims.name)],
+    ['email', profile.email ?? text(claims.email)],
+    ['gender', text(claims.user_gender)],
+    ['birthday', text(claims.user_birthday)],
+    ['picture', picture && /^https?:\/\//i.test(picture) ? picture : undefined],
+  ];
+  for (const [key, value] of fields) if (value !== undefined) out[key] = value;
+  return out;
 }
 
 function mePath(fields: string, token: string): string {

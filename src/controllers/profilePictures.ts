@@ -3,6 +3,7 @@ import { setUser } from '../services/Person';
 import { PhotoUpload, fileNameOf } from '../services/PhotoUpload';
 import type { DevicePicture, FacebookPicture, Picture, UserRecord } from '../core/records';
 import { readPages } from '../core/graphPages';
+import { PHOTOS_NEED_TRACKING_TEXT, signedInLimited } from '../services/limitedLogin';
 
 export { fileNameOf };
 
@@ -12,7 +13,12 @@ export const PROFILE_ALBUM = 'Profile Pictures';
 export const PHOTOS_DECLINED_TEXT =
   'Orvel may not see your Facebook photos: access to them was turned off when you signed in with Facebook. You can still add pictures from your phone.';
 
-/** How an album read ended: `declined` when the token lacks the photo permission. */
+/** Why the Facebook photos are missing: declined at sign-in, or no Graph at all after a Limited Login. */
+export function photosDeclinedText(ctx: Ctx): string {
+  return signedInLimited(ctx.store) ? PHOTOS_NEED_TRACKING_TEXT : PHOTOS_DECLINED_TEXT;
+}
+
+/** How an album read ended: `declined` when the token lacks the photo permission or is no Graph token. */
 export type AlbumRead = 'read' | 'declined';
 
 const KEY_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -163,6 +169,8 @@ function newestFirst(a: Picture, b: Picture): number {
  * (undefined) takes no more pictures. Resolves when every read is done.
  */
 export async function loadProfileAlbumPictures(ctx: Ctx, target: () => Picture[] | undefined): Promise<AlbumRead> {
+  // Graph would refuse the backend's token of a Limited Login, and that refusal signs the person out.
+  if (signedInLimited(ctx.store)) return 'declined';
   const fb = ctx.platform.facebook;
   const token = encodeURIComponent(ctx.store.get('accessToken') ?? '');
   let me: GraphAlbums;

@@ -13,6 +13,7 @@ describe('logger', () => {
     ['a plain text', `token is ${token}`],
     ['a query parameter of any token', 'GET /me?access_token=OTHER123&fields=id'],
     ['a record with the access_token field', { name: 'Ann', access_token: 'OTHERTOKEN' }],
+    ['a record with a Limited Login ID token', { name: 'Ann', id_token: 'eyJOTHER.eyJOTHER.sig' }],
     ['an Authorization header', { headers: { Authorization: `Token 1001 ${token}` } }],
     ['an error message', new Error(`refused ${token}`)],
   ])('never prints the token in %s', (_label, part) => {

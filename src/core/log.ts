@@ -5,7 +5,7 @@ export interface ConsoleLike {
 }
 
 const TOKEN_IN_QUERY = /(access_token=)[^&\s"'#]+/gi;
-const TOKEN_IN_JSON = /("access_token"\s*:\s*")[^"]*(")/gi;
+const TOKEN_IN_JSON = /("(?:access_token|id_token)"\s*:\s*")[^"]*(")/gi;
 
 /** Hides the access token wherever it shows up in a text. */
 export function redact(text: string, token: string | undefined): string {

@@ -165,6 +165,9 @@ export type MatchPreferences = Named<v.InferOutput<typeof matchPreferences>>;
 export type UserRecord = Optional<Named<v.InferOutput<typeof userRecord>>, 'facebook_id'> & {
   // Added by the client, and sent with the own record.
   access_token?: string;
+  /** Limited Login's ID token and the nonce of that sign-in, sent for the backend to check. */
+  id_token?: string;
+  nonce?: string;
   custom_gender?: GenderLetter | null;
   years?: number | '--';
   /** Only on a record first built by the device sign-in. */

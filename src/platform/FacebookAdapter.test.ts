@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppTrackingStatus } from '@capgo/capacitor-app-tracking-transparency';
-import { BrowserFacebook, DeviceFacebook, statusOf, type FacebookLoginNative, type TrackingConsentNative } from './FacebookAdapter';
+import type { AccessToken, FacebookLoginResponse } from '@capacitor-community/facebook-login';
+import { BrowserFacebook, DeviceFacebook, randomNonce, statusOf, type FacebookLoginNative, type TrackingConsentNative } from './FacebookAdapter';
 import { LOGOUT_WAIT_MS, type PopupHost } from './facebookOAuth';
 import { createSettings } from '../core/appsettings';
 import { EventBus } from '../core/events';
@@ -36,6 +37,26 @@ function iosClassicToken(overrides: Record<string, unknown> = {}) {
 
 /** The iOS plugin after a Limited Login: only the authentication token and the profile. */
 const iosLimitedToken = { token: JWT, userId: '100000000000001', name: 'Ada Lovelace', email: 'ada@example.com' };
+
+const LIMITED_PERMISSIONS = ['email', 'public_profile', 'user_birthday', 'user_gender'];
+/** What Facebook's ID token says of the person (the nonce is the SHA-256 the plugin made of ours). */
+const LIMITED_CLAIMS = {
+  iss: 'https://www.facebook.com',
+  aud: '1000000000000001',
+  sub: '100000000000001',
+  nonce: '5f0c3e8a'.repeat(8),
+  name: 'Ada Lovelace',
+  picture: 'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=100000000000001',
+  user_birthday: '12/10/1990',
+  user_gender: 'female',
+};
+const b64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+/** The iOS plugin's Limited Login token: its declared fields, and the SDK profile's name and email it adds. */
+function limitedToken(): AccessToken & { name: string; email: string } {
+  return { token: `${b64url({ alg: 'RS256', kid: 'k1' })}.${b64url(LIMITED_CLAIMS)}.c2lnbmF0dXJl`, userId: '100000000000001', name: 'Ada Lovelace', email: 'ada@example.com' };
+}
+const limitedAnswer = (): FacebookLoginResponse => ({ accessToken: limitedToken() });
 
 function fakePlugin(answers: { current?: unknown; login?: unknown | Error }) {
   const plugin = {
@@ -74,7 +95,7 @@ beforeEach(() => {
   installedTracking.requestPermission.mockReset();
 });
 
-function device(plugin: ReturnType<typeof fakePlugin>, platform = 'android', tracking?: TrackingConsentNative) {
+function device(plugin: ReturnType<typeof fakePlugin>, platform = 'android', tracking?: TrackingConsentNative, nonces: string[] = []) {
   const settings = createSettings({ VITE_FACEBOOK_GRAPH_URL: 'https://graph.example' }, 'https://app.example');
   const seen: string[] = [];
   /** The token each Graph read carried in its Authorization header, or null. */
@@ -91,6 +112,7 @@ function device(plugin: ReturnType<typeof fakePlugin>, platform = 'android', tra
     platform: () => platform,
     ...(tracking && { tracking: async () => tracking }),
     now: () => NOW,
+    ...(nonces.length > 0 && { nonce: () => nonces.shift()! }),
   });
   return { fb, seen, tokens, answerGraph: (status: number, body: unknown) => (graphAnswer = { status, body }) };
 }
@@ -173,32 +195,50 @@ describe('the device sign-in', () => {
     expect(tokens[0]).toBe(GRAPH_TOKEN);
   });
 
-  it.each<[string, AppTrackingStatus, AppTrackingStatus, string]>([
-    ['refused when asked', 'notDetermined', 'denied', 'trackingDenied'],
-    ['refused before', 'denied', 'denied', 'trackingDenied'],
-    ['restricted on the device', 'restricted', 'restricted', 'trackingRestricted'],
-    ['still undecided after the question (app not in front)', 'notDetermined', 'notDetermined', 'trackingUnavailable'],
-  ])('on iOS with tracking %s, opens no Facebook login, keeps no token and says why', async (_, before, picks, reason) => {
-    const plugin = fakePlugin({ login: { accessToken: iosLimitedToken } });
-    const tracking = fakeTracking(before, picks);
-    const { fb, tokens } = device(plugin, 'ios', tracking);
-    await expect(fb.login(PERMISSIONS)).rejects.toMatchObject({ name: 'SignInBlockedError', reason });
-    // A second tap asks the system again but never shows the question a second time.
-    await expect(fb.login(PERMISSIONS)).rejects.toMatchObject({ reason });
+  it.each<[string, AppTrackingStatus | Error, AppTrackingStatus]>([
+    ['refused when asked', 'notDetermined', 'denied'],
+    ['refused before', 'denied', 'denied'],
+    ['restricted on the device', 'restricted', 'restricted'],
+    ['still undecided after the question (app not in front)', 'notDetermined', 'notDetermined'],
+    ['not to be asked (the plugin fails)', new Error('"AppTrackingTransparency" plugin is not implemented on ios'), 'notDetermined'],
+  ])('on iOS with tracking %s, signs in with Limited Login: its own permissions, a fresh nonce, the claims and the SDK profile', async (_, before, picks) => {
+    const plugin = fakePlugin({ login: limitedAnswer(), current: { accessToken: limitedToken() } });
+    const tracking = fakeTracking(before instanceof Error ? 'notDetermined' : before, picks);
+    if (before instanceof Error) tracking.getStatus.mockRejectedValue(before);
+    const { fb, tokens } = device(plugin, 'ios', tracking, ['nonce-one', 'nonce-two']);
+    await expect(fb.login(PERMISSIONS, LIMITED_PERMISSIONS)).resolves.toEqual({
+      status: 'connected',
+      limitedLogin: {
+        idToken: limitedToken().token,
+        nonce: 'nonce-one',
+        claims: LIMITED_CLAIMS,
+        profile: { userId: '100000000000001', name: 'Ada Lovelace', email: 'ada@example.com' },
+      },
+    });
+    expect(plugin.login).toHaveBeenCalledWith({ permissions: LIMITED_PERMISSIONS, tracking: 'limited', nonce: 'nonce-one' });
+    // A second tap makes a new nonce and never shows the question a second time.
+    await expect(fb.login(PERMISSIONS, LIMITED_PERMISSIONS)).resolves.toMatchObject({ limitedLogin: { nonce: 'nonce-two' } });
     expect(tracking.requestPermission).toHaveBeenCalledTimes(before === 'notDetermined' ? (picks === 'notDetermined' ? 2 : 1) : 0);
-    expect(plugin.login).not.toHaveBeenCalled();
+    // The ID token is no Graph token: never "connected" for Graph, never offered to it.
     await expect(fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
     await fb.api('/me?fields=id');
     expect(tokens[0]).toBeNull();
   });
 
-  it('on iOS a tracking plugin that fails blocks the sign-in instead of opening Limited Login', async () => {
-    const plugin = fakePlugin({ login: { accessToken: iosLimitedToken } });
-    const tracking = fakeTracking('notDetermined');
-    tracking.getStatus.mockRejectedValue(new Error('"AppTrackingTransparency" plugin is not implemented on ios'));
-    const { fb } = device(plugin, 'ios', tracking);
-    await expect(fb.login(PERMISSIONS)).rejects.toMatchObject({ reason: 'trackingUnavailable' });
-    expect(plugin.login).not.toHaveBeenCalled();
+  it.each<[string, FacebookLoginResponse | undefined]>([
+    ['cancelled (no answer)', undefined],
+    ['answered without a token', { accessToken: null }],
+    ['answered a Graph-looking token', { accessToken: { token: GRAPH_TOKEN, userId: '100000000000001' } }],
+    ['answered a JWT whose claims are no JSON object', { accessToken: { token: 'eyJhbGciOiJSUzI1NiJ9.WzFd.c2ln', userId: '1' } }],
+  ])('on iOS a Limited Login %s is not signed in', async (_, answer) => {
+    const { fb } = device(fakePlugin({ login: answer }), 'ios', fakeTracking('denied'));
+    await expect(fb.login(PERMISSIONS, LIMITED_PERMISSIONS)).resolves.toEqual({ status: 'unknown' });
+  });
+
+  it('makes each nonce of 32 random bytes', () => {
+    const [a, b] = [randomNonce(), randomNonce()];
+    expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(a).not.toBe(b);
   });
 
   it('on iOS loads the installed tracking plugin itself only when signing in', async () => {

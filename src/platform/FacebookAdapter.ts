@@ -4,7 +4,14 @@ import type { EventBus } from '../core/events';
 import type { Logger } from '../core/context';
 import type { Settings } from '../core/appsettings';
 import type { AppTrackingStatus, AppTrackingTransparencyPlugin } from '@capgo/capacitor-app-tracking-transparency';
-import { SignInBlockedError, type FacebookAuthResponse, type FacebookGraphError, type FacebookLoginStatus, type FacebookPort } from './definitions';
+import {
+  SignInBlockedError,
+  type FacebookAuthResponse,
+  type FacebookGraphError,
+  type FacebookLoginStatus,
+  type FacebookPort,
+  type LimitedLoginAnswer,
+} from './definitions';
 import { GraphClient, observedFetch, type RequestObserver } from './facebookGraph';
 import { OAuthPopupFlow, windowPopupHost, type PopupHost } from './facebookOAuth';
 
@@ -21,10 +28,30 @@ export interface DeviceFacebookOptions {
   /** Loads the tracking consent plugin, only when an iOS sign-in needs it. */
   tracking?: () => Promise<TrackingConsentNative>;
   now?: () => number;
+  /** The nonce of each Limited Login. */
+  nonce?: () => string;
 }
 
 const loadTracking = async (): Promise<TrackingConsentNative> =>
   (await import('@capgo/capacitor-app-tracking-transparency')).AppTrackingTransparency;
+
+/** 32 random bytes, base64url: what ties a Limited Login's ID token to this sign-in. */
+export function randomNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The claims of a JWT as a JSON object, unchecked; undefined when they do not read as one. */
+export function jwtClaims(token: string): Record<string, unknown> | undefined {
+  try {
+    const part = token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+    const text = new TextDecoder().decode(Uint8Array.from(atob(part.padEnd(Math.ceil(part.length / 4) * 4, '=')), (c) => c.charCodeAt(0)));
+    const claims: unknown = JSON.parse(text);
+    return claims && typeof claims === 'object' && !Array.isArray(claims) ? (claims as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** A token this close to its end is renewed by a fresh login rather than used. */
 const EXPIRY_MARGIN_MS = 5 * 60_000;
@@ -67,6 +94,7 @@ export class DeviceFacebook implements FacebookPort {
   private readonly platform: () => string;
   private readonly tracking: () => Promise<TrackingConsentNative>;
   private readonly now: () => number;
+  private readonly nonce: () => string;
 
   constructor(settings: Settings, events: EventBus, private readonly log: Logger, observe?: RequestObserver, options: DeviceFacebookOptions = {}) {
     this.graph = new GraphClient(settings.FACEBOOK_GRAPH_API_URL, events, log, () => this.token, observedFetch(observe));
@@ -74,6 +102,7 @@ export class DeviceFacebook implements FacebookPort {
     this.platform = options.platform ?? (() => Capacitor.getPlatform());
     this.tracking = options.tracking ?? loadTracking;
     this.now = options.now ?? Date.now;
+    this.nonce = options.nonce ?? randomNonce;
   }
 
   init(appId: string): void {
@@ -88,16 +117,15 @@ export class DeviceFacebook implements FacebookPort {
     return status;
   }
 
-  async login(permissions: string[] | string): Promise<FacebookLoginStatus> {
+  async login(permissions: string[] | string, limitedPermissions?: string[]): Promise<FacebookLoginStatus> {
     const list = Array.isArray(permissions) ? permissions : permissions.split(',').map((p) => p.trim()).filter(Boolean);
     let answer: NativeAnswer;
     if (this.platform() === 'ios') {
-      // Without consent the SDK falls back to Limited Login, whose token Graph does not take,
-      // so the Facebook dialog would only end in a refusal.
+      // Without consent the SDK gives no Graph token at all, only Limited Login's ID token.
       const tracking = await this.trackingConsent();
       if (tracking !== 'authorized') {
-        this.log('tracking not allowed; no facebook login', tracking);
-        throw new SignInBlockedError(tracking === 'restricted' ? 'trackingRestricted' : tracking === 'denied' ? 'trackingDenied' : 'trackingUnavailable');
+        this.log('tracking not allowed; limited facebook login', tracking);
+        return this.limitedLogin(limitedPermissions ?? list);
       }
       answer = await this.plugin.login({ permissions: list, tracking: 'enabled' });
       // The classic login answers the Graph token (patches/ makes the plugin do so); a JWT
@@ -116,6 +144,24 @@ export class DeviceFacebook implements FacebookPort {
       this.refused = undefined;
     }
     return status;
+  }
+
+  /** Limited Login with a nonce of this sign-in; a cancel (no token) is not connected. */
+  private async limitedLogin(permissions: string[]): Promise<FacebookLoginStatus> {
+    const nonce = this.nonce();
+    const answer = await this.plugin.login({ permissions, tracking: 'limited', nonce });
+    const token = answer?.accessToken;
+    const claims = token && typeof token.token === 'string' && isJwt(token.token) ? jwtClaims(token.token) : undefined;
+    if (!token || !claims) return { status: 'unknown' };
+    // The iOS plugin adds the SDK's profile name and email beside the token.
+    const extra = token as Partial<Record<'name' | 'email', unknown>>;
+    const profile: LimitedLoginAnswer['profile'] = {};
+    if (typeof token.userId === 'string' && token.userId) profile.userId = token.userId;
+    if (typeof extra.name === 'string' && extra.name) profile.name = extra.name;
+    if (typeof extra.email === 'string' && extra.email) profile.email = extra.email;
+    // No Graph token: nothing here is offered to Graph.
+    this.token = undefined;
+    return { status: 'connected', limitedLogin: { idToken: token.token, nonce, claims, profile } };
   }
 
   /** The system's tracking answer; only a person never asked sees the question, and only once. */

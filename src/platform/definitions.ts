@@ -12,10 +12,10 @@ export class UnavailableError extends Error {
   }
 }
 
-/** Why a device sign-in could not give a Graph token; the login screen tells the person. */
-export type SignInBlock = 'trackingDenied' | 'trackingRestricted' | 'trackingUnavailable' | 'limitedLogin';
+/** Why a device sign-in could not go on; the login screen tells the person. */
+export type SignInBlock = 'limitedLogin';
 
-/** Thrown by the device sign-in when Facebook can only answer a token that Graph does not take. */
+/** Thrown by the device sign-in when the classic login answers a token that Graph does not take. */
 export class SignInBlockedError extends Error {
   readonly code = 'SIGN_IN_BLOCKED';
   constructor(readonly reason: SignInBlock) {
@@ -141,9 +141,25 @@ export interface FacebookAuthResponse {
   [key: string]: unknown;
 }
 
+/**
+ * A Limited Login (iPhone, tracking not allowed): no Graph token, only an OIDC ID
+ * token for the backend to check, with the claims it carries and the SDK's profile.
+ */
+export interface LimitedLoginAnswer {
+  idToken: string;
+  /** The nonce this login was made with; the token carries its SHA-256 (hex). */
+  nonce: string;
+  /** The token's claims as read on the phone, unchecked: the backend checks them. */
+  claims: Record<string, unknown>;
+  /** What the SDK's profile adds, as the plugin passes it on. */
+  profile: { userId?: string; name?: string; email?: string };
+}
+
 export interface FacebookLoginStatus {
   status: string;
   authResponse?: FacebookAuthResponse;
+  /** Set instead of `authResponse` when Facebook answered with a Limited Login. */
+  limitedLogin?: LimitedLoginAnswer;
 }
 
 export interface FacebookGraphError {
@@ -155,8 +171,12 @@ export interface FacebookGraphError {
 export interface FacebookPort {
   init(appId: string): void;
   getLoginStatus(): Promise<FacebookLoginStatus>;
-  /** Device sign-in with permissions, or the browser dialog with a scope text. */
-  login(permissions: string[] | string): Promise<FacebookLoginStatus | { authResponse?: FacebookAuthResponse }>;
+  /**
+   * Device sign-in with permissions, or the browser dialog with a scope text. On an
+   * iPhone whose person does not allow tracking it is a Limited Login, asking for
+   * `limitedPermissions` (those Limited Login can grant) when given.
+   */
+  login(permissions: string[] | string, limitedPermissions?: string[]): Promise<FacebookLoginStatus | { authResponse?: FacebookAuthResponse }>;
   /** `accessToken` is the stored one, which the browser way ends at Facebook with the sign-out. */
   logout(accessToken?: string): Promise<void>;
   /**

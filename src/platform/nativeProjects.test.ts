@@ -123,13 +123,16 @@ describe('the iOS project', () => {
       'NSLocationAlwaysAndWhenInUseUsageDescription',
       'NSLocationWhenInUseUsageDescription',
       'NSPhotoLibraryUsageDescription',
-      // Facebook's classic login, the one that gives a Graph token, needs tracking consent.
+      // Facebook's classic login, the one that gives a Graph token, needs tracking consent; sign-in does not.
       'NSUserTrackingUsageDescription',
     ]);
     expect(usage.NSLocationWhenInUseUsageDescription).toMatch(/venues within 1500 ft/);
     expect(usage.NSCameraUsageDescription).toMatch(/picture for your profile/);
     expect(usage.NSPhotoLibraryUsageDescription).toMatch(/pictures for your profile/);
-    expect(usage.NSUserTrackingUsageDescription).toMatch(/Facebook sign-in on iPhone .*share your Facebook profile with Orvel/);
+    // Apple refuses a feature held back until tracking is allowed: the text must not say sign-in needs it.
+    expect(usage.NSUserTrackingUsageDescription).toMatch(/photos and friends/);
+    expect(usage.NSUserTrackingUsageDescription).toMatch(/sign in with Facebook either way/);
+    expect(usage.NSUserTrackingUsageDescription).not.toMatch(/sign-in (on iPhone )?needs|so you can sign in/i);
   });
 
   it('takes Facebook keys from the build settings and opens on fb<app id>', () => {

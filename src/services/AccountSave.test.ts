@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, Reply, TEST_TOKEN } from '../test/context';
 import { saveAccount } from './AccountSave';
 import type { UserRecord } from '../core/records';
@@ -62,5 +62,26 @@ describe('account save', () => {
     t.backend.on('PATCH', '/api/v1/users/:id', new Reply(400, { detail: 'bad' }));
     await expect(saveAccount(t.ctx, { id: 33, facebook_id: FB_ID, tagline: 'x' })).rejects.toMatchObject({ status: 400 });
     expect(t.ctx.store.getJSON('starter_facebook_user')).toEqual({ facebook_id: FB_ID });
+  });
+});
+
+describe('account save after a Limited Login', () => {
+  const jwt = (exp: number) => `eyJhbGciOiJSUzI1NiJ9.${Buffer.from(JSON.stringify({ sub: FB_ID, exp })).toString('base64url')}.c2ln`;
+  const NOW = Date.parse('2026-12-24T12:00:00Z');
+
+  it.each([
+    ['a live ID token goes with its nonce, beside the fields', NOW / 1000 + 60, true],
+    ['an ID token past its hour is left out: the backend token in access_token proves the person', NOW / 1000 - 1, false],
+  ])('%s', async (_name, exp, sent) => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    try {
+      const t = setUp([]);
+      const user: UserRecord = { facebook_id: FB_ID, name: 'Ada', access_token: 'ORVLbackend-token', id_token: jwt(exp), nonce: 'n-1' };
+      await saveAccount(t.ctx, { ...user });
+      const body = t.backend.find('POST', '/api/v1/users')[0].body as UserRecord;
+      expect(body).toEqual(sent ? user : { facebook_id: FB_ID, name: 'Ada', access_token: 'ORVLbackend-token' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { UserRecord } from '../core/records';
 import { UserService } from './UserService';
 import { recordOf } from './Person';
 import { PushService } from './PushService';
+import { dropSpentIdToken } from './limitedLogin';
 
 /** What the account save did, with the backend's record. */
 export type AccountSaveResult = { kind: 'created'; record: UserRecord } | { kind: 'updated'; record: UserRecord };
@@ -24,6 +25,7 @@ export async function saveAccount(ctx: Ctx, user: UserRecord, options: AccountSa
   // Made now, so the token authorization is that of the store at this save.
   const users = new UserService(ctx);
   const isNew = user.id === undefined || user.id === null;
+  dropSpentIdToken(user, Date.now());
   const found = isNew ? await users.first_get(user.facebook_id ?? '') : await users.get(user.facebook_id ?? '');
   const existing = recordOf(found, user.facebook_id === undefined || user.facebook_id === null ? '' : String(user.facebook_id));
 

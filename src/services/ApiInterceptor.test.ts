@@ -5,6 +5,7 @@ import { ChatStatus } from './ChatStatus';
 import { Venue } from './Venue';
 import { Log } from './Log';
 import { UserService } from './UserService';
+import { setSignedInLimited } from './limitedLogin';
 import { Checkin } from './Checkin';
 import { Attraction } from './Attraction';
 import { PushService } from './PushService';
@@ -83,10 +84,13 @@ describe('ApiInterceptor', () => {
   it.each([
     ['a refused token in browser mode leads to sign-in', true, (c: Ctx) => new UserService(c).get('2'), 401, true],
     ['a refused token on a device does not', false, (c: Ctx) => new UserService(c).get('2'), 401, false],
+    ['a refused backend token of a Limited Login on a device does', 'limited', (c: Ctx) => new UserService(c).get('2'), 401, true],
     ['a refused sign-up lookup, which carries no token, does not', true, (c: Ctx) => new UserService(c).first_get('2'), 401, false],
+    ['a refused sign-up lookup after a Limited Login, which carries no token, does not', 'limited', (c: Ctx) => new UserService(c).first_get('2'), 401, false],
     ['a forbidden read does not', true, (c: Ctx) => new UserService(c).get('2'), 403, false],
-  ] as const)('%s', async (_name, browserMode, run, status, signIn) => {
-    const t = createTestContext({ user: ME, browserMode });
+  ] as const)('%s', async (_name, mode, run, status, signIn) => {
+    const t = createTestContext({ user: ME, browserMode: mode === true });
+    setSignedInLimited(t.ctx.store, mode === 'limited');
     t.backend.on('GET', '/api/v1/users', new Reply(status, { detail: 'The access token has expired' }));
     await expect(run(t.ctx)).rejects.toMatchObject({ status });
     expect(t.events.emitted.filter((e) => e === 'OAuthException')).toHaveLength(signIn ? 1 : 0);

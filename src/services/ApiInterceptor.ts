@@ -1,5 +1,6 @@
 import type { Ctx } from '../core/context';
 import type { PreparedRequest } from './http';
+import { signedInLimited } from './limitedLogin';
 
 export const CONNECTION_ERROR = 'Connection Error';
 /** How long the system's long toast stays up. */
@@ -30,7 +31,9 @@ export function installApiInterceptor(ctx: Ctx): () => void {
     error(req, err) {
       hide();
       // A browser token lives two hours: once the backend refuses it, the way on is a new sign-in.
-      if (err.status === 401 && ctx.settings.BROWSER_MODE && /^Token /.test(req.headers.Authorization ?? '')) {
+      // So for the backend's own token of a Limited Login, which no Graph refusal would ever end.
+      const signsInAgain = ctx.settings.BROWSER_MODE || signedInLimited(ctx.store);
+      if (err.status === 401 && signsInAgain && /^Token /.test(req.headers.Authorization ?? '')) {
         ctx.events.emit('OAuthException');
         return;
       }

@@ -2,6 +2,7 @@ import { mutualFriendsAnswer, ownUserRecord, userRecord, type MutualFriendsAnswe
 import { AUTH_SIGN_UP, Resource, type Failure, type Success } from './resource';
 import { getUser, getUserForMatch, setUser, setUserForMatch } from './Person';
 import { fits, listOf, storedUser } from './answers';
+import type { LimitedLoginSession } from './limitedLogin';
 
 const USERS = '/api/v1/users/:id/';
 
@@ -39,6 +40,18 @@ export class UserService extends Resource {
       success,
       error,
     );
+  }
+
+  /**
+   * A Limited Login's ID token, with the nonce it was made with, exchanged for the
+   * backend's own token of the person (the sign-up form: there is no token yet).
+   */
+  limitedLogin(facebookId: string, idToken: string, nonce: string): Promise<LimitedLoginSession> {
+    const accept = (data: unknown) => {
+      const answer = data as Partial<LimitedLoginSession> | null;
+      return !!answer && typeof answer.access_token === 'string' && answer.access_token !== '' && answer.facebook_id === facebookId;
+    };
+    return this.call({ method: 'POST', path: '/api/v1/limitedlogin', auth: AUTH_SIGN_UP, expect: 'object', accept, body: { facebook_id: facebookId, id_token: idToken, nonce } });
   }
 
   // Local operations: the person's store keys, read and written anew at each call.

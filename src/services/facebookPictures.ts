@@ -2,6 +2,7 @@ import type { Ctx } from '../core/context';
 import { saveAccount } from './AccountSave';
 import type { Picture, UserRecord } from '../core/records';
 import { UserService } from './UserService';
+import { signedInLimited } from './limitedLogin';
 
 interface GraphPicture {
   data?: { url?: string };
@@ -36,7 +37,8 @@ export async function refreshFacebookPictures(ctx: Ctx): Promise<boolean> {
     const id = facebookIdOf(p);
     if (id !== undefined) ids.add(id);
   }
-  if (!token || ids.size === 0 || users.getUser().id === undefined) return false;
+  // After a Limited Login the token is the backend's: Graph would refuse it and sign the person out.
+  if (!token || ids.size === 0 || users.getUser().id === undefined || signedInLimited(ctx.store)) return false;
   const fresh = new Map<string, string>();
   await Promise.all(
     [...ids].map(async (id) => {
