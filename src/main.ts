@@ -13,8 +13,6 @@ import { createLogger } from './core/log';
 import { afterPaint } from './core/paint';
 import type { Ctx } from './core/context';
 import { OrvelCtrl } from './controllers/OrvelCtrl';
-import { Visit } from './services/Visit';
-import { Person } from './services/Person';
 import { createStoreBackend } from './platform/storeChoice';
 import type { ShellView } from './shell';
 
@@ -45,19 +43,17 @@ async function main(): Promise<void> {
   const registry = signedIn ? import('./screenModules') : undefined;
 
   const root = reactive(initialRootState()) as RootState;
-  const visit = reactive(new Visit()) as Visit;
-  const person = reactive(new Person()) as Person;
-  const page = OrvelCtrl.create(() => person.firstRun);
+  // The person and the visit come with the shell: the signed-out first screen has neither.
+  const view: ShellView = reactive({ platformTags: [] });
+  const page = OrvelCtrl.create(() => view.person?.firstRun ?? false);
   const router = new Router({ loader: screenLoader, address: hashAddress, auth, log });
   let portsReady!: () => void;
   const started = new Promise<void>((resolve) => (portsReady = resolve));
-  // The shell fills in http, platform and ui before it resolves `started`.
-  const base: Omit<Ctx, 'socket' | 'http' | 'platform' | 'ui'> = {
+  // The shell fills in http, platform, ui and the owners before it resolves `started`.
+  const base: Omit<Ctx, 'socket' | 'http' | 'platform' | 'ui' | 'visit' | 'person'> = {
     settings,
     store,
     root,
-    visit,
-    person,
     events: new EventBus(log),
     router,
     page,
@@ -68,7 +64,6 @@ async function main(): Promise<void> {
   router.setContext(ctx);
   page.follow(router);
 
-  const view: ShellView = reactive({ platformTags: [] });
   const app = createApp(App, { router, page, view });
   // Android's back closes the toolkit's alerts, sheets and menu itself; the screens'
   // own steps come after (controllers/backButton.ts, wired by the shell).

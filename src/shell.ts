@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Ctx } from './core/context';
 import { createIdleWatcher, watchInput } from './core/idle';
 import { watchSheets } from './core/sheet';
@@ -6,6 +6,8 @@ import type { TransitionPort } from './platform/definitions';
 import { createPlatform, createUi } from './platform/index';
 import { installApiInterceptor } from './services/ApiInterceptor';
 import { Http } from './services/http';
+import { Person } from './services/Person';
+import { Visit } from './services/Visit';
 import { startApp, type FirstScreen } from './app';
 import { installBackButton } from './controllers/backButton';
 
@@ -13,6 +15,8 @@ import { installBackButton } from './controllers/backButton';
 export interface ShellView {
   platformTags: string[];
   transitions?: TransitionPort;
+  /** The person signed in on this phone, once the shell has started: the page shows their marks. */
+  person?: Person;
 }
 
 /**
@@ -26,6 +30,9 @@ export async function startShell(ctx: Ctx, view: ShellView, portsReady: () => vo
   ctx.http = http;
   ctx.platform = createPlatform(settings, events, log, (url, send) => http.observe(url, send));
   ctx.ui = createUi(log);
+  ctx.person = reactive(new Person()) as Person;
+  ctx.visit = reactive(new Visit()) as Visit;
+  view.person = ctx.person;
   installApiInterceptor(ctx);
   installBackButton(ctx);
 
