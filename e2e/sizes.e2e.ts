@@ -14,7 +14,8 @@ import { ChatPage } from './pages/ChatPage';
 import { PositiveFieldPage } from './pages/PositiveFieldPage';
 import { LoginPage } from './pages/LoginPage';
 import { expectReachable as reach, withKeyboard } from './pages/reach';
-import { person, shot, signedIn } from './pages/journeys';
+import { person, settled, shot, signedIn } from './pages/journeys';
+import { expectDarkScreen, expectThumbSized } from './pages/look';
 
 const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
 const JPEG = fileURLToPath(new URL('./fixtures/sunset.jpg', import.meta.url));
@@ -56,7 +57,12 @@ for (const size of SIZES) {
 
     test(`every screen and sheet keeps its controls on screen and uncovered at ${label}`, async ({ page }) => {
       test.setTimeout(300_000);
-      const snap = (name: string) => (size.shots ? shot(page, name) : Promise.resolve());
+      // Every screen and sheet visited: thumb-sized controls and a dark background, kept as a picture at two sizes.
+      const snap = async (name: string) => {
+        await settled(page);
+        await expectThumbSized(page, name);
+        await (size.shots ? shot(page, name) : expectDarkScreen(page, name));
+      };
       // The five minutes of the chat pass under the test's hand.
       await page.clock.install();
 

@@ -5,17 +5,22 @@ import { OrvelApp } from './app';
 import { MapPage } from './MapPage';
 import { FieldPage } from './FieldPage';
 import { settled } from './settled';
+import { expectDarkScreen } from './look';
 
 type Position = { latitude: number; longitude: number };
 
 export { settled };
 
-/** A screenshot of the page: into ORVEL_SHOTS_DIR when it is set, else with the test's output. */
+/**
+ * A screenshot of the page: into ORVEL_SHOTS_DIR when it is set, else with the test's output.
+ * Every screen shot is also one whose background must be dark.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   // With motion on, a sheet or slide still on its way would be caught half drawn.
   await settled(page);
   const dir = process.env.ORVEL_SHOTS_DIR;
   await page.screenshot({ path: dir ? `${dir}/${name}.png` : test.info().outputPath(`${name}.png`) });
+  await expectDarkScreen(page, name);
 }
 
 /** A woman with the given name and birthday, as the sandbox's Facebook makes her. */
