@@ -89,11 +89,14 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
     await a.field.expectShown();
     await like(b, a.userId, true);
     await new AttractionPage(b.app).expectShown();
+    await shot(b.page, 'attraction');
     await a.positive.expectShown();
     await expect(a.positive.attractionRows).toHaveCount(1);
     await expect(a.positive.attractionRows.first().getByRole('img', { name: 'Attraction!' })).toBeVisible();
     await expect(a.positive.attractionRows.first()).toContainText('New!');
     await expect(a.positive.attractionRows.first()).toContainText(/ago$/);
+    // Made just now: the row stands out as B's attraction screen does.
+    await expect(a.positive.attractionRows.first()).toHaveClass(/\brow-fresh\b/);
     await shot(a.page, 'positive-field-attraction');
   });
 

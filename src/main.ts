@@ -72,6 +72,11 @@ async function main(): Promise<void> {
   app.use(IonicVue, { mode: 'ios', animated, swipeBackEnabled: false, hardwareBackButton: true });
   app.config.errorHandler = (err) => log('view error', err);
   app.mount('#app');
+  // The page's own brand picture stood in while the code loaded; the first screen replaces it.
+  const dropSplash = router.onSuccess(() => {
+    dropSplash();
+    void afterPaint().then(() => document.getElementById('boot-splash')?.remove());
+  });
   window.addEventListener('hashchange', () => void router.goToAddress(window.location.hash));
 
   if (registry) {

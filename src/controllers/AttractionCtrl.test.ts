@@ -85,4 +85,12 @@ describe('AttractionCtrl', () => {
     expect(t.ctrl.unmatchModal.isShown).toBe(false);
     expect(t.backend.requests).toEqual([]);
   });
+
+  it.each([
+    ['a match', MATCH, 1],
+    ['no match to show', null, 0],
+  ] as const)('the entry with %s gives %i tap in the hand', (_name, checkin, taps) => {
+    const t = setup(checkin);
+    expect(t.platform.haptics.celebrate).toHaveBeenCalledTimes(taps);
+  });
 });

@@ -29,6 +29,8 @@ export class AttractionCtrl implements ScreenController, UnmatchSheetHost {
   enter(): void {
     this.user = getUser(this.ctx);
     this.unmatchModal = createSheet();
+    // The match is felt as well as seen; a phone without a motor feels nothing.
+    if (this.checkin) this.ctx.platform.haptics.celebrate();
   }
 
   leave(): void {

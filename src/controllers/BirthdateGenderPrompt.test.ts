@@ -56,7 +56,7 @@ describe('birth date and gender prompt', () => {
     expect(prompt.sheet.isShown).toBe(true);
     expect(prompt.scrollRequest).toBe(1);
     expect([prompt.monthValue, prompt.dayValue, prompt.yearValue, prompt.genderValue]).toEqual([6, '04', 1990, 'F']);
-    expect(prompt.scrollOffsets).toEqual({ month: 6 * 22.5, day: 3 * 24.5, year: (1990 - 1915) * 25.5 });
+    expect(prompt.wheelPlaces).toEqual({ month: 6, day: 3, year: 1990 - 1915 });
     // A second opening shows what the first left.
     prompt.openModal();
     expect([prompt.monthValue, prompt.scrollRequest]).toEqual([6, 2]);
@@ -67,7 +67,7 @@ describe('birth date and gender prompt', () => {
     prompt.takeDateIn();
     prompt.openModal();
     expect([prompt.monthValue, prompt.dayValue, prompt.yearValue]).toEqual([6, '04', 1915]);
-    expect(prompt.scrollOffsets.year).toBe(0);
+    expect(prompt.wheelPlaces.year).toBe(0);
   });
 
   it('a text that is not MM/DD/YYYY counts as no birth date', () => {

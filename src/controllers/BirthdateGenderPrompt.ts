@@ -20,9 +20,6 @@ export function lacksBirthDateOrGender(record: Pick<UserRecord, 'birth_date' | '
   return !record.custom_gender || typeof record.birth_date !== 'string' || !BIRTH_DATE.test(record.birth_date);
 }
 
-/** Pixels per entry of the month, day and year wheels, for scrolling the choice into view. */
-export const WHEEL_ROW_PX = { month: 22.5, day: 24.5, year: 25.5 } as const;
-
 /**
  * The birth date and gender prompt: one instance per screen that shows it.
  *
@@ -43,8 +40,8 @@ export class BirthdateGenderPrompt {
   readonly dayOptions = DAY_OPTIONS;
   readonly genderOptions = GENDER_OPTIONS;
   /**
-   * Raised by `openModal` each time; the template scrolls the date wheels to
-   * `scrollOffsets` when it changes. Taking the date in leaves the wheels unscrolled.
+   * Raised by `openModal` each time; the template brings each date wheel's entry at
+   * `wheelPlaces` into view when it changes, and whenever the sheet is about to show.
    */
   scrollRequest = 0;
   /** What the sheet asks for before it can close; cleared by the choice. */
@@ -161,14 +158,14 @@ export class BirthdateGenderPrompt {
     this.data.hide_age = on;
   }
 
-  /** Where each date wheel scrolls to show its choice: its place in the list times the row height. */
-  get scrollOffsets(): { month: number; day: number; year: number } {
+  /** The place of each date wheel's choice in its list, from 0; the first entry when none is chosen. */
+  get wheelPlaces(): { month: number; day: number; year: number } {
     const place = <T>(list: readonly ChoiceOption<T>[] | YearOption[], value: unknown) =>
       Math.max(0, (list as { value: unknown }[]).findIndex((o) => o.value === value));
     return {
-      month: place(this.monthOptions, this.monthValue) * WHEEL_ROW_PX.month,
-      day: place(this.dayOptions, this.dayValue) * WHEEL_ROW_PX.day,
-      year: place(this.yearOptions, this.yearValue) * WHEEL_ROW_PX.year,
+      month: place(this.monthOptions, this.monthValue),
+      day: place(this.dayOptions, this.dayValue),
+      year: place(this.yearOptions, this.yearValue),
     };
   }
 }

@@ -1,15 +1,27 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, NO_ANSWER, Reply, type TestContext } from '../test/context';
 import { SignInBlockedError, type FacebookLoginStatus, type LimitedLoginAnswer } from '../platform/definitions';
 import type { UserRecord } from '../core/records';
 import { signedInLimited } from '../services/limitedLogin';
-import { BROWSER_SCOPE, DEVICE_PERMISSIONS, LIMITED_PERMISSIONS, SIGN_IN_BLOCKED_TEXT, type FacebookProfile } from './facebookSignIn';
+import {
+  BROWSER_SCOPE,
+  DEVICE_PERMISSIONS,
+  LIMITED_PERMISSIONS,
+  SIGN_IN_BLOCKED_TEXT,
+  type FacebookProfile,
+} from './facebookSignIn';
 import { LoginCtrl } from './LoginCtrl';
 
 const FB_ID = '100000000000042';
 const TOKEN = 'fresh-token-0123456789';
 const GRAPH = 'https://graph.orvel.test';
-const PROFILE: FacebookProfile = { id: FB_ID, name: 'Ada Byron', email: 'ada@example.test', gender: 'female', birthday: '12/10/1990' };
+const PROFILE: FacebookProfile = {
+  id: FB_ID,
+  name: 'Ada Byron',
+  email: 'ada@example.test',
+  gender: 'female',
+  birthday: '12/10/1990',
+};
 
 function setUp(options: { browserMode?: boolean; profile?: FacebookProfile | Error; lookup?: unknown } = {}) {
   const t = createTestContext({ browserMode: options.browserMode });
@@ -18,7 +30,10 @@ function setUp(options: { browserMode?: boolean; profile?: FacebookProfile | Err
     if (profile instanceof Error) throw { message: profile.message, type: 'OAuthException' };
     return profile;
   });
-  t.platform.facebook.login.mockImplementation(async () => ({ status: 'connected', authResponse: { accessToken: TOKEN, userID: FB_ID } }));
+  t.platform.facebook.login.mockImplementation(async () => ({
+    status: 'connected',
+    authResponse: { accessToken: TOKEN, userID: FB_ID },
+  }));
   t.backend.on('GET', '/api/v1/users', options.lookup ?? []);
   return { t, ctrl: new LoginCtrl(t.ctx, null, 'login') };
 }
@@ -52,7 +67,10 @@ describe('device sign-in', () => {
 
   it('with a session already connected, skips the dialog, reads the profile without friends and looks up with the token form', async () => {
     const { t, ctrl } = setUp();
-    t.platform.facebook.getLoginStatus.mockResolvedValue({ status: 'connected', authResponse: { accessToken: TOKEN, userID: FB_ID } });
+    t.platform.facebook.getLoginStatus.mockResolvedValue({
+      status: 'connected',
+      authResponse: { accessToken: TOKEN, userID: FB_ID },
+    });
     await ctrl.facebookSignIn();
     expect(t.platform.facebook.login).not.toHaveBeenCalled();
     expect(t.ui.loadingCalls[0]).toEqual({ op: 'show', text: 'Logging in...' });
@@ -94,7 +112,10 @@ describe('device sign-in', () => {
         { facebook_id: 'p2', url: 'b', index: 2 },
         { facebook_id: 'p0', url: 'a', index: 0 },
       ],
-      enabled_devicephotos: [{ url: 'd1', index: 1 }, { url: 'd2', index: 2 }],
+      enabled_devicephotos: [
+        { url: 'd1', index: 1 },
+        { url: 'd2', index: 2 },
+      ],
     };
     const { t, ctrl } = setUp({ lookup: [record] });
     await ctrl.facebookSignIn();
@@ -115,7 +136,10 @@ describe('device sign-in', () => {
 
   it.each<[string, (t: TestContext) => void]>([
     ['the dialog is refused', (t) => t.platform.facebook.login.mockRejectedValue(new Error('User cancelled'))],
-    ['the answer has no auth response', (t) => t.platform.facebook.login.mockResolvedValue({ status: 'unknown' } as FacebookLoginStatus)],
+    [
+      'the answer has no auth response',
+      (t) => t.platform.facebook.login.mockResolvedValue({ status: 'unknown' } as FacebookLoginStatus),
+    ],
   ])('when %s the overlay goes and nothing is kept', async (_name, arrange) => {
     const { t, ctrl } = setUp();
     arrange(t);
@@ -147,7 +171,8 @@ describe('device sign-in', () => {
     ['with a session already connected', true],
   ])('a Graph failure %s hides the overlay and keeps only the token', async (_name, connected) => {
     const { t, ctrl } = setUp({ profile: new Error('Error validating access token') });
-    if (connected) t.platform.facebook.getLoginStatus.mockResolvedValue({ status: 'connected', authResponse: { accessToken: TOKEN } });
+    if (connected)
+      t.platform.facebook.getLoginStatus.mockResolvedValue({ status: 'connected', authResponse: { accessToken: TOKEN } });
     await ctrl.facebookSignIn();
     expect(t.platform.facebook.api).toHaveBeenCalledTimes(1);
     expect(t.ui.loading).toBe(false);
@@ -158,7 +183,10 @@ describe('device sign-in', () => {
 
   it('a connected session whose token Graph refuses (190) gets one fresh login, and a second refusal ends there', async () => {
     const { t, ctrl } = setUp();
-    t.platform.facebook.getLoginStatus.mockResolvedValue({ status: 'connected', authResponse: { accessToken: 'cached-token-0123456' } });
+    t.platform.facebook.getLoginStatus.mockResolvedValue({
+      status: 'connected',
+      authResponse: { accessToken: 'cached-token-0123456' },
+    });
     const refused = { message: 'Error validating access token: Session has expired.', type: 'OAuthException', code: 190 };
     t.platform.facebook.api.mockRejectedValueOnce(refused);
     await ctrl.facebookSignIn();
@@ -167,7 +195,10 @@ describe('device sign-in', () => {
     expect([t.ctx.store.get('accessToken'), t.router.lastName, t.ui.loading]).toEqual([TOKEN, 'app.preferences', false]);
 
     const again = setUp();
-    again.t.platform.facebook.getLoginStatus.mockResolvedValue({ status: 'connected', authResponse: { accessToken: 'cached-token-0123456' } });
+    again.t.platform.facebook.getLoginStatus.mockResolvedValue({
+      status: 'connected',
+      authResponse: { accessToken: 'cached-token-0123456' },
+    });
     again.t.platform.facebook.api.mockRejectedValue(refused);
     await again.ctrl.facebookSignIn();
     expect(again.t.platform.facebook.login).toHaveBeenCalledOnce();
@@ -203,7 +234,10 @@ describe('iPhone sign-in without tracking (Limited Login)', () => {
   const ID_TOKEN = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIxMDAwMDAwMDAwMDAwNDIifQ.c2ln';
   const BACKEND_TOKEN = 'ORVLbackend-token-0123456789';
   const PICTURE = 'https://platform-lookaside.fbsbx.com/platform/profilepic/?asid=100000000000042';
-  const limited = (claims: Record<string, unknown> = {}, profile: LimitedLoginAnswer['profile'] = { userId: FB_ID, name: 'Ada Byron', email: 'ada@example.test' }): FacebookLoginStatus => ({
+  const limited = (
+    claims: Record<string, unknown> = {},
+    profile: LimitedLoginAnswer['profile'] = { userId: FB_ID, name: 'Ada Byron', email: 'ada@example.test' },
+  ): FacebookLoginStatus => ({
     status: 'connected',
     limitedLogin: {
       idToken: ID_TOKEN,
@@ -213,10 +247,21 @@ describe('iPhone sign-in without tracking (Limited Login)', () => {
     },
   });
 
-  function setUpLimited(options: { lookup?: unknown; exchange?: unknown; claims?: Record<string, unknown>; profile?: LimitedLoginAnswer['profile'] } = {}) {
+  function setUpLimited(
+    options: {
+      lookup?: unknown;
+      exchange?: unknown;
+      claims?: Record<string, unknown>;
+      profile?: LimitedLoginAnswer['profile'];
+    } = {},
+  ) {
     const { t, ctrl } = setUp({ lookup: options.lookup });
     t.platform.facebook.login.mockResolvedValue(limited(options.claims, options.profile));
-    t.backend.on('POST', '/api/v1/limitedlogin', options.exchange ?? { facebook_id: FB_ID, access_token: BACKEND_TOKEN, expires_in: 5_184_000 });
+    t.backend.on(
+      'POST',
+      '/api/v1/limitedlogin',
+      options.exchange ?? { facebook_id: FB_ID, access_token: BACKEND_TOKEN, expires_in: 5_184_000 },
+    );
     return { t, ctrl };
   }
 
@@ -230,7 +275,11 @@ describe('iPhone sign-in without tracking (Limited Login)', () => {
     // The lookup is the token form with the backend's token, as after any sign-in.
     const [lookup] = t.backend.find('GET', '/api/v1/users');
     expect(lookup.headers.Authorization).toBe(`Token ${FB_ID} ${BACKEND_TOKEN}`);
-    expect([t.ctx.store.get('accessToken'), t.ctx.store.get('facebookId'), signedInLimited(t.ctx.store)]).toEqual([BACKEND_TOKEN, FB_ID, true]);
+    expect([t.ctx.store.get('accessToken'), t.ctx.store.get('facebookId'), signedInLimited(t.ctx.store)]).toEqual([
+      BACKEND_TOKEN,
+      FB_ID,
+      true,
+    ]);
     expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')).toEqual({
       facebook_id: FB_ID,
       name: 'Ada Byron',
@@ -245,22 +294,40 @@ describe('iPhone sign-in without tracking (Limited Login)', () => {
       avatar_url: PICTURE,
       picture: PICTURE,
     });
-    expect([t.person.avatar_url, t.person.new_user, t.ctx.page.firstRun, t.router.lastName]).toEqual([PICTURE, true, true, 'app.preferences']);
+    expect([t.person.avatar_url, t.person.new_user, t.ctx.page.firstRun, t.router.lastName]).toEqual([
+      PICTURE,
+      true,
+      true,
+      'app.preferences',
+    ]);
     expect(t.ui.loading).toBe(false);
   });
 
   it('with only what the person granted: no email, birthday or gender, the Graph picture address and the name of the token', async () => {
-    const { t, ctrl } = setUpLimited({ claims: { user_birthday: undefined, user_gender: undefined, picture: 'javascript:alert(1)' }, profile: {} });
+    const { t, ctrl } = setUpLimited({
+      claims: { user_birthday: undefined, user_gender: undefined, picture: 'javascript:alert(1)' },
+      profile: {},
+    });
     await ctrl.facebookSignIn();
     const user = t.ctx.store.getJSON<UserRecord>('starter_facebook_user')!;
-    expect(user).toMatchObject({ facebook_id: FB_ID, name: 'Ada B.', avatar_url: `${GRAPH}/${FB_ID}/picture?width=400&height=400` });
+    expect(user).toMatchObject({
+      facebook_id: FB_ID,
+      name: 'Ada B.',
+      avatar_url: `${GRAPH}/${FB_ID}/picture?width=400&height=400`,
+    });
     for (const field of ['email', 'gender', 'birth_date', 'custom_gender', 'picture']) expect(user).not.toHaveProperty(field);
     // The preferences screen then asks for the birth date and gender.
     expect(t.router.lastName).toBe('app.preferences');
   });
 
   it('an existing account gets the backend token, not the ID token, and the map', async () => {
-    const record: UserRecord = { id: 7, facebook_id: FB_ID, access_token: 'old', enabled_profilephotos: [], enabled_devicephotos: [{ url: 'd1', index: 0 }] };
+    const record: UserRecord = {
+      id: 7,
+      facebook_id: FB_ID,
+      access_token: 'old',
+      enabled_profilephotos: [],
+      enabled_devicephotos: [{ url: 'd1', index: 0 }],
+    };
     const { t, ctrl } = setUpLimited({ lookup: [record] });
     await ctrl.facebookSignIn();
     expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')).toEqual({ ...record, access_token: BACKEND_TOKEN });
@@ -269,7 +336,10 @@ describe('iPhone sign-in without tracking (Limited Login)', () => {
 
   it.each<[string, { exchange?: unknown; claims?: Record<string, unknown> }]>([
     ['the backend refuses the ID token', { exchange: new Reply(401, { error: 'The ID token has expired' }) }],
-    ['the backend answers a token for someone else', { exchange: { facebook_id: '100000000000099', access_token: BACKEND_TOKEN } }],
+    [
+      'the backend answers a token for someone else',
+      { exchange: { facebook_id: '100000000000099', access_token: BACKEND_TOKEN } },
+    ],
     ['the token names no Facebook id', { claims: { sub: 'not-an-id' } }],
   ])('when %s, the person stays on the sign-in screen with no token', async (_name, options) => {
     const { t, ctrl } = setUpLimited(options);
@@ -364,4 +434,55 @@ it('a tap before the app has finished starting waits for it and then signs in, o
   await Promise.all([first, second]);
   expect(t.platform.facebook.login).toHaveBeenCalledTimes(1);
   expect(t.ctx.store.get('facebookId')).toBe(FB_ID);
+});
+
+describe('what the screen shows while signing in', () => {
+  it.each([
+    ['browser', true],
+    ['device', false],
+  ])('%s way: inert during the dialog, "Signing in…" from its answer until the next screen is up', async (_way, browserMode) => {
+    const { t, ctrl } = setUp({ browserMode });
+    let answer!: () => void;
+    t.platform.facebook.login.mockImplementation(
+      () =>
+        new Promise(
+          (resolve) => (answer = () => resolve({ status: 'connected', authResponse: { accessToken: TOKEN, userID: FB_ID } })),
+        ),
+    );
+    let shown!: () => void;
+    const go = t.router.go.bind(t.router);
+    vi.spyOn(t.router, 'go').mockImplementation((name, params) =>
+      go(name, params).then(() => new Promise<void>((r) => (shown = r))),
+    );
+    const held = t.backend.hold('GET', '/api/v1/users');
+    const signIn = ctrl.facebookSignIn();
+    await t.flush();
+    expect([ctrl.signingIn, ctrl.progressText]).toEqual([true, '']);
+    answer();
+    await t.flush();
+    expect([ctrl.signingIn, ctrl.progressText]).toEqual([true, 'Signing in…']);
+    held.resolve([]);
+    await t.flush();
+    expect(t.router.lastName).toBe('app.preferences');
+    expect([ctrl.signingIn, ctrl.progressText]).toEqual([true, 'Signing in…']);
+    shown();
+    await signIn;
+    expect([ctrl.signingIn, ctrl.progressText]).toEqual([false, '']);
+  });
+
+  it.each([
+    ['a refused browser dialog', true, { status: 'unknown' }],
+    ['a cancelled device dialog', false, new Error('cancelled')],
+  ])('%s never says "Signing in…" and leaves the button live again', async (_name, browserMode, outcome) => {
+    const { t, ctrl } = setUp({ browserMode });
+    const seen: string[] = [];
+    t.platform.facebook.login.mockImplementation(async () => {
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    });
+    t.ui.alert = vi.fn(async () => void seen.push(ctrl.progressText));
+    await ctrl.facebookSignIn();
+    expect(seen.every((text) => text === '')).toBe(true);
+    expect([ctrl.signingIn, ctrl.progressText]).toEqual([false, '']);
+  });
 });

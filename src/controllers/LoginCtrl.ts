@@ -1,6 +1,7 @@
 import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
+import { SIGNING_IN_TEXT } from './signInTexts';
 
 /** The sign-in flow: fetched once the app has started, so the screen shows without it. */
 const signInCode = () => import('./facebookSignIn');
@@ -11,8 +12,10 @@ export class LoginCtrl implements ScreenController {
   readonly agreeText = 'By signing up, you agree to our ';
   readonly termsText = 'Terms of Service.';
   readonly root: RootState;
-  /** A sign-in is under way; a second tap must not start another chain. */
+  /** A sign-in is under way; a second tap must not start another chain, and the button is inert. */
   signingIn = false;
+  /** Shown from the moment Facebook has answered until the next screen is up; empty otherwise. */
+  progressText = '';
 
   constructor(
     readonly ctx: Ctx,
@@ -42,11 +45,12 @@ export class LoginCtrl implements ScreenController {
     try {
       await this.ctx.started;
       const { FacebookSignIn } = await signInCode();
-      await new FacebookSignIn(this.ctx).run();
+      await new FacebookSignIn(this.ctx, () => (this.progressText = SIGNING_IN_TEXT)).run();
     } catch (err) {
       this.ctx.log('sign-in failed', err);
     } finally {
       this.signingIn = false;
+      this.progressText = '';
     }
   }
 }

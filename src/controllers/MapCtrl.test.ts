@@ -19,7 +19,16 @@ beforeEach(() => {
 });
 function venue(over: Partial<Venue> & { miles?: number } = {}): Venue {
   const { miles = 0.1, ...rest } = over;
-  return { id: nextId++, name: `Venue ${nextId}`, ...north(miles), distance: miles, checkin_counter: 3, nearest: false, allowed_distance: 0.2840909, ...rest };
+  return {
+    id: nextId++,
+    name: `Venue ${nextId}`,
+    ...north(miles),
+    distance: miles,
+    checkin_counter: 3,
+    nearest: false,
+    allowed_distance: 0.2840909,
+    ...rest,
+  };
 }
 
 /** The map screen entered, its map idle and the venue answer given. */
@@ -57,7 +66,13 @@ describe('entry', () => {
     // The field's code is fetched once the map shows, ahead of a check-in.
     expect(t.router.prefetch.mock.calls).toEqual([['app.orvelicField']]);
     expect(t.map.markers).toEqual([
-      expect.objectContaining({ position: HERE, title: 'Orvel map', drop: true, zIndex: -1, icon: expect.objectContaining({ url: 'img/markers/current_location.svg', width: 70, height: 70 }) }),
+      expect.objectContaining({
+        position: HERE,
+        title: 'Orvel map',
+        drop: true,
+        zIndex: -1,
+        icon: expect.objectContaining({ url: 'img/markers/current_location.svg', width: 70, height: 70 }),
+      }),
     ]);
     const [search] = t.backend.find('GET', '/api/v1/venues/near_venues');
     expect(search.query).toEqual({ facebook_id: '1001', latitude: String(HERE.latitude), longitude: String(HERE.longitude) });
@@ -132,6 +147,40 @@ describe('entry', () => {
   });
 });
 
+describe("the strip's room while the venues are on their way", () => {
+  it.each([
+    ['two venues', [venue(), venue({ miles: 0.2 })], 'strip'],
+    ['one venue', [venue()], 'none'],
+    ['a failed search', new Reply(500, {}), 'none'],
+  ] as const)('kept from entry until the answer; after %s: %s', async (_name, answer, after) => {
+    const t = createTestContext({ user: me, state: 'app.map' });
+    const held = t.backend.hold('GET', '/api/v1/venues/near_venues');
+    const ctrl = new MapCtrl(t.ctx, null, 'app.map');
+    ctrl.enter();
+    expect(ctrl.stripPending).toBe(true);
+    ctrl.setMapHost({});
+    await t.flush();
+    (t.platform.mapViews[0] as FakeMapView).goIdle();
+    await t.flush();
+    expect(ctrl.stripPending).toBe(true);
+    held.resolve(answer as Venue[] | Reply);
+    await t.flush();
+    expect([ctrl.stripPending, ctrl.showStrip ? 'strip' : 'none']).toEqual([false, after]);
+  });
+
+  it('gives the room up when the position cannot be read, and keeps it again for another try', async () => {
+    const t = createTestContext({ user: me });
+    t.platform.setPosition(Object.assign(new Error('timeout'), { code: 3 }));
+    const ctrl = new MapCtrl(t.ctx, null, 'app.map');
+    ctrl.enter();
+    await t.flush();
+    expect(ctrl.stripPending).toBe(false);
+    t.platform.setPosition(HERE);
+    ctrl.retryPosition();
+    expect(ctrl.stripPending).toBe(true);
+  });
+});
+
 describe('venues and markers', () => {
   it.each([
     [0, 'img/markers/marker0.svg'],
@@ -186,7 +235,8 @@ describe('venues and markers', () => {
 });
 
 describe('distance checks', () => {
-  const alertOf = (t: { ui: { alerts: { options: { title?: string; text?: string } }[] } }) => t.ui.alerts.map((a) => [a.options.title, a.options.text]);
+  const alertOf = (t: { ui: { alerts: { options: { title?: string; text?: string } }[] } }) =>
+    t.ui.alerts.map((a) => [a.options.title, a.options.text]);
 
   it('a venue 0.3 mi away is too far from the strip, but its marker opens the sheet with an allowed distance of 0.3', async () => {
     const v = venue({ name: 'Blue Note', miles: 0.3, allowed_distance: 0.31 });
@@ -203,7 +253,10 @@ describe('distance checks', () => {
   it('a distance exactly at the limit is close enough; a hair less of limit is too far', async () => {
     const at = north(0.25);
     const exact = Haversine(at, HERE);
-    const t = await mapWith([venue({ ...at, allowed_distance: exact }), venue({ ...at, name: 'Tight', allowed_distance: exact - 1e-9 })]);
+    const t = await mapWith([
+      venue({ ...at, allowed_distance: exact }),
+      venue({ ...at, name: 'Tight', allowed_distance: exact - 1e-9 }),
+    ]);
     t.map.markers[1].onPress!();
     expect(t.ctrl.checkinModal.isShown).toBe(true);
     t.ctrl.closeCheckinModal();

@@ -84,6 +84,8 @@ export class MapCtrl implements ScreenController {
   mapReady = false;
   /** Why the position could not be read, shown in place of the spinner with a way to try again. */
   positionError: PositionProblem | null = null;
+  /** The venue answer is awaited: the strip's room is kept meanwhile, so the map does not move when it comes. */
+  venuesPending = true;
 
   private host: unknown;
   private left = false;
@@ -115,6 +117,7 @@ export class MapCtrl implements ScreenController {
   retryPosition(): void {
     if (this.current_position) return;
     this.positionError = null;
+    this.venuesPending = true;
     this.readPosition();
   }
 
@@ -132,6 +135,7 @@ export class MapCtrl implements ScreenController {
           ctx.log('position not available', err?.code, err?.message);
           // A spinner alone would be a dead end: the screen says why and offers another try.
           if (!this.left) this.positionError = positionProblem(err);
+          this.venuesPending = false;
         },
       );
   }
@@ -160,6 +164,11 @@ export class MapCtrl implements ScreenController {
 
   get showStrip(): boolean {
     return this.near_venues.length === 2;
+  }
+
+  /** Room for the strip while it may still come; most places have two venues near. */
+  get stripPending(): boolean {
+    return this.venuesPending && !this.positionError && !this.showStrip;
   }
 
   distanceLabel(venue: VenueRecord): string {
@@ -219,6 +228,7 @@ export class MapCtrl implements ScreenController {
       map = markRaw(ctx.platform.maps.create(this.host, { center, zoom: DEFAULT_ZOOM }));
     } catch (err) {
       ctx.log('the map could not be created', err);
+      this.venuesPending = false;
       return;
     }
     this.map = map;
@@ -235,8 +245,14 @@ export class MapCtrl implements ScreenController {
   private fetchVenues(map: MapView, center: Position, bounds: Position[]): void {
     const { ctx } = this;
     this.venueService.query(this.users.getUser().facebook_id, center.latitude, center.longitude).then(
-      (answer) => this.showVenues(map, Array.isArray(answer) ? answer : [], bounds),
-      (err: unknown) => ctx.log('Error getting venues for the user: ' + JSON.stringify(err)),
+      (answer) => {
+        this.venuesPending = false;
+        this.showVenues(map, Array.isArray(answer) ? answer : [], bounds);
+      },
+      (err: unknown) => {
+        this.venuesPending = false;
+        ctx.log('Error getting venues for the user: ' + JSON.stringify(err));
+      },
     );
   }
 

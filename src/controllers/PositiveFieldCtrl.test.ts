@@ -82,6 +82,38 @@ async function open(): Promise<PositiveFieldCtrl> {
   return ctrl;
 }
 
+describe('a match made just now', () => {
+  const match = (id: string, confirmed: string): AttractionEntry => ({
+    issuer_facebook_id: id,
+    issuer_avatar_url: user(id).avatar_url,
+    matched_facebook_id: ME.facebook_id,
+    matched_avatar_url: ME.avatar_url,
+    confirmation_date: confirmed,
+  });
+
+  it('stands out and is felt once, whether it was there at entry or came with a refresh', async () => {
+    answers([match('2002', ago(10_000)), match('3003', ago(3 * 60_000))], []);
+    const ctrl = await open();
+    expect(Object.fromEntries(ctrl.rows.map((r) => [r.facebookId, r.fresh]))).toEqual({ '2002': true, '3003': false });
+    expect(t.platform.haptics.celebrate).toHaveBeenCalledTimes(1);
+
+    // The same match again: no second tap. A new one: a tap.
+    await ctrl.pullToRefresh();
+    expect(t.platform.haptics.celebrate).toHaveBeenCalledTimes(1);
+    answers([match('2002', ago(10_000)), match('3003', ago(3 * 60_000)), match('5005', ago(0))], []);
+    await ctrl.pullToRefresh();
+    expect(ctrl.rows.filter((r) => r.fresh).map((r) => r.facebookId).sort()).toEqual(['2002', '5005']);
+    expect(t.platform.haptics.celebrate).toHaveBeenCalledTimes(2);
+  });
+
+  it('is no longer fresh once two minutes have gone by, and an unreadable date is never fresh', async () => {
+    answers([match('2002', ago(10_000)), match('3003', 'soon')], []);
+    const ctrl = await open();
+    vi.advanceTimersByTime(2 * 60_000);
+    expect(ctrl.rows.map((r) => r.fresh)).toEqual([false, false]);
+  });
+});
+
 describe('the rows', () => {
   it('list attractions then chats with the other person’s picture, the last line and the age of each', async () => {
     // A chat already under way on this phone keeps its status.
@@ -90,7 +122,7 @@ describe('the rows', () => {
     const ctrl = await open();
 
     const expected: Omit<PositiveRow, 'key'>[] = [
-      { kind: 'attraction', facebookId: '2002', avatarUrl: user('2002').avatar_url, text: '', started: false, age: '5 min ago' },
+      { kind: 'attraction', facebookId: '2002', avatarUrl: user('2002').avatar_url, text: '', started: false, age: '5 min ago', fresh: false },
       {
         kind: 'attraction',
         facebookId: '3003',
@@ -98,6 +130,7 @@ describe('the rows', () => {
         text: '',
         started: false,
         age: '2 hours ago',
+        fresh: false,
       },
       {
         kind: 'chat',
@@ -106,8 +139,9 @@ describe('the rows', () => {
         text: '<img src=x onerror=alert(1)>',
         started: true,
         age: 'seconds ago',
+        fresh: false,
       },
-      { kind: 'chat', facebookId: '4004', avatarUrl: user('4004').avatar_url, text: '', started: false, age: '3 days ago' },
+      { kind: 'chat', facebookId: '4004', avatarUrl: user('4004').avatar_url, text: '', started: false, age: '3 days ago', fresh: false },
     ];
     expect(ctrl.rows.map(({ key: _key, ...row }) => row)).toEqual(expected);
     expect(new Set(ctrl.rows.map((r) => r.key)).size).toBe(4);

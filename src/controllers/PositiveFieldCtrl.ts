@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { Ctx } from '../core/context';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
-import { timeFromNow } from '../core/relativeTime';
+import { timeFromNow, toMillis } from '../core/relativeTime';
 import { lastMessage, orderByDate } from '../core/tools';
 import { Attraction } from '../services/Attraction';
 import { Chat } from '../services/Chat';
@@ -14,6 +14,8 @@ import type { AttractionEntry, ChatRecord } from '../core/records';
 export const POSITIVE_FIELD_STATE = 'app.positiveField';
 /** How often the ages of the rows are worded anew while shown. */
 export const TIMES_REFRESH_MS = 15_000;
+/** A match this young is the moment itself: its row is shown as the attraction screen shows a match. */
+export const FRESH_MATCH_MS = 2 * 60_000;
 
 export type Notification = AttractionEntry | ChatRecord;
 
@@ -29,6 +31,8 @@ export interface PositiveRow {
   started: boolean;
   /** "5 min ago" and the like. */
   age: string;
+  /** A match made just now: the row stands out, as the other phone's attraction screen does. */
+  fresh: boolean;
 }
 
 /** The person's matches and chats at the venue; a row opens the chat with that person. */
@@ -43,6 +47,8 @@ export class PositiveFieldCtrl implements ScreenController {
 
   // Bookkeeping the screen never shows: kept out of its tracking.
   private offs: (() => void)[] = markRaw([]);
+  /** The fresh matches already marked by a tap in the hand, so a refresh does not tap again. */
+  private felt = markRaw(new Set<string>());
   private clock?: ReturnType<typeof setInterval>;
 
   constructor(
@@ -86,6 +92,14 @@ export class PositiveFieldCtrl implements ScreenController {
     // while the chats they point to are the store's own, whose changes still show.
     this.notifications = markRaw([...adoptAttractions(ctx, attractions), ...adoptChats(ctx, chats)]);
     if (refresh && this.attractionCount() > before) this.announcement = 'New attraction!';
+    this.feelFreshMatches();
+  }
+
+  private feelFreshMatches(): void {
+    const fresh = this.rows.filter((r) => r.fresh && r.facebookId && !this.felt.has(r.facebookId));
+    if (!fresh.length) return;
+    for (const row of fresh) this.felt.add(row.facebookId!);
+    this.ctx.platform.haptics.celebrate();
   }
 
   /** A pull on the list: the same refresh as the app-wide "refresh:positiveField"; resolves when it has answered. */
@@ -116,6 +130,7 @@ export class PositiveFieldCtrl implements ScreenController {
           text: lastMessage(chat?.messages),
           started: chat?.status === 'started',
           age: timeFromNow(c.date ?? null, now),
+          fresh: false,
         };
       }
       const a = n as AttractionEntry;
@@ -127,6 +142,7 @@ export class PositiveFieldCtrl implements ScreenController {
         text: '',
         started: false,
         age: timeFromNow(a.confirmation_date ?? null, now),
+        fresh: isFresh(a.confirmation_date, now),
       };
     }));
   }
@@ -143,4 +159,11 @@ export class PositiveFieldCtrl implements ScreenController {
   goToOrvelicField(): void {
     void this.ctx.router.go('app.orvelicField', null, { transition: { direction: 'up', androidDelay: 200 } });
   }
+}
+
+function isFresh(when: unknown, now: number): boolean {
+  if (typeof when !== 'string' && typeof when !== 'number') return false;
+  const age = now - toMillis(when);
+  // A little ahead is a clock that runs fast, not a match from the future.
+  return Number.isFinite(age) && age > -FRESH_MATCH_MS && age < FRESH_MATCH_MS;
 }

@@ -42,7 +42,14 @@ type Lookup = 'first_get' | 'get';
 export class FacebookSignIn {
   private readonly root: RootState;
 
-  constructor(private readonly ctx: Ctx) {
+  /**
+   * `dialogClosed` runs as soon as Facebook has answered with a token: from then on the
+   * wait is ours (profile, lookup, the next screen's code), and the screen says so.
+   */
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly dialogClosed: () => void = () => {},
+  ) {
     this.root = ctx.root;
   }
 
@@ -58,6 +65,7 @@ export class FacebookSignIn {
       this.fbLoginError('no auth response');
       return;
     }
+    this.dialogClosed();
     const { platform, ui } = this.ctx;
     this.keepToken(auth.accessToken);
     let profile: FacebookProfile;
@@ -81,6 +89,7 @@ export class FacebookSignIn {
     const status = await platform.facebook.getLoginStatus().catch(() => ({ status: 'unknown', authResponse: undefined }));
     const token = status.status === 'connected' ? status.authResponse?.accessToken : undefined;
     if (token) {
+      this.dialogClosed();
       this.keepToken(token);
       const read = platform.facebook.api<FacebookProfile>(mePath(PROFILE_FIELDS, token));
       ui.showLoading(LOGGING_IN_TEXT);
@@ -126,6 +135,7 @@ export class FacebookSignIn {
       this.ctx.log('limited facebook login without an id');
       return;
     }
+    this.dialogClosed();
     store.set('facebookId', profile.id);
     let token: string;
     try {
@@ -145,14 +155,14 @@ export class FacebookSignIn {
     }
     const existing = recordOf(found, profile.id);
     if (existing) {
-      this.existingAccount(users, existing, token);
+      await this.existingAccount(users, existing, token);
       return;
     }
     const record = newLocalRecord(profile, token, this.ctx.settings.FACEBOOK_GRAPH_URL);
     record.id_token = login.idToken;
     record.nonce = login.nonce;
     if (profile.picture) record.avatar_url = record.picture = profile.picture;
-    this.openNewAccount(users, record);
+    await this.openNewAccount(users, record);
   }
 
   /** A Graph token of a classic sign-in; it ends any Limited Login before it. */
@@ -169,6 +179,7 @@ export class FacebookSignIn {
       await ui.alert({ text: LOGIN_FAILED_TEXT });
       return;
     }
+    this.dialogClosed();
     this.keepToken(token);
     let profile: FacebookProfile;
     try {
@@ -198,25 +209,26 @@ export class FacebookSignIn {
       return; // reported by the request hook, which also hid the overlay
     }
     const existing = recordOf(found, facebookId);
-    if (existing) this.existingAccount(users, existing, token);
-    else this.newAccount(users, profile, token, auth);
+    if (existing) await this.existingAccount(users, existing, token);
+    else await this.newAccount(users, profile, token, auth);
   }
 
-  private existingAccount(users: UserService, record: UserRecord, token: string): void {
+  // The sign-in ends when the next screen is up: on a first visit its code is still on the way.
+  private existingAccount(users: UserService, record: UserRecord, token: string): Promise<void> {
     record.access_token = token;
     users.setUser(record);
     this.ctx.person.signedIn(record);
-    void this.ctx.router.go('app.map');
+    return this.ctx.router.go('app.map');
   }
 
-  private newAccount(users: UserService, profile: FacebookProfile, token: string, auth?: FacebookAuthResponse): void {
-    this.openNewAccount(users, newLocalRecord(profile, token, this.ctx.settings.FACEBOOK_GRAPH_URL, this.ctx.settings.BROWSER_MODE ? undefined : auth));
+  private newAccount(users: UserService, profile: FacebookProfile, token: string, auth?: FacebookAuthResponse): Promise<void> {
+    return this.openNewAccount(users, newLocalRecord(profile, token, this.ctx.settings.FACEBOOK_GRAPH_URL, this.ctx.settings.BROWSER_MODE ? undefined : auth));
   }
 
-  private openNewAccount(users: UserService, record: UserRecord): void {
+  private openNewAccount(users: UserService, record: UserRecord): Promise<void> {
     users.setUser(record);
     this.ctx.person.signedInNew(record.avatar_url);
-    void this.ctx.router.go('app.preferences');
+    return this.ctx.router.go('app.preferences');
   }
 }
 

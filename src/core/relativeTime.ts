@@ -23,7 +23,7 @@ const DAY = 24 * HOUR;
 /** Numbers below this are whole seconds (chat times); above, milliseconds. */
 const SECONDS_LIMIT = 1e11;
 
-function toMillis(when: Date | number | string): number {
+export function toMillis(when: Date | number | string): number {
   if (when instanceof Date) return when.getTime();
   if (typeof when === 'number') return when < SECONDS_LIMIT ? when * 1000 : when;
   const n = Number(when);

@@ -40,6 +40,7 @@ export class IonicUi implements Ui {
         message: text,
         backdropDismiss: false,
         cssClass: 'orvel-loading',
+        spinner: 'crescent',
         htmlAttributes: { 'aria-label': name(text) },
       });
       const host = el.parentElement ?? document.body;

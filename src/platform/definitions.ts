@@ -118,6 +118,11 @@ export interface ToastPort {
   showLongCenter(text: string): void;
 }
 
+export interface HapticsPort {
+  /** One firm tap felt in the hand, for a moment that matters (a match). Does nothing where there is no motor. */
+  celebrate(): void;
+}
+
 /** Whether notices may reach this phone: allowed, not asked yet, or refused (only Settings can change it). */
 export type PushPermission = 'granted' | 'prompt' | 'denied';
 
@@ -276,6 +281,7 @@ export interface Platform {
   browser: BrowserPort;
   device: DevicePort;
   toast: ToastPort;
+  haptics: HapticsPort;
   push: PushPort;
   facebook: FacebookPort;
   maps: MapsPort;

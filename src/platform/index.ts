@@ -19,6 +19,7 @@ import { LifecycleAdapter } from './LifecycleAdapter';
 import { PushAdapter } from './PushAdapter';
 import { ShareAdapter } from './ShareAdapter';
 import { ToastAdapter } from './ToastAdapter';
+import { HapticsAdapter } from './HapticsAdapter';
 import { SlideAdapter } from './SlideAdapter';
 
 /** The one place that picks an adapter for each port. */
@@ -58,6 +59,7 @@ export function createPlatform(settings: Settings, events: EventBus, log: Logger
     browser: new BrowserAdapter(log),
     device,
     toast: new ToastAdapter(log),
+    haptics: new HapticsAdapter(log),
     push: new PushAdapter(log),
     facebook,
     maps,

@@ -379,6 +379,7 @@ export function createFakePlatform(deviceName: 'android' | 'ios' | 'web' = 'andr
       requestCameraPermission: vi.fn(async () => ({ camera: 'granted' })),
     },
     toast: { showLongCenter: vi.fn((_t: string) => {}) },
+    haptics: { celebrate: vi.fn(() => {}) },
     push: {
       start: vi.fn((_id: string, _h: (d: unknown) => void) => {}),
       getIds: vi.fn(async (): Promise<{ userId?: string }> => ({ userId: 'push-user-id' })),
