@@ -332,6 +332,8 @@ export interface LocalChat {
   timer?: number;
   start_time?: number;
   chatInterval?: ReturnType<typeof setInterval>;
+  /** The partner is gone for good and the chat was finished at the news; only its drop is left. */
+  gone?: true;
 }
 
 /** Parses a chat's `messages` text; bad JSON is an empty list, never a crash. */
