@@ -190,6 +190,15 @@ export const venueRecord = v.looseObject({
 
 export type Venue = Named<v.InferOutput<typeof venueRecord>>;
 
+/** A check-in as its create answers it, and as reading it back by its id does: whose, and where. */
+export const checkinRecord = v.looseObject({
+  id,
+  user: id,
+  venue: id,
+});
+
+export type CheckinRecord = Named<v.InferOutput<typeof checkinRecord>>;
+
 export const checkinEntry = v.looseObject({
   user: id,
   facebook_id: facebookId,

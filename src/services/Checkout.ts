@@ -10,8 +10,10 @@ import { signedInLimited } from './limitedLogin';
 
 export { VISIT_KEY };
 
-export function rememberVisit(ctx: Ctx, venueId: number, name: string | null | undefined): void {
-  ctx.store.set(VISIT_KEY, JSON.stringify({ id: venueId, name: name ?? '' }));
+/** Keeps the visit for a reload: the venue, its name and the id of the check-in, by which a reload asks after it. */
+export function rememberVisit(ctx: Ctx, venueId: number, name: string | null | undefined, checkinId?: unknown): void {
+  const checkin = typeof checkinId === 'number' && Number.isSafeInteger(checkinId) && checkinId > 0 ? checkinId : undefined;
+  ctx.store.set(VISIT_KEY, JSON.stringify({ id: venueId, name: name ?? '', checkin }));
   // The new check-in has moved the person on the backend: an old checkout owed has nothing left to end.
   ctx.store.remove(CHECKOUT_KEPT_KEY);
 }
