@@ -234,14 +234,14 @@ test.describe('a tap while the field is still coming in', () => {
     await page.clock.install();
     const me = sandbox.signIn(person('Early Tapper'));
     const { venue, app, field } = await onField(page, sandbox, me, DENVER);
-    const checkins = /\/api\/v1\/checkins\?/;
+    // After a reload the visit is checked first: the person's own check-in read back.
+    const ownCheckin = /\/api\/v1\/checkins\/[0-9]+$/;
     let visitChecked!: () => void;
     const checking = new Promise<void>((seen) => (visitChecked = seen));
     let letVisitGo!: () => void;
     const visitHeld = new Promise<void>((go) => (letVisitGo = go));
     let reads = 0;
-    await page.route(checkins, async (route) => {
-      // After a reload the first read of the venue's people is the visit's check.
+    await page.route(ownCheckin, async (route) => {
       if (route.request().method() === 'GET' && ++reads === 1) {
         visitChecked();
         await visitHeld;

@@ -1,5 +1,5 @@
 import { test, expect, type Response } from '@playwright/test';
-import { startTestSandbox, type TestSandbox } from '../sandbox/testing';
+import { startTestSandbox, type TestIdentity, type TestSandbox } from '../sandbox/testing';
 import { onField, person, shot } from './pages/journeys';
 import { MapPage } from './pages/MapPage';
 
@@ -35,18 +35,34 @@ test('a reload on the field keeps the visit: a like afterwards is saved and its 
   expect(app.errors).toEqual([]);
 });
 
-test('a reload after the visit ended elsewhere lands on the map with the reason', async ({ page }) => {
-  const me = sandbox.signIn(person('Reload Leaver'));
-  const { user, app, field } = await onField(page, sandbox, me, POSITION);
-  await field.expectShown();
-  const out = await sandbox.request('POST', '/api/v1/checkout/', { auth: me, body: { user: user.id } });
-  expect(out.status).toBeLessThan(300);
-  await page.reload();
-  await new MapPage(app).expectShown();
-  const alert = page.locator('ion-alert').filter({ hasText: 'You are no longer checked in at this venue.' });
-  await expect(alert).toBeVisible();
-  await shot(page, 'reload-visit-lost');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-  expect(app.errors.filter((e) => !/Failed to load resource.*403/.test(e))).toEqual([]);
-});
+/** How the visit ends on another phone while this one is away. */
+const ENDINGS: [string, string, string, (me: TestIdentity, user: { id: number }, venueId: number) => Promise<{ status: number }>][] = [
+  ['checked out', 'Reload Leaver', 'reload-visit-lost', (me, user) => sandbox.request('POST', '/api/v1/checkout/', { auth: me, body: { user: user.id } })],
+  [
+    'checked in at another venue',
+    'Reload Mover',
+    'reload-visit-moved',
+    (me, user, venueId) => {
+      const other = sandbox.seedVenues(POSITION.latitude, POSITION.longitude).find((v) => v.id !== venueId)!;
+      return sandbox.request('POST', '/api/v1/checkins', { auth: me, body: { user: user.id, venue: other.id } });
+    },
+  ],
+];
+
+for (const [how, name, shotName, end] of ENDINGS) {
+  test(`a reload after the visit ended elsewhere (${how}) lands on the map with the reason`, async ({ page }) => {
+    const me = sandbox.signIn(person(name));
+    const { user, venue, app, field } = await onField(page, sandbox, me, POSITION);
+    await field.expectShown();
+    expect((await end(me, user, venue.id)).status).toBeLessThan(300);
+    await page.reload();
+    await new MapPage(app).expectShown();
+    const alert = page.locator('ion-alert').filter({ hasText: 'You are no longer checked in at this venue.' });
+    await expect(alert).toBeVisible();
+    await shot(page, shotName);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    // The restore asked after the check-in, which has ended.
+    expect(app.errors.filter((e) => !/Failed to load resource.*404/.test(e))).toEqual([]);
+  });
+}

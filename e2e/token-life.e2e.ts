@@ -6,6 +6,7 @@ import { ProfileGeneralPage } from './pages/ProfilePages';
 import { OrvelApp } from './pages/app';
 import { PreferencesPage } from './pages/PreferencesPage';
 import { SideMenu } from './pages/SideMenu';
+import { FieldPage } from './pages/FieldPage';
 
 let sandbox: TestSandbox;
 test.beforeAll(async () => {
@@ -119,4 +120,52 @@ test('a backend call with a token past its life leads to a fresh sign-in, not a 
     await map.expectShown();
   });
   expect(app.errors.filter((e) => !/^Failed to load resource: the server responded with a status of 401\b/.test(e))).toEqual([]);
+});
+
+test('a checkout refused for a token past its life goes again, first thing, after the next sign-in', async ({ page }) => {
+  const app = new OrvelApp(page);
+  const login = new LoginPage(app);
+  const map = new MapPage(app);
+  const field = new FieldPage(app);
+  const menu = new SideMenu(app);
+  const who = sandbox.createPerson({ name: 'Gus Ghost', gender: 'male', birthday: '08/08/1988' });
+  await sandbox.createAccount(sandbox.signIn(who.facebook_id), { custom_gender: 'M', birth_date: '08/08/1988' });
+  const stored = (key: string) => page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+  await test.step('sign in and check in', async () => {
+    await app.open(sandbox.url);
+    await (await login.openFacebook()).continueAs('Gus Ghost');
+    await map.expectShown();
+    await field.enterAtNearest();
+    await expect.poll(() => sandbox.isCheckedIn(who.facebook_id)).toBe(true);
+  });
+
+  await test.step('past the token\'s life the logout\'s checkout is refused: sign-in shows, the server still has the person', async () => {
+    sandbox.expireTokens(who.facebook_id);
+    const refused = page.waitForResponse((r) => r.url().includes('/api/v1/checkout') && r.status() === 401);
+    await page.locator('.ion-page:visible').getByRole('button', { name: 'Open menu' }).first().click();
+    await menu.logout();
+    await refused;
+    await login.expectShown();
+    expect(await stored('currentVisit')).toBeNull();
+    expect(sandbox.isCheckedIn(who.facebook_id)).toBe(true);
+  });
+
+  await test.step('the next sign-in sends the checkout again with its new token before anything else asks the backend', async () => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/')) asked.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    });
+    const resent = page.waitForRequest((r) => r.url().includes('/api/v1/checkout') && r.method() === 'POST');
+    await (await login.openFacebook()).continueAs('Gus Ghost');
+    const request = await resent;
+    await map.expectShown();
+    const token = (await stored('accessToken'))!;
+    expect(request.headers().authorization).toBe(`Token ${who.facebook_id} ${token}`);
+    await expect.poll(() => sandbox.isCheckedIn(who.facebook_id)).toBe(false);
+    // Only the sign-in's own lookup of the account comes before it.
+    expect(asked.slice(0, asked.indexOf('POST /api/v1/checkout')).every((r) => r === 'GET /api/v1/users')).toBe(true);
+    expect(await stored('checkoutToResend')).toBeNull();
+  });
+  expect(app.errors.filter((e) => !/^Failed to load resource: the server responded with a status of 40[01]\b/.test(e))).toEqual([]);
 });

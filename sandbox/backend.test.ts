@@ -344,6 +344,23 @@ describe('a venue visit', () => {
     expect(counted.checkin_counter).toBe(guests.length + 2);
   });
 
+  it('a check-in read back by its id names its venue, for its own person only, and is gone with the checkout', async () => {
+    const venue = venues.find((v) => v.nearest)!;
+    const other = venues.find((v) => !v.nearest)!;
+    const made = await sb.request<Json>('POST', '/api/v1/checkins', { auth: alice, body: { user: aliceId, venue: venue.id } });
+    const own = `/api/v1/checkins/${String(made.body.id)}`;
+    expect(await sb.request('GET', own, { auth: alice })).toMatchObject({ status: 200, body: { id: made.body.id, user: aliceId, venue: venue.id } });
+    await sb.request('POST', '/api/v1/checkins', { auth: ben, body: { user: benId, venue: venue.id } });
+    // Where someone else is, nobody reads this way.
+    expect((await sb.request('GET', own, { auth: ben })).status).toBe(404);
+    // A check-in elsewhere moves the person; the checkout ends it.
+    await sb.request('POST', '/api/v1/checkins', { auth: alice, body: { user: aliceId, venue: other.id } });
+    expect((await sb.request<Json>('GET', own, { auth: alice })).body.venue).toBe(other.id);
+    expect((await sb.request('POST', '/api/v1/checkout', { auth: alice, body: { user: aliceId } })).status).toBeLessThan(300);
+    expect((await sb.request('GET', own, { auth: alice })).status).toBe(404);
+    expect((await sb.request('GET', own)).status).toBe(401);
+  });
+
   it('a like is seen as likesme; the second like makes a match with its confirmation date', async () => {
     const venue = await bothCheckedIn();
     const like = (who: TestIdentity, issuer: number, matched: number) =>

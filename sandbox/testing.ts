@@ -71,6 +71,8 @@ export interface TestSandbox {
   };
   /** The stored lines of the open chat(s) of a pair. */
   chatLines(a: string, b: string): StoredLine[];
+  /** Every chat of a pair, open or finished, with its stored lines, oldest first. */
+  pairChats(a: string, b: string): { finished: boolean; lines: StoredLine[] }[];
   expireTokens(facebookId: string): number;
   configure(settings: { guestsLikeBack?: boolean; guestDelayMs?: number }): void;
   /** Every row of every table as one text, to show that a request changed nothing. */
@@ -220,6 +222,12 @@ export async function startTestSandbox(options: TestSandboxOptions = {}): Promis
       },
     },
     chatLines: (a, b) => stores.chats.openOfPair(a, b, null).flatMap((c) => c.messages),
+    pairChats: (a, b) =>
+      (core.db
+        .prepare('SELECT id FROM chats WHERE (initiator = ? AND partner = ?) OR (initiator = ? AND partner = ?) ORDER BY id')
+        .all(a, b, b, a) as { id: number }[])
+        .map(({ id }) => stores.chats.byId(id)!)
+        .map((c) => ({ finished: c.finished, lines: c.messages })),
     expireTokens: (facebookId) => fb.expireTokens(facebookId),
     snapshot() {
       const tables = core.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];

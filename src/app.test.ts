@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, FakeChatConnection, NO_ANSWER, Reply } from './test/context';
-import { installRootHandlers, installRootOperations, leaveLostVisit, restoreVisit, resumeRestore, startApp, EXPIRED_SESSION_TEXT, REFRESH_WAIT_MS, VISIT_LOST_TEXT } from './app';
+import { createTestContext, FakeChatConnection, NO_ANSWER, Reply, TEST_TOKEN } from './test/context';
+import { installRootHandlers, installRootOperations, leaveLostVisit, restoreVisit, resumeRestore, startApp, EXPIRED_SESSION_TEXT, REFRESH_WAIT_MS, VISIT_LOST_TEXT, VISIT_UNCONFIRMED_TEXT } from './app';
 import type { ChatRecord, LocalChat, MessageRecord } from './core/records';
 import { lineTwins } from './test/lineTwins';
 import { createIdleWatcher } from './core/idle';
@@ -248,24 +248,26 @@ describe('resume', () => {
 
 describe('a reload inside a venue visit', () => {
   const kept = (value: unknown) => ({ currentVisit: typeof value === 'string' ? value : JSON.stringify(value) });
+  const KEPT = { id: 17, name: 'The Gilded Pear', checkin: 7 };
+  const mine = { id: 7, user: 7, venue: 17 };
 
-  it('takes the kept visit up again while the backend has the person checked in there', async () => {
-    const t = createTestContext({ user: me, store: kept({ id: 17, name: 'The Gilded Pear' }) });
-    t.backend.on('GET', '/api/v1/checkins', []);
-    expect(await restoreVisit(t.ctx)).toBe(true);
-    expect(t.backend.requests[0].query).toMatchObject({ venue_id: '17' });
+  it("takes the kept visit up again when the person's own check-in is at that venue", async () => {
+    const t = createTestContext({ user: me, store: kept(KEPT) });
+    t.backend.on('GET', '/api/v1/checkins/:id', mine);
+    expect(await restoreVisit(t.ctx)).toBe('live');
+    expect(t.backend.requests.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([['GET', '/api/v1/checkins/7', `Token 1001 ${TEST_TOKEN}`]]);
     expect([t.visit.currentVenue, t.visit.currentVenueName]).toEqual([17, 'The Gilded Pear']);
     expect(t.socket.sent('join venue')).toEqual([[7, 'venue-17']]);
     t.router.currentName = 'app.orvelicField';
-    await leaveLostVisit(t.ctx);
+    await leaveLostVisit(t.ctx, 'live');
     expect(t.router.gos).toEqual([]);
   });
 
   /** A reload inside a visit at venue 17, taken up again. */
   async function takenUp(): Promise<TestContext> {
-    const t = createTestContext({ user: me, store: kept({ id: 17, name: 'The Gilded Pear' }) });
-    t.backend.on('GET', '/api/v1/checkins', []);
-    expect(await restoreVisit(t.ctx)).toBe(true);
+    const t = createTestContext({ user: me, store: kept(KEPT) });
+    t.backend.on('GET', '/api/v1/checkins/:id', mine);
+    expect(await restoreVisit(t.ctx)).toBe('live');
     return t;
   }
 
@@ -292,10 +294,10 @@ describe('a reload inside a venue visit', () => {
   it('a visit taken up again times out after the idle period, as a checked-in one does', async () => {
     vi.useFakeTimers();
     try {
-      const t = createTestContext({ user: me, store: kept({ id: 17, name: 'The Gilded Pear' }) });
+      const t = createTestContext({ user: me, store: kept(KEPT) });
       t.root.idle = createIdleWatcher(t.settings, t.events);
-      t.backend.on('GET', '/api/v1/checkins', []);
-      expect(await restoreVisit(t.ctx)).toBe(true);
+      t.backend.on('GET', '/api/v1/checkins/:id', mine);
+      expect(await restoreVisit(t.ctx)).toBe('live');
       const { IDLE_LIMIT_SECONDS, IDLE_COUNTDOWN_SECONDS } = t.settings;
       await vi.advanceTimersByTimeAsync((IDLE_LIMIT_SECONDS + IDLE_COUNTDOWN_SECONDS) * 1000 - 1);
       expect(t.events.emitted).not.toContain('IdleTimeout');
@@ -306,15 +308,28 @@ describe('a reload inside a venue visit', () => {
     }
   });
 
-  it.each([
-    ['checked out on the backend meanwhile', { id: 17, name: 'x' }, new Reply(403, { detail: 'Check in at this venue' }), true],
-    ['a backend that does not answer', { id: 17, name: 'x' }, NO_ANSWER, true],
-    ['a kept id that is no venue id', { id: '17; drop' }, [], false],
-    ['a kept value that is no JSON', '{nope', [], false],
-  ])('%s: nothing taken up, the kept visit forgotten, and a visit screen gives way to the map with the reason', async (_label, value, answer, asked) => {
+  it.each<[string, unknown, unknown, boolean, 'ended' | 'unconfirmed']>([
+    // What the backend answers about the check-in.
+    ['checked in at another venue meanwhile', KEPT, { ...mine, venue: 18 }, true, 'ended'],
+    ['checked out meanwhile (no such check-in)', KEPT, new Reply(404, { detail: 'No such check-in' }), true, 'ended'],
+    ['a check-in that is gone', KEPT, new Reply(410, {}), true, 'ended'],
+    ["someone else's check-in", KEPT, { ...mine, user: 8 }, true, 'unconfirmed'],
+    ['another check-in than the one asked after', KEPT, { ...mine, id: 9 }, true, 'unconfirmed'],
+    ['an answer without a venue', KEPT, { id: 7, user: 7 }, true, 'unconfirmed'],
+    ['an empty answer', KEPT, new Reply(200, undefined), true, 'unconfirmed'],
+    ["a list, as the venue's list answers", KEPT, [{ user: 7, facebook_id: '1001' }], true, 'unconfirmed'],
+    ['a refusal', KEPT, new Reply(403, { detail: 'Check in at this venue' }), true, 'unconfirmed'],
+    ['a server error', KEPT, new Reply(500, {}), true, 'unconfirmed'],
+    ['no answer', KEPT, NO_ANSWER, true, 'unconfirmed'],
+    // What was kept.
+    ['a visit kept without its check-in', { id: 17, name: 'x' }, mine, false, 'unconfirmed'],
+    ['a kept id that is no venue id', { id: '17; drop', checkin: 7 }, mine, false, 'unconfirmed'],
+    ['a kept value that is no JSON', '{nope', mine, false, 'unconfirmed'],
+  ])('%s: nothing taken up, the kept visit forgotten, and a visit screen gives way to the map with the reason', async (_label, value, answer, asked, why) => {
     const t = createTestContext({ user: me, store: kept(value) });
-    t.backend.on('GET', '/api/v1/checkins', answer);
-    expect(await restoreVisit(t.ctx)).toBe(false);
+    t.backend.on('GET', '/api/v1/checkins/:id', answer);
+    const result = await restoreVisit(t.ctx);
+    expect(result).toBe(why);
     expect(t.backend.requests.length > 0).toBe(asked);
     expect(t.visit.currentVenue ?? null).toBeNull();
     expect(t.ctx.store.get('currentVisit')).toBeUndefined();
@@ -322,14 +337,14 @@ describe('a reload inside a venue visit', () => {
     expect(t.socket.sent('join venue')).toEqual([]);
     expect(t.idle.watch).not.toHaveBeenCalled();
     t.router.currentName = 'app.orvelicField';
-    await leaveLostVisit(t.ctx);
+    await leaveLostVisit(t.ctx, result);
     expect(t.router.gos.map((g) => g.name)).toEqual(['app.map']);
-    expect(t.ui.alerts.map((a) => a.options.text)).toEqual([VISIT_LOST_TEXT]);
+    expect(t.ui.alerts.map((a) => a.options.text)).toEqual([why === 'ended' ? VISIT_LOST_TEXT : VISIT_UNCONFIRMED_TEXT]);
   });
 
   it('leaves a screen outside a visit where it is', async () => {
     const t = createTestContext({ user: me });
-    expect(await restoreVisit(t.ctx)).toBe(false);
+    expect(await restoreVisit(t.ctx)).toBe('none');
     expect(t.backend.requests).toEqual([]);
     t.router.currentName = 'app.map';
     await leaveLostVisit(t.ctx);

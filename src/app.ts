@@ -3,12 +3,14 @@ import { installOperations, type TriggerEvent } from './core/root';
 import { UserService } from './services/UserService';
 import { recordOf } from './services/Person';
 import { VISIT_KEY } from './services/visitKey';
+import type { VisitTakeUp } from './visit';
 
 export const EXPIRED_SESSION_TEXT =
   'You have been away for more than an hour. Check in again or choose another venue.';
 export const AWAY_FROM_VENUE_TEXT = 'You need to be closer than 500ft to check in at ';
 
 export const VISIT_LOST_TEXT = 'You are no longer checked in at this venue. Check in again to see who is there.';
+export const VISIT_UNCONFIRMED_TEXT = 'Your check-in at this venue could not be confirmed. Check in again to see who is there.';
 /** Screens that show a venue visit; without one they would send requests naming no venue. */
 const VISIT_STATES = new Set([
   'app.orvelicField',
@@ -22,22 +24,22 @@ const VISIT_STATES = new Set([
 
 /**
  * After a reload the venue held in memory is gone: the visit kept in the store is
- * taken up again when the backend still has the person checked in there.
- * True when a visit runs afterwards. Its code comes only when a visit is kept.
+ * taken up again when the backend shows the person checked in there ("live").
+ * Its code comes only when a visit is kept.
  */
-export async function restoreVisit(ctx: Ctx): Promise<boolean> {
-  if (typeof ctx.visit.currentVenue === 'number') return true;
-  if (ctx.store.get(VISIT_KEY) == null) return false;
+export async function restoreVisit(ctx: Ctx): Promise<VisitTakeUp> {
+  if (typeof ctx.visit.currentVenue === 'number') return 'live';
+  if (ctx.store.get(VISIT_KEY) == null) return 'none';
   const { takeUpVisit } = await import('./visit');
   return takeUpVisit(ctx);
 }
 
 /** A screen of a visit with no visit to show: the map, with the reason. */
-export async function leaveLostVisit(ctx: Ctx): Promise<void> {
+export async function leaveLostVisit(ctx: Ctx, why: VisitTakeUp = 'none'): Promise<void> {
   const { router, ui, log, visit } = ctx;
   if (typeof visit.currentVenue === 'number' || !VISIT_STATES.has(router.currentName ?? '')) return;
   await router.go('app.map');
-  ui.alert({ text: VISIT_LOST_TEXT }).catch((err: unknown) => log('alert failed', err));
+  ui.alert({ text: why === 'unconfirmed' ? VISIT_UNCONFIRMED_TEXT : VISIT_LOST_TEXT }).catch((err: unknown) => log('alert failed', err));
 }
 
 /** The root operations of start-up: the side menu toggle and the two app-wide alerts. */
@@ -139,12 +141,12 @@ export async function startApp(ctx: Ctx, first?: FirstScreen): Promise<void> {
       .catch((err: unknown) => ctx.log('picture addresses not renewed', err));
   });
   if (first) {
-    await restoreVisit(ctx);
+    const visit = await restoreVisit(ctx);
     // A screen that reads the own record once would otherwise show the stored copy,
     // which a save cut short by a reload may have left behind; a slow answer is not waited for.
     if (OWN_RECORD_SCREENS.test(first.name)) await Promise.race([refreshed, new Promise((r) => setTimeout(r, REFRESH_WAIT_MS))]);
     await first.show();
-    await leaveLostVisit(ctx);
+    await leaveLostVisit(ctx, visit);
   }
   await ready;
 }

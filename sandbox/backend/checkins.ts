@@ -1,7 +1,7 @@
 import type { ApiCtx } from './context';
 import { mustBeCaller } from './context';
 import { forbidden, notFound, sendRevalidatedText, type Route } from './http';
-import { bodyId, queryFacebookId, queryId } from './validate';
+import { bodyId, parseId, queryFacebookId, queryId } from './validate';
 
 async function checkIn(ctx: ApiCtx): Promise<void> {
   const me = ctx.account();
@@ -31,7 +31,21 @@ function listCheckins(ctx: ApiCtx): void {
   sendRevalidatedText(ctx.req, ctx.res, etag, body);
 }
 
+/**
+ * The caller's own check-in, by the id its create answered: the venue they are checked in
+ * at now. The list of a venue leaves the caller out, so this is what tells a phone coming
+ * back whether its visit still holds. Nobody reads another person's whereabouts this way.
+ */
+function getCheckin(ctx: ApiCtx, params: Record<string, string>): void {
+  const me = ctx.account();
+  const id = parseId(params.id, 'id');
+  const venueId = ctx.stores.venues.venueOf(me.id);
+  if (id !== me.id || venueId === undefined) throw notFound('No such check-in');
+  ctx.send(200, { id: me.id, user: me.id, venue: venueId });
+}
+
 export const checkinRoutes: Route<ApiCtx>[] = [
   { method: 'POST', path: /^\/api\/v1\/checkins\/?$/, handle: checkIn },
   { method: 'GET', path: /^\/api\/v1\/checkins\/?$/, handle: listCheckins },
+  { method: 'GET', path: /^\/api\/v1\/checkins\/(?<id>[0-9]+)\/?$/, handle: getCheckin },
 ];

@@ -31,6 +31,17 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('shell start', () => {
+  it('sends a checkout still owed (refused before for its token) before anything else asks the backend', async () => {
+    const t = shell({ browserMode: true });
+    t.ctx.store.set('checkoutToResend', JSON.stringify({ user: me.id }));
+    t.backend.on('POST', '/api/v1/checkout', {});
+    await t.router.go('app.map');
+    await t.flush();
+    expect(t.backend.requests[0]).toMatchObject({ method: 'POST', path: '/api/v1/checkout', body: { user: me.id } });
+    expect(t.backend.requests[0].headers.Authorization).toBe(`Token 1001 ${TEST_TOKEN}`);
+    expect(t.ctx.store.get('checkoutToResend')).toBeUndefined();
+  });
+
   it('opens the chat connection and sets the avatar from the stored record', async () => {
     const t = shell();
     await t.router.go('app.map');
@@ -283,19 +294,34 @@ describe('checkout from the side menu', () => {
     expect(t.router.currentName).toBe('app.map');
   });
 
-  it('a failed checkout leaves the person checked in, though the map is shown and the room left', async () => {
+  it('a failed checkout ends the visit on the phone all the same: the map, the room left, nothing of the venue kept', async () => {
     const t = await checkedIn({ ui: { confirm: true } });
     t.backend.on('POST', '/api/v1/checkout', new Reply(500, {}));
     t.appCtrl().goToMap();
     await t.flush();
     expect(t.router.currentName).toBe('app.map');
     expect(t.socket.sent('leave venue')).toHaveLength(1);
-    expect(t.visit).toMatchObject({ currentVenue: BLUE_NOTE, attractionList: ['20'] });
-    expect(t.idle.unwatch).not.toHaveBeenCalled();
+    expect(t.visit).toMatchObject(venueEmptied);
+    expect(t.idle.unwatch).toHaveBeenCalled();
+    expect(t.ctx.store.get('currentVisit')).toBeUndefined();
   });
 });
 
 describe('idle expiry', () => {
+  it('in a browser, a checkout refused for the expired token ends the visit and leaves the way to sign-in alone', async () => {
+    const t = await checkedIn({ browserMode: true });
+    installRootOperations(t.ctx);
+    installRootHandlers(t.ctx);
+    t.backend.on('POST', '/api/v1/checkout', new Reply(401, { detail: 'The access token has expired' }));
+    const shown: string[] = [];
+    t.router.onSuccess((change) => shown.push(change.to));
+    t.ctx.events.emit('IdleTimeout');
+    await t.flush();
+    expect(t.visit).toMatchObject(venueEmptied);
+    expect(shown).toEqual(['login']);
+    expect(t.ctx.store.get('checkoutToResend')).toBe(JSON.stringify({ user: 7 }));
+  });
+
   it('checks out and shows the expired alert naming the venue before the answer; no "leave venue"', async () => {
     const t = await checkedIn();
     installRootOperations(t.ctx);

@@ -3,7 +3,9 @@ import { installOperations, resetRootState, type MatchedPerson, type RootState, 
 import type { ScreenController } from '../core/screen';
 import { createSheet, type Sheet } from '../core/sheet';
 import type { StateName } from '../core/states';
-import { Checkout } from '../services/Checkout';
+import { Checkout, sendKeptCheckout } from '../services/Checkout';
+import { sendsToSignIn } from '../services/ApiInterceptor';
+import { HttpError } from '../services/http';
 import { endPerson } from '../services/Person';
 import { Log } from '../services/Log';
 import { report, reportUnmatched, unmatch } from '../services/match/operations';
@@ -95,6 +97,8 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
       ctx.router.onStart(() => this.checkPosition()),
     );
     this.installRootOperations();
+    // A checkout still owed to the backend goes before anything else asks it.
+    void sendKeptCheckout(ctx);
     ctx.socket.open();
     void ctx.platform.lifecycle
       .ready()
@@ -174,13 +178,23 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
 
   // Checkout.
 
-  /** Empties the venue state when the answer comes and shows the map; a failure changes nothing. */
+  /**
+   * Empties the venue state when the answer comes, whatever it is, and shows the map; a
+   * refused token leaves the way to sign-in, which the request hook has taken.
+   */
   checkoutFromVenue(): void {
     const { ctx } = this;
     this.checkouts
       .checkoutFromVenue(this.users.getUser().id)
-      .then(() => ctx.router.go('app.map'))
-      .catch(() => {}); // reported by the interceptor where it must be
+      .then(
+        () => ctx.router.go('app.map'),
+        (err: unknown) => {
+          // Reported by the interceptor where it must be. The checkout carries the token form.
+          if (err instanceof HttpError && sendsToSignIn(ctx, err.status, true)) return;
+          return ctx.router.go('app.map');
+        },
+      )
+      .catch((err: unknown) => ctx.log('checkout navigation failed', err));
   }
 
   showCheckoutConfirm(): void {

@@ -463,6 +463,27 @@ describe('ways out', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('the partner gone for good: the chat is finished at the news and its tick stops; closing the warning drops it with no second finish', async () => {
+    const ctrl = runningChat();
+    t.ui.auto.alert = 'manual';
+    t.backend.on('GET', '/api/v1/attractions', []);
+    await t.flush();
+    t.socket.deliver('disconnected', PARTNER.facebook_id, ROOM, 'transport close');
+    await t.flush();
+    const finishes = () => t.backend.find('POST', '/api/v1/finish/chat').map((r) => r.body);
+    expect(finishes()).toEqual([{ facebook_id1: ME.facebook_id, facebook_id2: PARTNER.facebook_id }]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.router.gos).toEqual([]);
+    t.ui.press();
+    await t.flush();
+    vi.advanceTimersByTime(0);
+    await t.flush();
+    expect(t.router.lastName).toBe('app.orvelicField');
+    expect(t.visit.chats[PARTNER.facebook_id]).toBeUndefined();
+    expect(finishes()).toHaveLength(1);
+    ctrl.leave();
+  });
+
   it('leaving otherwise stops the tick and keeps the chat; opening it again picks the five minutes up', async () => {
     const ctrl = runningChat();
     ticks(20);
@@ -566,5 +587,45 @@ describe('lines arriving from elsewhere', () => {
     t.root.createMessage?.(PARTNER.facebook_id, 'two', NOW + 5);
     t.root.createMessage?.(PARTNER.facebook_id, 'also one', NOW);
     expect(shownTexts(ctrl).filter((l) => !l.startsWith('['))).toEqual(['outgoing:one', 'incoming:also one', 'incoming:two', 'outgoing:three']);
+  });
+});
+
+describe('lines written while the connection is down', () => {
+  const outgoing = (ctrl: ChatCtrl, text: string) => ctrl.lines.find((l) => l.kind === 'outgoing' && l.text === text)!;
+
+  it('show as waiting until they go out; those of a chat that ended meanwhile show as not delivered', async () => {
+    record({ id: 90, status: 'started', start_time: NOW - 10, messages: [line(ME.facebook_id, 'a', NOW - 11), line(PARTNER.facebook_id, 'b', NOW - 10)] });
+    t.ui.auto.alert = 'manual';
+    t.backend.on('GET', '/api/v1/chats', [{ id: 90, initiator: ME.facebook_id, partner: PARTNER.facebook_id, messages: '[]' }]);
+    const ctrl = open();
+    t.socket.deliver('connect');
+    await t.flush();
+    expect(ctrl.deliveryOf(outgoing(ctrl, 'a'))).toBeUndefined();
+
+    t.socket.connected = false;
+    ctrl.sayMessage('in a tunnel');
+    expect(ctrl.deliveryOf(outgoing(ctrl, 'in a tunnel'))).toBe('waiting');
+    t.socket.connected = true;
+    t.socket.recovered = true;
+    t.socket.deliver('connect');
+    expect(ctrl.deliveryOf(outgoing(ctrl, 'in a tunnel'))).toBeUndefined();
+    await t.flush();
+
+    t.socket.connected = false;
+    vi.advanceTimersByTime(1000);
+    ctrl.sayMessage('in a long tunnel');
+    t.backend.on('GET', '/api/v1/chats', []);
+    t.socket.connected = true;
+    t.socket.recovered = false;
+    t.socket.deliver('connect');
+    await t.flush();
+    expect(ctrl.deliveryOf(outgoing(ctrl, 'in a long tunnel'))).toBe('undelivered');
+    expect(ctrl.deliveryOf(outgoing(ctrl, 'in a tunnel'))).toBeUndefined();
+    expect(t.socket.sent('say').map((a) => a[2])).toEqual(['in a tunnel']);
+    expect(t.ui.alerts.map((a) => a.options.text)).toEqual(['The other party has left the chat room.']);
+    t.ui.press();
+    await t.flush();
+    expect(t.router.lastName).toBe('app.orvelicField');
+    ctrl.leave();
   });
 });

@@ -13,6 +13,7 @@ import { done, mergeStored, partnerLeft, startChat } from '../services/match/ope
 import { chatRoomName, joinPair, sameId } from '../services/match/pair';
 import { CHAT_LENGTH, clockText, ONE_MINUTE_LEFT, TICK_MS, TWO_MINUTES_LEFT } from '../services/match/chatTimings';
 import type { ChatEntry, LocalChat, MessageRecord, NoticeEntry, NoticeType } from '../core/records';
+import type { LineDelivery } from '../services/Visit';
 
 export const CHAT_STATE = 'app.chat';
 
@@ -458,6 +459,12 @@ export class ChatCtrl implements ScreenController {
   /** The time left as a clock reads it, "2:00" for two minutes. */
   get timeLeftText(): string {
     return clockText(this.secondsLeft);
+  }
+
+  /** Whether one of our lines is still waiting to go out, or never reached anyone; nothing once it went. */
+  deliveryOf(item: ShownItem): LineDelivery | undefined {
+    if (item.kind !== 'outgoing' || item.time === undefined) return undefined;
+    return this.ctx.visit.deliveryOf(this.partnerId, item.time, item.text);
   }
 
   /** The five minutes are counting down on this screen. */

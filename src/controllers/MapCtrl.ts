@@ -196,10 +196,10 @@ export class MapCtrl implements ScreenController {
     // An answer that comes after the person left the map still completes the check-in.
     this.checkins
       .create({ user: user.id as number, venue: venue.id })
-      .then(() => {
+      .then((answer) => {
         // Venue, its room, the idle watch and an empty chat store: the visit begins.
         beginVisit(ctx, venue.id, venue.name ?? null, user.id as number);
-        rememberVisit(ctx, venue.id, venue.name);
+        rememberVisit(ctx, venue.id, venue.name, answer?.id);
         this.checkinModal.hide();
         return ctx.router.go('app.orvelicField');
       })

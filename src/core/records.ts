@@ -190,6 +190,15 @@ export const venueRecord = v.looseObject({
 
 export type Venue = Named<v.InferOutput<typeof venueRecord>>;
 
+/** A check-in as its create answers it, and as reading it back by its id does: whose, and where. */
+export const checkinRecord = v.looseObject({
+  id,
+  user: id,
+  venue: id,
+});
+
+export type CheckinRecord = Named<v.InferOutput<typeof checkinRecord>>;
+
 export const checkinEntry = v.looseObject({
   user: id,
   facebook_id: facebookId,
@@ -332,6 +341,8 @@ export interface LocalChat {
   timer?: number;
   start_time?: number;
   chatInterval?: ReturnType<typeof setInterval>;
+  /** The partner is gone for good and the chat was finished at the news; only its drop is left. */
+  gone?: true;
 }
 
 /** Parses a chat's `messages` text; bad JSON is an empty list, never a crash. */

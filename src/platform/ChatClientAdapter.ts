@@ -45,6 +45,28 @@ export class ChatClientAdapter implements ChatClientPort {
           s.disconnect();
           s.connect();
         }),
+      reconnectNow: () => void use((s) => reconnectNow(s)),
     };
   }
+}
+
+/**
+ * A new attempt at once. A socket that is down (waiting between attempts, or in one) is
+ * stopped and started again, which drops the wait; being down, it says no goodbye to the
+ * relay. A socket that looks up may sit on a dead transport: only the transport is closed,
+ * never the socket (the relay would take that for a departure), and the attempt follows.
+ */
+function reconnectNow(s: Socket): void {
+  const now = () => {
+    if (s.connected) return;
+    s.disconnect();
+    s.connect();
+  };
+  if (!s.connected) {
+    now();
+    return;
+  }
+  // After the manager has reacted to the close (it schedules its own attempt, which `now` replaces).
+  s.io.once('close', () => setTimeout(now, 0));
+  s.io.engine.close();
 }

@@ -237,6 +237,12 @@ export interface ChatConnection {
   removeAllListeners(): void;
   /** Drops the connection and opens it again, asking for the credentials anew. */
   renew(): void;
+  /**
+   * Connects again at once, without the wait between attempts: the network came
+   * back or changed, or the app resumed, and the old transport may be dead. Only
+   * the transport is closed, so the relay keeps the session for recovery.
+   */
+  reconnectNow(): void;
 }
 
 export interface ChatClientPort {
@@ -246,6 +252,14 @@ export interface ChatClientPort {
    * connection to a checked person; undefined offers none.
    */
   connect(url: string, credentials?: () => string | undefined): ChatConnection;
+}
+
+export interface NetworkPort {
+  /**
+   * Calls the handler each time the device's network comes up, goes down or changes
+   * (Wi-Fi to mobile data); `connected` tells whether there is one now.
+   */
+  onChange(handler: (connected: boolean) => void): void;
 }
 
 export type SlideDirection = 'up' | 'down' | 'left' | 'right';
@@ -286,5 +300,6 @@ export interface Platform {
   facebook: FacebookPort;
   maps: MapsPort;
   chat: ChatClientPort;
+  network: NetworkPort;
   transitions: TransitionPort;
 }

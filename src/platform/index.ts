@@ -16,6 +16,7 @@ import { GeolocationAdapter } from './GeolocationAdapter';
 import { ImagePickerAdapter } from './ImagePickerAdapter';
 import { IonicUi } from './IonicUi';
 import { LifecycleAdapter } from './LifecycleAdapter';
+import { NetworkAdapter } from './NetworkAdapter';
 import { PushAdapter } from './PushAdapter';
 import { ShareAdapter } from './ShareAdapter';
 import { ToastAdapter } from './ToastAdapter';
@@ -64,6 +65,7 @@ export function createPlatform(settings: Settings, events: EventBus, log: Logger
     facebook,
     maps,
     chat: new ChatClientAdapter(log),
+    network: new NetworkAdapter(log),
     transitions: new SlideAdapter(() => device.platform()),
   };
 }

@@ -16,6 +16,16 @@ export function showsOverlay(req: Pick<PreparedRequest, 'path'>): boolean {
 }
 
 /**
+ * Whether a refusal takes the person to sign-in. A browser token lives two hours: once the
+ * backend refuses it, the way on is a new sign-in. So for the backend's own token of a
+ * Limited Login, which no Graph refusal would ever end.
+ */
+export function sendsToSignIn(ctx: Ctx, status: number, tokenForm: boolean): boolean {
+  const signsInAgain = ctx.settings.BROWSER_MODE || signedInLimited(ctx.store);
+  return status === 401 && signsInAgain && tokenForm;
+}
+
+/**
  * Puts the loading overlay and the connection report around every request.
  * There is one overlay: the first answer or failure hides it, whatever else runs.
  */
@@ -30,10 +40,7 @@ export function installApiInterceptor(ctx: Ctx): () => void {
     response: hide,
     error(req, err) {
       hide();
-      // A browser token lives two hours: once the backend refuses it, the way on is a new sign-in.
-      // So for the backend's own token of a Limited Login, which no Graph refusal would ever end.
-      const signsInAgain = ctx.settings.BROWSER_MODE || signedInLimited(ctx.store);
-      if (err.status === 401 && signsInAgain && /^Token /.test(req.headers.Authorization ?? '')) {
+      if (sendsToSignIn(ctx, err.status, /^Token /.test(req.headers.Authorization ?? ''))) {
         ctx.events.emit('OAuthException');
         return;
       }

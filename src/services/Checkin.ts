@@ -1,7 +1,7 @@
-import { checkinEntry, type ChatEntry, type ChatStatusValue, type CheckinBody, type CheckinEntry, type LocalChat } from '../core/records';
+import { checkinEntry, checkinRecord, type ChatEntry, type ChatStatusValue, type CheckinBody, type CheckinEntry, type CheckinRecord, type LocalChat } from '../core/records';
 import { Resource, type Success } from './resource';
 import * as lists from './lists';
-import { listOf } from './answers';
+import { fits, listOf } from './answers';
 
 const CHECKINS = '/api/v1/checkins/:id/';
 
@@ -9,6 +9,11 @@ const CHECKINS = '/api/v1/checkins/:id/';
 export class Checkin extends Resource {
   create(data: CheckinBody, success?: Success<Record<string, unknown>>): Promise<Record<string, unknown>> {
     return this.call({ method: 'POST', path: CHECKINS, auth: this.token, expect: 'object', body: data }, success);
+  }
+
+  /** The person's own check-in, by the id its create answered: at which venue it is, while it lasts. */
+  get(checkinId: number): Promise<CheckinRecord> {
+    return this.call({ method: 'GET', path: CHECKINS, auth: this.token, expect: 'object', accept: fits(checkinRecord), params: { id: checkinId } });
   }
 
   /** The people checked in at the venue, as seen by the signed-in person. */

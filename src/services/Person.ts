@@ -10,6 +10,7 @@ import { predicatBy } from '../core/tools';
 import { orderedPictures } from './match/person';
 import type { Picture, UserRecord } from '../core/records';
 import { endVisit } from './Visit';
+import { CHECKOUT_KEPT_KEY } from './visitKey';
 
 declare module '../core/context' {
   interface Ctx {
@@ -21,8 +22,11 @@ const USER_KEY = 'starter_facebook_user';
 const MATCH_KEY = 'user_for_match';
 /** Set once this phone has been asked for push notices (or found to have answered already). */
 export const PUSH_ASKED_KEY = 'pushPermissionAsked';
-/** Marks of the phone, not of whoever signs in on it: a logout keeps them. */
-const DEVICE_KEYS = [PUSH_ASKED_KEY];
+/**
+ * Marks of the phone, not of whoever signs in on it, and a checkout still owed to the
+ * backend (its person's next sign-in sends it): a logout keeps them.
+ */
+const DEVICE_KEYS = [PUSH_ASKED_KEY, CHECKOUT_KEPT_KEY];
 
 function initialPrompt(): PromptData {
   return { month: '01', day: '01', year: '1970', gender: 'M' };
@@ -143,6 +147,11 @@ export function endPerson(ctx: Ctx): void {
   for (const [key, value] of kept) if (value !== undefined) ctx.store.set(key, value);
   ctx.person.reset();
   if ((ctx as Partial<Ctx>).socket) ctx.socket.forgetPerson();
+}
+
+/** The Facebook SDK renewed the person's token: the backend's token form carries it from now on. */
+export function renewToken(ctx: Ctx, token: string): void {
+  ctx.store.set('accessToken', token);
 }
 
 /** Anything but a stored object reads as an empty record. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, TEST_CHAT, type TestContext } from '../test/context';
+import { createTestContext, Reply, TEST_CHAT, type TestContext } from '../test/context';
 import { venueRoomName } from './Visit';
 import { chatRoomName, joinPair, leavePair } from './match/pair';
 import type { ChatEntry, LocalChat, NoticeEntry } from '../core/records';
@@ -282,6 +282,7 @@ describe('a dropped connection coming back', () => {
     joinPair(t.ctx, '8');
     expect(t.socket.emits).toEqual([]);
     t.socket.connected = true;
+    t.socket.recovered = true;
     t.socket.deliver('connect');
     expect(t.socket.emits.map((e) => [e.event, ...e.args])).toEqual([
       ['join venue', 1, 'venue-17'],
@@ -364,5 +365,155 @@ describe('a dropped connection coming back', () => {
     t.visit.chat = { facebook_id: '9', messages: [], status: 'started' };
     t.socket.deliver('disconnected', '9', '1-9', 'transport close');
     expect(t.ui.alerts).toHaveLength(2);
+  });
+});
+
+describe('back after the relay\'s recovery window', () => {
+  const stored = (...lines: ChatEntry[]) => [{ id: 77, initiator: '1', partner: '9', messages: JSON.stringify(lines) }];
+  const hi = line('1', NOW - 60, 'hi');
+  const hey = line('9', NOW - 50, 'hey');
+
+  /** A running chat with 9, its screen open or not; the connection up once, then down with a line written. */
+  function away(options: { onScreen?: boolean; messages?: ChatEntry[]; id?: number } = {}) {
+    const onScreen = options.onScreen ?? true;
+    const t = setup({ state: onScreen ? 'app.chat' : 'app.positiveField', inChatWith: onScreen ? '9' : undefined, activeChat: true, chats: { '9': options.messages ?? [hi, hey] } });
+    Object.assign(t.visit.chats['9'], { status: 'started', start_time: NOW - 50, id: options.id });
+    if (options.id === undefined) delete t.visit.chats['9'].id;
+    t.ui.auto.alert = 'manual';
+    joinPair(t.ctx, '9');
+    t.socket.deliver('connect');
+    t.socket.connected = false;
+    t.ctx.socket.say('1', '9', 'anyone?', NOW);
+    t.visit.chats['9'].messages.push(line('1', NOW, 'anyone?'));
+    t.socket.emits.length = 0;
+    return t;
+  }
+
+  /** The connection is back with a new session: the relay kept nothing. */
+  function back(t: TestContext): void {
+    t.socket.connected = true;
+    t.socket.recovered = false;
+    t.socket.deliver('connect');
+  }
+
+  it('a line written meanwhile waits, is not sent before the backend has answered, and goes once the chat is found open', async () => {
+    const t = away();
+    expect(t.visit.deliveryOf('9', NOW, 'anyone?')).toBe('waiting');
+    const query = t.backend.hold('GET', '/api/v1/chats');
+    t.backend.on('PATCH', '/api/v1/chats/77', {});
+    back(t);
+    // A line written while the check is on waits with the first.
+    t.ctx.socket.say('1', '9', 'hello?', NOW + 1);
+    expect(t.socket.sent('say')).toEqual([]);
+    expect(t.socket.sent('join')).toEqual([['1', '1-9']]);
+    query.resolve(stored(hi, hey));
+    await t.flush();
+    expect(t.socket.sent('say')).toEqual([
+      ['1', '9', 'anyone?', NOW],
+      ['1', '9', 'hello?', NOW + 1],
+    ]);
+    expect([t.visit.deliveryOf('9', NOW, 'anyone?'), t.visit.deliveryOf('9', NOW + 1, 'hello?')]).toEqual([undefined, undefined]);
+    expect(t.ui.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['its id from the backend', { id: 77 }],
+    ['lines of the partner, saved by the partner', { messages: [hi, hey] }],
+  ])('a chat the backend no longer lists, known by %s, ended: the line is marked not delivered, never sent, and the warning shows', async (_how, options) => {
+    const t = away(options);
+    t.backend.on('GET', '/api/v1/chats', []);
+    back(t);
+    await t.flush();
+    expect(t.socket.sent('say')).toEqual([]);
+    expect(t.visit.deliveryOf('9', NOW, 'anyone?')).toBe('undelivered');
+    expect(t.ui.alerts.map((a) => [a.options.title, a.options.text])).toEqual([['Warning', 'The other party has left the chat room.']]);
+    // The backend has finished it already; the tick has stopped.
+    expect(t.backend.find('POST', '/api/v1/finish/chat')).toEqual([]);
+    expect(t.visit.chats['9'].chatInterval).toBeUndefined();
+    expect(t.events.emitted).not.toContain('chat:leftChat');
+    // The second look finds the same and tells nothing twice.
+    await t.ctx.socket.catchUp(true);
+    expect(t.ui.alerts).toHaveLength(1);
+    t.ui.press();
+    await t.flush();
+    expect(t.events.emitted).toContain('chat:leftChat');
+  });
+
+  it('a chat never stored (no id, no line of the partner) is not taken for ended: its line goes out', async () => {
+    const t = away({ messages: [hi] });
+    t.visit.chats['9'].status = 'open';
+    t.backend.on('GET', '/api/v1/chats', []);
+    back(t);
+    await t.flush();
+    expect(t.socket.sent('say')).toEqual([['1', '9', 'anyone?', NOW]]);
+    expect(t.ui.alerts).toEqual([]);
+  });
+
+  it('an ended chat not on screen goes quietly, and a chat running elsewhere keeps running', async () => {
+    const t = away({ onScreen: false, id: 77 });
+    t.visit.chats['9'].status = 'open';
+    t.backend.on('GET', '/api/v1/chats', []);
+    back(t);
+    await t.flush();
+    expect(t.visit.chats['9']).toBeUndefined();
+    expect(t.ui.alerts).toEqual([]);
+    expect(t.visit.activeChat).toBe(true);
+    expect(t.socket.sent('say')).toEqual([]);
+    expect(t.backend.find('POST', '/api/v1/finish/chat')).toEqual([]);
+  });
+
+  it('when the backend cannot be asked, the lines wait for the second look, and go with it whatever it finds', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'], now: NOW * 1000 });
+    const t = away({ id: 77 });
+    t.backend.on('GET', '/api/v1/chats', new Reply(503, { error: 'busy' }));
+    back(t);
+    await t.flush();
+    expect(t.socket.sent('say')).toEqual([]);
+    expect(t.visit.deliveryOf('9', NOW, 'anyone?')).toBe('waiting');
+    vi.advanceTimersByTime(3000);
+    await t.flush();
+    expect(t.socket.sent('say')).toEqual([['1', '9', 'anyone?', NOW]]);
+    expect(t.visit.deliveryOf('9', NOW, 'anyone?')).toBeUndefined();
+  });
+
+  it('a connection the relay recovered sends the lines at once: nobody was told we left', async () => {
+    const t = away({ id: 77 });
+    t.backend.on('GET', '/api/v1/chats', []);
+    t.socket.connected = true;
+    t.socket.recovered = true;
+    t.socket.deliver('connect');
+    expect(t.socket.sent('say')).toEqual([['1', '9', 'anyone?', NOW]]);
+    await t.flush();
+  });
+});
+
+describe('the partner gone for good', () => {
+  it('finishes the chat at once and stops its tick, before the warning is closed; only the close drops it', async () => {
+    const t = setup({ state: 'app.chat', inChatWith: '9', activeChat: true, chats: { '9': [line('1', NOW - 60), line('9', NOW - 50)] } });
+    t.ui.auto.alert = 'manual';
+    t.backend.on('GET', '/api/v1/attractions', []);
+    t.backend.on('POST', '/api/v1/finish/chat', { finished: 1 });
+    const tick = setInterval(() => {}, 1000);
+    t.visit.chats['9'].chatInterval = tick;
+    t.socket.deliver('disconnected', '9', '1-9', 'transport close');
+    await t.flush();
+    expect(t.backend.find('POST', '/api/v1/finish/chat').map((r) => r.body)).toEqual([{ facebook_id1: '1', facebook_id2: '9' }]);
+    expect(t.visit.chats['9'].chatInterval).toBeUndefined();
+    expect(t.visit.chats['9']).toBeDefined();
+    expect(t.events.emitted).not.toContain('chat:leftChat');
+    clearInterval(tick);
+  });
+});
+
+describe('a network that comes back or changes, and a phone that wakes', () => {
+  it.each<[string, (t: TestContext) => void]>([
+    ['the network comes back', (t) => t.platform.networkChange(true)],
+    ['the network goes or changes', (t) => t.platform.networkChange(false)],
+    ['the app resumes', (t) => t.platform.resume()],
+  ])('%s: the connection tries again at once', (_when, happen) => {
+    const t = setup();
+    expect(t.socket.reconnects).toBe(0);
+    happen(t);
+    expect(t.socket.reconnects).toBe(1);
   });
 });

@@ -10,8 +10,9 @@ import { getUser } from './Person';
 import { tokenAuthorization } from './resource';
 import { isBlankText } from '../core/tools';
 import { Chat } from './Chat';
-import { mergeStored, startChat } from './match/operations';
+import { mergeStored, partnerGone, partnerLeft, startChat } from './match/operations';
 import { sameLine } from './match/pair';
+import { get_incoming_count } from './lists';
 import { parseMessages, type ChatEntry, type LocalChat } from '../core/records';
 
 
@@ -56,11 +57,33 @@ export function chatConnection(ctx: Ctx): SocketService {
   return ctx.socket;
 }
 
+/** A "say": to whom, what and when. */
+interface Line {
+  partner: string;
+  text: string;
+  time: number;
+}
+
+function lineOf(event: string, args: unknown[]): Line | undefined {
+  if (event !== 'say') return undefined;
+  const [, partner, text, time] = args;
+  return typeof text === 'string' && typeof time === 'number' ? { partner: String(partner), text, time } : undefined;
+}
+
+/** What a look at the backend found of a chat after a reconnection: ended, or not (as far as it shows), or no answer. */
+type ChatCheck = 'on' | 'gone' | 'failed';
+
 export class SocketService {
   private connection: ChatConnection | undefined;
   private queue: { event: string; args: unknown[] }[] = [];
   private connectedBefore = false;
   private catchUpTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * After a reconnection the relay did not recover, the partners may have been told we
+   * left, and their chats ended: the lines to them wait for the backend's word on each chat.
+   */
+  private readonly checking = new Set<string>();
+  private readonly held = new Map<string, unknown[][]>();
   /** Chats whose partner's departure has been told: one alert per chat. */
   private readonly leftTold = new WeakSet<LocalChat>();
 
@@ -87,6 +110,11 @@ export class SocketService {
     this.ctx.root.socket = conn;
     this.ctx.root.onMessage = this.onMessage;
     this.listen(conn);
+    // A network that comes back, or changes, and a phone that wakes: the old transport may be
+    // dead, and the client's own wait between attempts would hold every line up for seconds.
+    const { network, lifecycle } = this.ctx.platform;
+    network.onChange(() => conn.reconnectNow());
+    lifecycle.onResume(() => conn.reconnectNow());
   }
 
   /**
@@ -121,12 +149,38 @@ export class SocketService {
     this.open();
     const conn = this.connection;
     if (!conn) return;
+    const line = lineOf(event, args);
+    if (line && this.checking.has(line.partner)) {
+      this.hold(line, args);
+      return;
+    }
     if (!conn.connected) {
       // Joins are made again on the return; the rest waits for them.
       if (QUEUED.has(event)) this.queue.push({ event, args });
+      if (line) this.ctx.visit.lineWaits(line.partner, line.time, line.text);
       return;
     }
     conn.emit(event, ...args);
+    if (line) this.ctx.visit.lineOut(line.partner, line.time, line.text);
+  }
+
+  private hold(line: Line, args: unknown[]): void {
+    this.held.set(line.partner, [...(this.held.get(line.partner) ?? []), args]);
+    this.ctx.visit.lineWaits(line.partner, line.time, line.text);
+  }
+
+  /** The chat is still on: the lines held for the partner go out (or wait for the connection). */
+  private release(partner: string): void {
+    this.checking.delete(partner);
+    const lines = this.held.get(partner) ?? [];
+    this.held.delete(partner);
+    for (const args of lines) this.emit('say', ...args);
+  }
+
+  /** Partners of the chats a reconnection asks the backend about: those not ended here. */
+  private chatsToCheck(): string[] {
+    const { chats } = this.ctx.visit;
+    return Object.keys(chats).filter((p) => chats[p] && chats[p].status !== 'closed' && chats[p].gone !== true);
   }
 
   /**
@@ -142,28 +196,40 @@ export class SocketService {
     const own = getUser(this.ctx);
     if (visit.isLive && visit.venue_room !== '' && typeof own.id === 'number') conn.emit('join venue', own.id, venueRoomName(visit.currentVenue as number));
     if (own.facebook_id) for (const room of visit.rooms.values()) conn.emit('join', String(own.facebook_id), room);
+    // Past the relay's recovery window (or after its restart) the session is new.
+    if (again && !conn.recovered) for (const partner of this.chatsToCheck()) this.checking.add(partner);
     const waiting = this.queue.splice(0);
-    for (const { event, args } of waiting) conn.emit(event, ...args);
+    for (const { event, args } of waiting) this.emit(event, ...args);
     if (!again) return;
     this.ctx.log(conn.recovered ? 'chat connection recovered' : 'chat connection back');
-    void this.catchUp();
+    void this.catchUp(false);
     if (this.catchUpTimer !== undefined) clearTimeout(this.catchUpTimer);
     this.catchUpTimer = setTimeout(() => {
       this.catchUpTimer = undefined;
-      void this.catchUp();
+      void this.catchUp(true);
     }, SECOND_CATCH_UP_MS);
   }
 
-  /** Merges the stored lines of every chat still running into the chat store, and stores ours the backend lacks. */
-  async catchUp(): Promise<void> {
-    const { visit } = this.ctx;
+  /**
+   * Merges the stored lines of every chat still running into the chat store, and stores ours
+   * the backend lacks; a chat the backend no longer has open ended while we were away. Lines
+   * held for a chat being checked go out once it is found open, or with the `last` look
+   * when the backend could not be asked.
+   */
+  async catchUp(last = true): Promise<void> {
     const own = getUser(this.ctx).facebook_id;
     if (!own) return;
-    const partners = Object.keys(visit.chats).filter((p) => visit.chats[p]?.status !== 'closed');
-    await Promise.all(partners.map((p) => this.catchUpChat(String(own), p)));
+    const partners = this.chatsToCheck();
+    for (const partner of [...this.checking]) if (!partners.includes(partner)) this.release(partner);
+    await Promise.all(
+      partners.map(async (p) => {
+        const check = await this.catchUpChat(String(own), p);
+        if (check !== 'gone' && (check !== 'failed' || last)) this.release(p);
+      }),
+    );
   }
 
-  private async catchUpChat(own: string, partner: string): Promise<void> {
+  private async catchUpChat(own: string, partner: string): Promise<ChatCheck> {
     const { root, log, visit } = this.ctx;
     const api = new Chat(this.ctx);
     let found;
@@ -171,10 +237,17 @@ export class SocketService {
       found = await api.query(own, partner, visit.currentVenue);
     } catch (err) {
       log('chat lines could not be caught up', err);
-      return;
+      return 'failed';
     }
     const chat = visit.chats[partner];
-    if (!chat || chat.status === 'closed' || !Array.isArray(found) || found.length !== 1) return;
+    if (!chat || chat.status === 'closed' || chat.gone === true || !Array.isArray(found)) return 'on';
+    // A chat the backend has held (it gave us its id, or the partner's lines were saved
+    // there) and no longer lists as open was finished: by the partner, who saw us leave.
+    if (found.length === 0 && (chat.id !== undefined || get_incoming_count(visit, partner) > 0)) {
+      this.chatEndedMeanwhile(partner);
+      return 'gone';
+    }
+    if (found.length !== 1) return 'on';
     const stored = found[0];
     const merged = mergeStored(chat.messages, stored);
     const isLine = (m: ChatEntry): m is MessageRecord => m.formatted !== true;
@@ -194,6 +267,44 @@ export class SocketService {
     if (local.some((l) => !storedLines.some((s) => sameLine(s, l))))
       api.update(stored.id, { messages: mergeStored(chat.messages, stored) }).catch(() => {});
     if (!visit.activeChat && startChat(this.ctx, partner)) this.ctx.events.emit(`chat_started:${partner}`);
+    return 'on';
+  }
+
+  /**
+   * Back after the relay's window, the chat is over: the partner was told we left. What we
+   * wrote meanwhile reached no one; the open chat screen tells it as the partner's did.
+   */
+  private chatEndedMeanwhile(partner: string): void {
+    const { root, visit } = this.ctx;
+    this.checking.delete(partner);
+    this.held.delete(partner);
+    visit.linesLost(partner);
+    const chat = visit.chats[partner];
+    const shown = root.currentState === 'app.chat' && visit.inChat === true && visit.chat?.facebook_id === partner;
+    if (shown && chat) {
+      this.tellPartnerLeft(chat, partner, false);
+      return;
+    }
+    // Nothing on screen: the chat goes quietly, as the field screens would no longer list it;
+    // a chat running on this device is still running unless it was this one.
+    const running = visit.activeChat && chat?.status !== 'started';
+    partnerGone(this.ctx, partner, false);
+    partnerLeft(this.ctx, partner);
+    visit.setChatRunning(running);
+  }
+
+  /**
+   * The partner is gone for good: the chat ends now, and the person is told once; their OK
+   * drops the chat and leaves the screen. `finishHere` when the backend still has it open.
+   */
+  private tellPartnerLeft(chat: LocalChat, partner: string, finishHere: boolean): void {
+    const { ui, events, log } = this.ctx;
+    if (this.leftTold.has(chat)) return;
+    this.leftTold.add(chat);
+    partnerGone(this.ctx, partner, finishHere);
+    ui.alert({ title: 'Warning', text: 'The other party has left the chat room.' })
+      .then(() => events.emit('chat:leftChat'))
+      .catch((err: unknown) => log('alert failed', err));
   }
 
   join(ownFacebookId: string, room: string): void {
@@ -219,6 +330,8 @@ export class SocketService {
    */
   forgetPerson(): void {
     this.queue = [];
+    this.checking.clear();
+    this.held.clear();
     if (this.catchUpTimer !== undefined) clearTimeout(this.catchUpTimer);
     this.catchUpTimer = undefined;
     this.connection?.renew();
@@ -277,16 +390,12 @@ export class SocketService {
   }
 
   private onDisconnected(person: string, reason: unknown): void {
-    const { root, ui, events, log, visit } = this.ctx;
+    const { root, visit } = this.ctx;
     new GlobalService(this.ctx).checkAttractionList();
     if (root.currentState === 'app.chat' && visit.activeChat === true && visit.chat?.facebook_id === person) {
       if (reason === VENUE_LEFT) return;
       // The relay may tell it through more than one room; the person is told once per chat.
-      if (this.leftTold.has(visit.chat)) return;
-      this.leftTold.add(visit.chat);
-      ui.alert({ title: 'Warning', text: 'The other party has left the chat room.' })
-        .then(() => events.emit('chat:leftChat'))
-        .catch((err: unknown) => log('alert failed', err));
+      this.tellPartnerLeft(visit.chat, person, true);
       return;
     }
     if (reason === VENUE_LEFT) new Checkin(this.ctx).destroyChat(person);

@@ -41,8 +41,34 @@ export class Visit {
   /** Likes and unmatches on their way, by the other person's id. */
   readonly likesOnTheWay = new Set<string>();
   readonly unmatchesOnTheWay = new Set<string>();
+  /**
+   * Our lines the relay has not had yet, by line: "waiting" while the connection is down
+   * or the chat is being checked after a long drop, "undelivered" once the chat ended
+   * without them. A line not here went out.
+   */
+  readonly lineDelivery = new Map<string, LineDelivery>();
   /** Counts the visits ended, so that an answer about an earlier visit can tell it has gone. */
   generation = 0;
+
+  /** Our line to the partner waits for the connection. */
+  lineWaits(partner: string, time: number, text: string): void {
+    this.lineDelivery.set(lineKey(partner, time, text), 'waiting');
+  }
+
+  /** Our line went out to the relay. */
+  lineOut(partner: string, time: number, text: string): void {
+    this.lineDelivery.delete(lineKey(partner, time, text));
+  }
+
+  /** The chat with the partner ended while our lines waited: they reached no one. */
+  linesLost(partner: string): void {
+    const prefix = `${partner}\u0000`;
+    for (const [key, state] of this.lineDelivery) if (state === 'waiting' && key.startsWith(prefix)) this.lineDelivery.set(key, 'undelivered');
+  }
+
+  deliveryOf(partner: string, time: number, text: string): LineDelivery | undefined {
+    return this.lineDelivery.get(lineKey(partner, time, text));
+  }
 
   /** The chat screen opens on a pair's chat: its five minutes are not counted until it starts. */
   openChat(chat: LocalChat, partner: MatchedPerson | null): void {
@@ -95,7 +121,15 @@ export class Visit {
     this.endedMatches.clear();
     this.likesOnTheWay.clear();
     this.unmatchesOnTheWay.clear();
+    this.lineDelivery.clear();
   }
+}
+
+export type LineDelivery = 'waiting' | 'undelivered';
+
+/** One line of ours: to whom, when and what (two lines alike in all three are one line). */
+function lineKey(partner: string, time: number | string, text: string): string {
+  return `${partner}\u0000${time}\u0000${text}`;
 }
 
 export function venueRoomName(venueId: number | string): string {

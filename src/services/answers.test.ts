@@ -9,6 +9,7 @@ import {
   chatSaveAnswer,
   chatStatusAnswer,
   checkinEntry,
+  checkinRecord,
   mutualFriendsAnswer,
   ownUserRecord,
   userRecord,
@@ -162,6 +163,7 @@ const REQUIRED: [string, v.GenericSchema, Record<string, unknown>, string[]][] =
   ['ownUserRecord', ownUserRecord, fullPerson, ['id', 'facebook_id']],
   ['venueRecord', venueRecord, { id: 17, name: 'Bar', latitude: 1, longitude: 2, distance: 0.3, checkin_counter: 4, nearest: true, allowed_distance: 0.1 }, ['id', 'name', 'latitude', 'longitude', 'allowed_distance']],
   ['checkinEntry', checkinEntry, fullCheckin, ['user', 'facebook_id']],
+  ['checkinRecord', checkinRecord, { id: 7, user: 7, venue: 17 }, ['id', 'user', 'venue']],
   // Either side alone will do; without both, see below.
   ['attractionEntry', attractionEntry, { issuer_facebook_id: '1001', issuer_avatar_url: null, matched_facebook_id: '2002', matched_avatar_url: '/m.jpg', confirmation_date: 5 }, []],
   ['chatRecord', chatRecord, fullChat, ['id', 'messages']],

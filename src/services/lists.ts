@@ -156,6 +156,12 @@ export function setChatStartime(visit: Visit, id: string, time: number): void {
   ensure(visit, id).start_time = time;
 }
 
+/** The partner is gone for good: the chat is over, waiting only for its drop. */
+export function setChatGone(visit: Visit, id: string): void {
+  const chat = visit.chats[id];
+  if (chat) chat.gone = true;
+}
+
 export function setChatId(visit: Visit, id: string, chatId: number): void {
   ensure(visit, id).id = chatId;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, Reply, TEST_BACKEND, TEST_TOKEN, type TestContext } from '../test/context';
+import { createTestContext, NO_ANSWER, Reply, TEST_BACKEND, TEST_TOKEN, type TestContext } from '../test/context';
 import type { Ctx } from '../core/context';
 import { UserService } from './UserService';
 import { Venue } from './Venue';
@@ -141,16 +141,25 @@ describe('resource operations', () => {
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ status: 404 }));
   });
 
-  it('checkoutFromVenue empties the venue state on the answer, and not on a failure', async () => {
+  it.each([
+    ['a refusal', new Reply(500)],
+    ['no answer', NO_ANSWER],
+  ])('checkoutFromVenue ends the visit on the phone after %s as after success', async (_what, answer) => {
     const t = signedIn();
-    const fill = () =>
-      Object.assign(t.visit, { currentVenue: 17, currentVenueName: 'Bar', likeList: ['1'], dislikeList: ['2'], attractionList: ['3'], chats: { '3': { facebook_id: '3', messages: [], status: 'open' } } });
-    fill();
+    Object.assign(t.visit, { currentVenue: 17, currentVenueName: 'Bar', likeList: ['1'], attractionList: ['3'] });
+    t.ctx.store.set('currentVisit', '{"id":17,"name":"Bar"}');
     t.root.idle?.watch();
-    t.backend.on('POST', '/api/v1/checkout', new Reply(500));
-    await new Checkout(t.ctx).checkoutFromVenue(42).catch(() => {});
-    expect(t.visit.currentVenue).toBe(17);
-    expect(t.root.idle?.running).toBe(true);
+    t.backend.on('POST', '/api/v1/checkout', answer);
+    await expect(new Checkout(t.ctx).checkoutFromVenue(42)).rejects.toBeInstanceOf(HttpError);
+    expect(t.visit).toMatchObject({ currentVenue: null, currentVenueName: null, likeList: [], attractionList: [] });
+    expect(t.root.idle?.running).toBe(false);
+    expect(t.ctx.store.get('currentVisit')).toBeUndefined();
+  });
+
+  it('checkoutFromVenue empties the venue state on the answer', async () => {
+    const t = signedIn();
+    Object.assign(t.visit, { currentVenue: 17, currentVenueName: 'Bar', likeList: ['1'], dislikeList: ['2'], attractionList: ['3'], chats: { '3': { facebook_id: '3', messages: [], status: 'open' } } });
+    t.root.idle?.watch();
     t.backend.on('POST', '/api/v1/checkout', {});
     // A running chat's tick stops with it.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -177,6 +177,11 @@ export class FakeChatConnection implements ChatConnection {
   renew(): void {
     this.renewals += 1;
   }
+  /** How many times the client asked to connect again at once. */
+  reconnects = 0;
+  reconnectNow(): void {
+    this.reconnects += 1;
+  }
   /** Delivers an event from the relay to the client's handlers. */
   deliver(event: string, ...args: unknown[]): void {
     for (const h of [...(this.handlers.get(event) ?? [])]) h(...args);
@@ -339,6 +344,7 @@ export function createFakePlatform(deviceName: 'android' | 'ios' | 'web' = 'andr
   const connections: FakeChatConnection[] = [];
   const mapViews: FakeMapView[] = [];
   const resumeHandlers: (() => void)[] = [];
+  const networkHandlers: ((connected: boolean) => void)[] = [];
   const backHandlers: { priority: number; handler: () => void }[] = [];
   let pushIdListener: ((id: string) => void) | undefined;
   let position: Position | Error = { latitude: 40.7411, longitude: -73.9897 };
@@ -408,6 +414,7 @@ export function createFakePlatform(deviceName: 'android' | 'ios' | 'web' = 'andr
       connections.push(c);
       return c;
     }) },
+    network: { onChange: vi.fn((h: (connected: boolean) => void) => void networkHandlers.push(h)) },
     transitions: { slide: vi.fn((_entering: unknown, _leaving: unknown, _o: unknown) => ({ done: Promise.resolve(), cancel: () => {} })) },
 
     // Test controls.
@@ -422,6 +429,10 @@ export function createFakePlatform(deviceName: 'android' | 'ios' | 'web' = 'andr
     /** Brings the app back to the foreground. */
     resume() {
       resumeHandlers.forEach((h) => h());
+    },
+    /** The device's network comes up, goes down or changes. */
+    networkChange(connected: boolean) {
+      networkHandlers.forEach((h) => h(connected));
     },
     /** Presses the hardware back button: as the toolkit does, the highest priority runs (the latest of equals); false when none is set. */
     pressBack(): boolean {

@@ -148,13 +148,32 @@ export function done(ctx: Ctx, partner: string): void {
   lists.addToDislikeList(visit, partner);
 }
 
+/**
+ * The partner is gone for good: the relay told so once its recovery window had passed, or,
+ * back from a long drop, the backend no longer has the chat open. The tick stops at once;
+ * with `finishHere` the chat is finished now, so that the partner's phone, when it is back,
+ * finds it ended even while this person has not read the news yet. The record stays until
+ * they have (`partnerLeft`), which then sends no second finish. False when told already.
+ */
+export function partnerGone(ctx: Ctx, partner: string, finishHere: boolean): boolean {
+  const { visit } = ctx;
+  const chat = visit.chats[partner];
+  if (!chat || chat.gone) return false;
+  stopTick(visit, partner);
+  lists.setChatGone(visit, partner);
+  if (finishHere) void finishChat(ctx, partner);
+  return true;
+}
+
 /** The partner left the chat: the chat goes, the match stays; the finish goes out on the next turn. */
 export function partnerLeft(ctx: Ctx, partner: string): void {
   const { visit } = ctx;
+  const finished = visit.chats[partner]?.gone === true;
   stopTick(visit, partner);
   lists.destroyChat(visit, partner);
   // Nothing runs any more; a stale flag would keep every later chat from starting.
   visit.activeChat = false;
+  if (finished) return;
   const request = new Promise<unknown>((resolve, reject) =>
     setTimeout(() => new Chat(ctx).finish({ facebook_id1: ownFacebookId(ctx), facebook_id2: partner }).then(resolve, reject), 0),
   );
