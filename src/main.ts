@@ -78,6 +78,13 @@ async function main(): Promise<void> {
     void afterPaint().then(() => document.getElementById('boot-splash')?.remove());
   });
   window.addEventListener('hashchange', () => void router.goToAddress(window.location.hash));
+  // A lazy screen's code is fetched with the pieces it may need later; offline, one of those
+  // not yet cached (a plugin's web side the app never calls here) must not fail the screen.
+  // The module asked for still fails on its own when it cannot be had.
+  window.addEventListener('vite:preloadError', (event) => {
+    event.preventDefault();
+    log('a piece of the app could not be fetched ahead', (event as Event & { payload?: unknown }).payload);
+  });
 
   if (registry) {
     await registry;

@@ -12,15 +12,16 @@ beforeEach(() => {
 });
 
 describe('the haptic tap of a match', () => {
-  it('is one heavy impact on a phone', () => {
+  it('is one heavy impact on a phone', async () => {
     device.native = true;
     new HapticsAdapter(() => {}).celebrate();
-    expect(plugin.impact.mock.calls).toEqual([[{ style: 'HEAVY' }]]);
+    await vi.waitFor(() => expect(plugin.impact.mock.calls).toEqual([[{ style: 'HEAVY' }]]));
   });
 
-  it('is nothing in a browser', () => {
+  it('is nothing in a browser, where the plugin is not even loaded', async () => {
     device.native = false;
     new HapticsAdapter(() => {}).celebrate();
+    await new Promise((r) => setTimeout(r, 10));
     expect(plugin.impact).not.toHaveBeenCalled();
   });
 

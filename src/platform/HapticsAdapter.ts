@@ -1,4 +1,3 @@
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import type { Logger } from '../core/context';
 import type { HapticsPort } from './definitions';
 import { hasNativePlugin } from './native';
@@ -7,9 +6,11 @@ export class HapticsAdapter implements HapticsPort {
   constructor(private readonly log: Logger) {}
 
   celebrate(): void {
-    // In a browser the plugin's web side would buzz a phone's browser through the vibration API;
-    // the tap belongs to the app on a phone only.
+    // The tap belongs to the app on a phone only. The plugin is loaded there alone: once
+    // registered in a browser, the toolkit's own controls would buzz through its web side.
     if (!hasNativePlugin('Haptics')) return;
-    Haptics.impact({ style: ImpactStyle.Heavy }).catch((err: unknown) => this.log('haptic tap failed', err));
+    import('@capacitor/haptics')
+      .then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Heavy }))
+      .catch((err: unknown) => this.log('haptic tap failed', err));
   }
 }
