@@ -150,12 +150,13 @@ test.describe('when the prompt opens', () => {
     // Frames for the sheet to be drawn, well inside the second before the fill-in.
     await page.clock.runFor(300);
     await expect(prefs.prompt.getByRole('heading', { name: 'Birth Date:' })).toBeVisible();
-    // Opened by the date check, not by a tap or the fill-in: the wheels are not scrolled.
-    await expect(prefs.wheel('Year')).toHaveJSProperty('scrollTop', 0);
+    // Opened by the date check, before the fill-in: the year shown is the one Done stores.
+    await expect(prefs.selected('Year')).toHaveText('1970');
+    await expect(prefs.selected('Year')).toBeInViewport();
+    await expect(prefs.wheel('Year')).not.toHaveJSProperty('scrollTop', 0);
     await page.clock.resume();
     await expect(prefs.selected('Gender')).toHaveText('Male');
     await expect(prefs.selected('Day')).toHaveText('01');
-    await expect(prefs.selected('Year')).toHaveText('1970');
     expect(app.errors).toEqual([]);
   });
 

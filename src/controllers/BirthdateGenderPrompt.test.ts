@@ -28,10 +28,13 @@ describe('the date of Done', () => {
 describe('birth date and gender prompt', () => {
   it('without a stored birth date it opens at once on 01/01/1970, and Done at once stores that date', () => {
     const { t, prompt, stored } = setUp({ custom_gender: 'M' });
+    expect(prompt.scrollRequest).toBe(0);
     prompt.takeDateIn();
     expect(prompt.sheet.isShown).toBe(true);
     expect(t.person.data).toMatchObject({ month: 0, day: '01', year: '1970', gender: 'M' });
-    expect(prompt.scrollRequest).toBe(0);
+    // The wheels are brought to what Done stores, not left on their first entries.
+    expect(prompt.scrollRequest).toBe(1);
+    expect(prompt.wheelPlaces).toEqual({ month: 0, day: 0, year: 1970 - 1915 });
     const user: UserRecord = { facebook_id: '42', name: 'copy' };
     prompt.closeModal(user);
     expect(prompt.sheet.isShown).toBe(false);

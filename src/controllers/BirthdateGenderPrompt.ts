@@ -40,7 +40,7 @@ export class BirthdateGenderPrompt {
   readonly dayOptions = DAY_OPTIONS;
   readonly genderOptions = GENDER_OPTIONS;
   /**
-   * Raised by `openModal` each time; the template brings each date wheel's entry at
+   * Raised at each opening; the template brings each date wheel's entry at
    * `wheelPlaces` into view when it changes, and whenever the sheet is about to show.
    */
   scrollRequest = 0;
@@ -79,7 +79,9 @@ export class BirthdateGenderPrompt {
     data.month = parseInt(monthText, 10) - 1;
     data.gender = stored.custom_gender;
     data.hide_age = stored.hide_age;
-    if (missing) this.sheet.show();
+    // Opened by itself it arrives on 01 / 01 / 1970 too: the tops of the lists (1915) would
+    // show a year other than the one Done stores.
+    if (missing) this.openModal();
   }
 
   /** Shows the sheet with the choices held now; nothing is reset. */
