@@ -162,7 +162,7 @@ describe('position check', () => {
 });
 
 describe('side menu', () => {
-  type Case = [string, Partial<{ state: StateName; activeChat: boolean; pictures: number; matched: boolean }>, string[]];
+  type Case = [string, Partial<{ state: StateName; activeChat: boolean; pictures: number; matched: boolean; shown: string }>, string[]];
   const cases: Case[] = [
     ['on the map without a venue', { state: 'app.map' }, ['My profile', 'Preferences', 'Notifications', 'About']],
     ['on the orvelic field', { state: 'app.orvelicField' }, ['My profile', 'Preferences', 'Notifications', 'Map', 'About']],
@@ -171,8 +171,13 @@ describe('side menu', () => {
     ['during a running chat', { state: 'app.chat', activeChat: true }, ['Unmatch', 'Report', 'About']],
     [
       'on a matched profile',
-      { state: 'app.userGeneral', matched: true },
+      { state: 'app.userGeneral', matched: true, shown: '20' },
       ['My profile', 'Preferences', 'Notifications', 'Unmatch', 'Report', 'About'],
+    ],
+    [
+      'on the profile of someone other than the match',
+      { state: 'app.userGeneral', matched: true, shown: '31' },
+      ['My profile', 'Preferences', 'Notifications', 'Report', 'About'],
     ],
     ['on a profile without a match', { state: 'app.userDetails' }, ['My profile', 'Preferences', 'Notifications', 'Report', 'About']],
   ];
@@ -184,6 +189,7 @@ describe('side menu', () => {
     t.visit.activeChat = c.activeChat ?? false;
     t.person.userImages = Array.from({ length: c.pictures ?? 1 }, (_, i) => ({ url: `p${i}`, index: i }));
     t.visit.matchedUser = c.matched ? { facebook_id: '20', user: 2 } : null;
+    t.root.toParams = c.shown ? { facebook_id: c.shown } : {};
     expect(ctrl.menuEntries.map((e) => e.label)).toEqual(entries);
   });
 
@@ -450,6 +456,27 @@ describe('logout', () => {
 });
 
 describe('unmatch and report', () => {
+  // A match met earlier in the visit, then someone else's profile opened from the field.
+  it.each<[string, StateName, Record<string, unknown>]>([
+    ['by the address', 'app.userGeneral', { facebook_id: '30' }],
+    ['as the person last opened', 'app.userDetails', {}],
+  ])('on the profile of someone other than the match, shown %s, the report is about that person', async (_how, state, params) => {
+    const t = await withMatch('app.orvelicField');
+    t.ctx.store.setJSON('user_for_match', { facebook_id: '30', user: 3, avatar_url: 'https://img/30.jpg' });
+    await t.router.go(state, params);
+    t.root.openUnmatchModal!();
+    expect(t.appCtrl().unmatchModal.isShown).toBe(false);
+    t.root.openReportModal!();
+    expect(t.appCtrl().checkin).toMatchObject({ facebook_id: '30', avatar_url: 'https://img/30.jpg' });
+    t.root.backToOrvelicFieldReport!();
+    await t.flush();
+    expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual([{ unmatch_issuer: '1001', unmatched: '30' }]);
+    // The match and its chat go on.
+    expect(t.visit.matchedUser?.facebook_id).toBe('20');
+    expect(t.visit.chats['20']?.status).toBe('started');
+    expect(t.visit.dislikeList).toEqual(['31', '30']);
+  });
+
   const partner = { facebook_id: '20', user: 2, gender: 'female', birth_date: '01/01/1990', avatar_url: 'https://img/20.jpg' };
 
   async function withMatch(state: StateName, options: Parameters<typeof createTestContext>[0] = {}) {
@@ -530,7 +557,8 @@ describe('unmatch and report', () => {
     const t = await checkedIn();
     await t.router.go(state, { facebook_id: '20' });
     t.root.openReportModal!();
-    expect([t.appCtrl().reportModal.isShown, t.appCtrl().checkin]).toEqual([true, null]);
+    expect(t.appCtrl().reportModal.isShown).toBe(true);
+    expect(t.appCtrl().checkin?.facebook_id).toBe(unmatches.length ? '20' : undefined);
     t.root.backToOrvelicFieldReport!();
     await t.flush();
     expect(t.backend.find('POST', '/api/v1/unmatch').map((r) => r.body)).toEqual(unmatches);

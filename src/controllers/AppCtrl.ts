@@ -6,7 +6,7 @@ import type { StateName } from '../core/states';
 import { Checkout, sendKeptCheckout } from '../services/Checkout';
 import { sendsToSignIn } from '../services/ApiInterceptor';
 import { HttpError } from '../services/http';
-import { endPerson } from '../services/Person';
+import { endPerson, getUserForMatch } from '../services/Person';
 import { Log } from '../services/Log';
 import { report, reportUnmatched, unmatch } from '../services/match/operations';
 import { addDisplayFields } from '../services/match/person';
@@ -15,7 +15,7 @@ import { PushService } from '../services/PushService';
 import { chatConnection } from '../services/SocketService';
 import { leaveVenueRoom } from '../services/Visit';
 import { UserService } from '../services/UserService';
-import { menuEntries, type MenuEntry } from './menuEntries';
+import { menuEntries, PROFILE_STATES, on, type MenuEntry } from './menuEntries';
 
 export const HEARTBEAT_MS = 5 * 60 * 1000;
 export const POSITION_TIMEOUT_MS = 30000;
@@ -61,6 +61,8 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
   readonly root: RootState;
   /** The subject of the unmatch or report sheet; it stays until the next sheet opens. */
   checkin: MatchedPerson | null = null;
+  /** Whether that subject is the match (a report then ends the match and its chat). */
+  private checkinMatched = false;
   readonly unmatchModal: Sheet = createSheet();
   readonly reportModal: Sheet = createSheet();
   private stops: (() => void)[] = [];
@@ -288,13 +290,32 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
 
   // Unmatch and report.
 
-  private openSheet(sheet: Sheet, event: TriggerEvent | undefined, subjectRequired: boolean): void {
-    event?.preventDefault?.();
+  /**
+   * Whom the unmatch and report sheets are about, and whether that is the match. On
+   * another person's profile it is the person shown there: the match may be someone
+   * else, met earlier in the visit, and must not be the one reported.
+   */
+  private subject(): { person: MatchedPerson; matched: boolean } | null {
     const matched = this.ctx.visit.matchedUser;
-    if (!matched && subjectRequired) return;
+    const asMatch = matched ? { person: matched, matched: true } : null;
+    if (!on(PROFILE_STATES, this.root.currentState)) return asMatch;
+    const param = this.root.toParams?.facebook_id;
+    const lastOpened = getUserForMatch(this.ctx);
+    const shown = typeof param === 'string' && param !== '' ? param : lastOpened.facebook_id;
+    if (!shown) return asMatch;
+    if (matched && String(matched.facebook_id) === String(shown)) return { person: matched, matched: true };
+    const person = String(lastOpened.facebook_id) === String(shown) ? lastOpened : { facebook_id: String(shown) };
+    return { person, matched: false };
+  }
+
+  private openSheet(sheet: Sheet, event: TriggerEvent | undefined, matchRequired: boolean): void {
+    event?.preventDefault?.();
+    const subject = this.subject();
+    if (matchRequired && !subject?.matched) return;
     this.ctx.page.modalOpen = true;
     // The sheet's own copy: the profile lines show its age and gender letter.
-    this.checkin = matched ? addDisplayFields({ ...matched }) : null;
+    this.checkin = subject ? addDisplayFields({ ...subject.person }) : null;
+    this.checkinMatched = subject?.matched === true;
     sheet.show();
   }
 
@@ -330,10 +351,8 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
   /** "Yes" on the report sheet: a report is an unmatch on the backend. */
   backToOrvelicFieldReport(): void {
     const subject = this.checkin?.facebook_id;
-    // Reported from a profile without a match: the person whose profile is shown.
-    const shown = this.root.toParams?.facebook_id;
-    if (subject) report(this.ctx, subject);
-    else if (typeof shown === 'string' && shown !== '') reportUnmatched(this.ctx, shown);
+    if (subject && this.checkinMatched) report(this.ctx, String(subject));
+    else if (subject) reportUnmatched(this.ctx, String(subject));
     else this.ctx.log('report without anyone to report');
     this.closeReportModal();
     void this.ctx.router.go('app.orvelicField');
@@ -348,7 +367,7 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
       state: this.root.currentState,
       activeChat: visit.activeChat === true,
       hasPictures: person.userImages.length > 0,
-      matched: !!visit.matchedUser,
+      matched: this.subject()?.matched === true,
     });
   }
 

@@ -8,7 +8,7 @@ export interface MenuFacts {
   activeChat: boolean;
   /** The person has at least one picture. */
   hasPictures: boolean;
-  /** There is a match to unmatch. */
+  /** There is a match to unmatch: on a profile, the person it shows is the match. */
   matched: boolean;
 }
 
@@ -26,8 +26,10 @@ interface EntryBase {
 /** An entry opens a screen, or runs an operation of the shell (which may ask first). */
 export type MenuEntry = (EntryBase & { state: StateName }) | (EntryBase & { run: MenuOperation });
 
+/** The pages of another person's profile. */
+export const PROFILE_STATES: readonly StateName[] = ['app.userBreakTheIce', 'app.userDetails', 'app.userGeneral'];
 /** Screens on which the person looks at someone else; the menu offers report and unmatch there. */
-const OTHER_PERSON_STATES: readonly StateName[] = ['app.chat', 'app.userBreakTheIce', 'app.userDetails', 'app.userGeneral'];
+const OTHER_PERSON_STATES: readonly StateName[] = ['app.chat', ...PROFILE_STATES];
 /** Screens whose menu has no "Map" entry. */
 const NO_MAP_ENTRY_STATES: readonly StateName[] = [
   'app.chat',
@@ -37,7 +39,7 @@ const NO_MAP_ENTRY_STATES: readonly StateName[] = [
   'app.userGeneral',
 ];
 
-const on = (states: readonly StateName[], state: StateName | undefined) => state !== undefined && states.includes(state);
+export const on = (states: readonly StateName[], state: StateName | undefined) => state !== undefined && states.includes(state);
 
 /** The side menu from top to bottom ("Logout" stands apart below it). */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
