@@ -21,7 +21,7 @@ const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
 const JPEG = fileURLToPath(new URL('./fixtures/sunset.jpg', import.meta.url));
 
 // The smallest Android phones in wide use, the small iPhones, the usual size, the large phones.
-// The smallest and the largest keep their screenshots to be looked at.
+// All but the small iPhones keep their screenshots to be looked at.
 /** A venue of the list near a position, as the app gets it. */
 interface Venue {
   name: string;
@@ -32,7 +32,7 @@ interface Venue {
 const SIZES = [
   { width: 360, height: 640, shots: true },
   { width: 375, height: 667, shots: false },
-  { width: 390, height: 844, shots: false },
+  { width: 390, height: 844, shots: true },
   { width: 430, height: 932, shots: true },
 ];
 
