@@ -111,9 +111,9 @@ const appIcon = `
 const avatar = `
 <svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
   <title>No picture yet</title>
-  <rect width="200" height="200" fill="#f6dbe4"/>
-  <circle cx="100" cy="80" r="36" fill="#fff" fill-opacity=".9"/>
-  <path d="M36 200 C36 150 64 124 100 124 C136 124 164 150 164 200 Z" fill="#fff" fill-opacity=".9"/>
+  <rect width="200" height="200" fill="#3a2448"/>
+  <circle cx="100" cy="80" r="36" fill="#a58bb5"/>
+  <path d="M36 200 C36 150 64 124 100 124 C136 124 164 150 164 200 Z" fill="#a58bb5"/>
 </svg>`;
 
 /** The word picture of a mutual like. */
