@@ -8,6 +8,7 @@ import { PositiveFieldPage } from './pages/PositiveFieldPage';
 import { ChatPage } from './pages/ChatPage';
 import { person } from './pages/journeys';
 import { expectAccessible } from './pages/axe';
+import { settled } from './pages/settled';
 
 const MANHATTAN = { latitude: 40.7411, longitude: -73.9897 };
 
@@ -31,6 +32,8 @@ function hasFocus(target: Locator): Promise<boolean> {
 /** Presses Tab until the target has the focus, as a person walks a screen with the keyboard. */
 async function tabTo(page: Page, target: Locator, most = 40): Promise<void> {
   await expect(target).toBeVisible();
+  // With motion on, a sheet on its way out keeps the focus until it has gone, as it does for a person.
+  await settled(page);
   for (let i = 0; i < most; i++) {
     if (await hasFocus(target)) return;
     await page.keyboard.press('Tab');

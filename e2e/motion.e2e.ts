@@ -224,6 +224,28 @@ test.describe('with motion allowed', () => {
     await profile.expectShown('breakTheIce');
     expect(app.errors).toEqual([]);
   });
+  test('Android back while the menu is still sliding open closes it once it is open', async ({ page }) => {
+    const { app, map } = await signedIn(page, sandbox, person('Quick Thumb'));
+    const menu = new SideMenu(app);
+    await page.evaluate(() => {
+      const seen = window as unknown as { menuOpened?: boolean };
+      document.addEventListener('ionDidOpen', () => (seen.menuOpened = true), { once: true });
+    });
+    await map.openMenu();
+    // Pressed before the slide has ended, when the toolkit itself ignores a close.
+    const pressedWhileSliding = await page.evaluate(() => {
+      document.dispatchEvent(new Event('backbutton'));
+      return !(window as unknown as { menuOpened?: boolean }).menuOpened;
+    });
+    expect(pressedWhileSliding).toBe(true);
+    await page.waitForFunction(() => (window as unknown as { menuOpened?: boolean }).menuOpened === true);
+    await expect(menu.menu).not.toHaveClass(/\bshow-menu\b/);
+    await map.expectShown();
+    // The next tap on the menu button opens it as usual.
+    await map.openMenu();
+    await menu.expectOpen();
+    expect(app.errors).toEqual([]);
+  });
 });
 
 test.describe('with reduced motion', () => {

@@ -27,6 +27,11 @@ const LOADING_NAME = 'Loading';
 
 export class IonicUi implements Ui {
   private menuOpen = false;
+  /**
+   * A close asked for while the menu may still be sliding open: the toolkit ignores a
+   * close during that slide, so the menu closes once it has opened. An open clears it.
+   */
+  private closeOnceOpen = false;
   private readonly loading: LoadingOverlay;
 
   constructor(private readonly log: (...parts: unknown[]) => void = () => {}) {
@@ -119,12 +124,14 @@ export class IonicUi implements Ui {
   }
 
   toggleMenu(): void {
+    this.closeOnceOpen = false;
     this.menuOpen = !this.menuOpen;
     void menuController.toggle(MENU_ID).catch((err: unknown) => this.log('menu toggle failed', err));
   }
 
   closeMenu(): void {
     this.menuOpen = false;
+    this.closeOnceOpen = true;
     void menuController.close(MENU_ID).catch((err: unknown) => this.log('menu close failed', err));
   }
 
@@ -134,6 +141,10 @@ export class IonicUi implements Ui {
 
   private trackMenu(e: Event, open: boolean): void {
     const target = e.target as (HTMLElement & { menuId?: string }) | null;
-    if (target?.tagName === 'ION-MENU' && (target.menuId ?? target.getAttribute('menu-id')) === MENU_ID) this.menuOpen = open;
+    if (target?.tagName !== 'ION-MENU' || (target.menuId ?? target.getAttribute('menu-id')) !== MENU_ID) return;
+    const closeNow = open && this.closeOnceOpen;
+    this.closeOnceOpen = false;
+    if (closeNow) void menuController.close(MENU_ID).catch((err: unknown) => this.log('menu close failed', err));
+    else this.menuOpen = open;
   }
 }
