@@ -1,6 +1,7 @@
 import { expect, type Locator } from '@playwright/test';
 import type { OrvelApp } from './app';
 import { expectAccessible } from './axe';
+import { settled } from './settled';
 
 /** The picture source sheets and the no-picture warning of the profile area. */
 export class PictureSheets {
@@ -111,6 +112,8 @@ export class ProfileGeneralPage {
 
   /** A sideways swipe over the pictures, as a finger would draw it. */
   async swipe(direction: 'left' | 'right'): Promise<void> {
+    // Where the screen is once it has come to rest, not midway through its slide in.
+    await settled(this.app.page);
     const box = await this.screen.locator('.general-body').boundingBox();
     if (!box) throw new Error('the general screen is not laid out');
     const y = box.y + Math.min(box.height / 2, 300);
