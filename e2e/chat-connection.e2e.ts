@@ -1,11 +1,10 @@
-import { test, expect, type Browser, type Page, type WebSocketRoute } from '@playwright/test';
+import { test, expect, type Browser, type WebSocketRoute } from '@playwright/test';
 import { startTestSandbox, TEST_PEOPLE, type TestIdentity, type TestSandbox } from '../sandbox/testing';
-import { OrvelApp } from './pages/app';
 import { FieldPage } from './pages/FieldPage';
 import { PositiveFieldPage } from './pages/PositiveFieldPage';
 import { ChatPage } from './pages/ChatPage';
 import { recordAlerts } from './pages/alerts';
-import { phoneContext, shot } from './pages/journeys';
+import { openPhone, shot, type SignedInPhone } from './pages/journeys';
 import { expectAccessible } from './pages/axe';
 
 const POSITION = { latitude: 40.7411, longitude: -73.9897 };
@@ -31,11 +30,7 @@ function sandboxWithWindow(relayRecoveryMs: number): void {
   test.afterEach(async () => sandbox.close());
 }
 
-interface Phone {
-  app: OrvelApp;
-  page: Page;
-  who: TestIdentity;
-  userId: number;
+interface Phone extends SignedInPhone {
   chat: ChatPage;
   /** Cuts the relay connection (and every request) for a while, as a tunnel would; answers when the network was back. */
   cut(ms: number, meanwhile: () => Promise<void>): Promise<number>;
@@ -47,40 +42,36 @@ interface Phone {
 }
 
 async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
-  const user = await sandbox.createAccount(who);
-  const context = await phoneContext(browser, POSITION);
-  const page = await context.newPage();
-  const alerts = await recordAlerts(page);
   // The relay's socket goes through the test, so the test can cut it.
   let cutting = false;
   const sockets = new Set<WebSocketRoute>();
   const received: string[] = [];
-  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
-    if (cutting) {
-      void ws.close();
-      return;
-    }
-    sockets.add(ws);
-    const server = ws.connectToServer();
-    ws.onMessage((m) => server.send(m));
-    server.onMessage((m) => {
-      received.push(String(m));
-      ws.send(m);
+  const opened = await openPhone(browser, sandbox, who, POSITION, async (page) => {
+    const alerts = await recordAlerts(page);
+    await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+      if (cutting) {
+        void ws.close();
+        return;
+      }
+      sockets.add(ws);
+      const server = ws.connectToServer();
+      ws.onMessage((m) => server.send(m));
+      server.onMessage((m) => {
+        received.push(String(m));
+        ws.send(m);
+      });
+      ws.onClose(() => {
+        sockets.delete(ws);
+        void server.close();
+      });
     });
-    ws.onClose(() => {
-      sockets.delete(ws);
-      void server.close();
-    });
+    return alerts;
   });
-  const app = new OrvelApp(page);
-  await app.storeBeforeStart({ accessToken: who.accessToken, facebookId: who.facebookId, starter_facebook_user: user });
-  await app.open(sandbox.url);
+  const { context, extras: alerts, ...signedIn } = opened;
+  const { page } = signedIn;
   return {
-    app,
-    page,
-    who,
-    userId: user.id,
-    chat: new ChatPage(app),
+    ...signedIn,
+    chat: new ChatPage(signedIn.app),
     async cut(ms, meanwhile) {
       cutting = true;
       await context.setOffline(true);
@@ -99,23 +90,15 @@ async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
   };
 }
 
-async function like(p: Phone, userId: number): Promise<void> {
-  const field = new FieldPage(p.app);
-  await expect(field.avatar(userId)).toBeVisible();
-  await field.openProfile(userId);
-  await field.like();
-  await expect(field.confirmation).toBeVisible();
-  await field.answer('Yes');
-}
-
 /** A and B matched, each on the chat screen, the chat started with a line of each. */
 async function chatting(browser: Browser): Promise<[Phone, Phone]> {
   const a = await phone(browser, sandbox.signIn(TEST_PEOPLE[0].facebook_id));
   const b = await phone(browser, sandbox.signIn(TEST_PEOPLE[1].facebook_id));
-  await new FieldPage(a.app).enterAtNearest();
-  await new FieldPage(b.app).enterAtNearest();
-  await like(a, b.userId);
-  await like(b, a.userId);
+  const [fieldA, fieldB] = [new FieldPage(a.app), new FieldPage(b.app)];
+  await fieldA.enterAtNearest();
+  await fieldB.enterAtNearest();
+  await fieldA.decide(b.userId, 'like', { first: true });
+  await fieldB.decide(a.userId, 'like', { first: true });
   const positive = new PositiveFieldPage(a.app);
   await positive.expectShown();
   await positive.attractionRows.first().click();

@@ -1,13 +1,12 @@
-import { test, expect, type Browser, type Page } from '@playwright/test';
+import { test, expect, type Browser } from '@playwright/test';
 import { startTestSandbox, TEST_PEOPLE, type TestIdentity, type TestSandbox } from '../sandbox/testing';
-import { OrvelApp } from './pages/app';
 import { FieldPage } from './pages/FieldPage';
 import { AttractionPage } from './pages/AttractionPage';
 import { PositiveFieldPage } from './pages/PositiveFieldPage';
 import { ChatPage } from './pages/ChatPage';
 import { SideMenu } from './pages/SideMenu';
 import { AboutPage } from './pages/AboutPage';
-import { phoneContext, shot } from './pages/journeys';
+import { openPhone, shot, type SignedInPhone } from './pages/journeys';
 import { expectAccessible } from './pages/axe';
 
 const POSITION = { latitude: 40.7411, longitude: -73.9897 };
@@ -20,11 +19,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => sandbox.close());
 
-interface Phone {
-  app: OrvelApp;
-  page: Page;
-  who: TestIdentity;
-  userId: number;
+interface Phone extends SignedInPhone {
   field: FieldPage;
   positive: PositiveFieldPage;
   chat: ChatPage;
@@ -35,40 +30,25 @@ interface Phone {
 
 /** One person's phone: signed in (token and record stored before start), the clock under the test's hand. */
 async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
-  const user = await sandbox.createAccount(who);
-  const context = await phoneContext(browser, POSITION);
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
+  const opened = await openPhone(browser, sandbox, who, POSITION, async (page) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.clock.install();
+    return dialogs;
   });
-  await page.clock.install();
-  const app = new OrvelApp(page);
-  await app.storeBeforeStart({ accessToken: who.accessToken, facebookId: who.facebookId, starter_facebook_user: user });
-  await app.open(sandbox.url);
+  const { context, extras: dialogs, ...signedIn } = opened;
+  const { app } = signedIn;
   return {
-    app,
-    page,
-    who,
-    userId: user.id,
+    ...signedIn,
     field: new FieldPage(app),
     positive: new PositiveFieldPage(app),
     chat: new ChatPage(app),
     dialogs,
     close: () => context.close(),
   };
-}
-
-/** Likes the person from their quick profile; the first like of a phone asks for confirmation. */
-async function like(p: Phone, userId: number, first: boolean): Promise<void> {
-  await expect(p.field.avatar(userId)).toBeVisible();
-  await p.field.openProfile(userId);
-  await p.field.like();
-  if (first) {
-    await expect(p.field.confirmation).toBeVisible();
-    await p.field.answer('Yes');
-  }
 }
 
 test('two people match, chat for five minutes and part with Done', async ({ browser }) => {
@@ -84,10 +64,10 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
   });
 
   await test.step('A likes B after confirming; B likes A: B sees the attraction, A’s positive field opens by itself', async () => {
-    await like(a, b.userId, true);
+    await a.field.decide(b.userId, 'like', { first: true });
     await expect(a.field.avatar(b.userId)).toHaveCount(0);
     await a.field.expectShown();
-    await like(b, a.userId, true);
+    await b.field.decide(a.userId, 'like', { first: true });
     await new AttractionPage(b.app).expectShown();
     await shot(b.page, 'attraction');
     await a.positive.expectShown();
@@ -201,7 +181,7 @@ test('two people match, chat for five minutes and part with Done', async ({ brow
 async function matchGuest(me: Phone) {
   await me.field.enterAtNearest();
   const guest = sandbox.guestsAt(sandbox.venueOf(me.who.facebookId)!)[0];
-  await like(me, guest.user, true);
+  await me.field.decide(guest.user, 'like', { first: true });
   await me.field.expectShown();
   expect(sandbox.guest.like(guest.facebook_id, me.who.facebookId)).toEqual({ mutual: true });
   await me.positive.expectShown();

@@ -10,7 +10,7 @@ import { MapPage } from './pages/MapPage';
 import { PreferencesPage } from './pages/PreferencesPage';
 import { SideMenu } from './pages/SideMenu';
 import { recordAlerts } from './pages/alerts';
-import { phoneContext } from './pages/journeys';
+import { openPhone, type SignedInPhone } from './pages/journeys';
 
 // What each piece of state belongs to ends with it: a pair's room with that pair, a visit's
 // room with the visit, a person's rooms and marks with the person.
@@ -70,11 +70,7 @@ async function recordFrames(page: Page): Promise<Frames> {
 /** A connection has settled once it answers a ping ("3"): its joins, sent on connecting, came before. */
 const settled = (sent: string[]) => sent.includes('3');
 
-interface Phone {
-  app: OrvelApp;
-  page: Page;
-  who: TestIdentity;
-  userId: number;
+interface Phone extends SignedInPhone {
   field: FieldPage;
   chat: ChatPage;
   frames: Frames;
@@ -82,35 +78,14 @@ interface Phone {
 }
 
 async function phone(browser: Browser, who: TestIdentity): Promise<Phone> {
-  const user = await sandbox.createAccount(who);
-  const context = await phoneContext(browser, POSITION);
-  const page = await context.newPage();
-  const alerts = await recordAlerts(page);
-  const frames = await recordFrames(page);
-  const app = new OrvelApp(page);
-  await app.storeBeforeStart({ accessToken: who.accessToken, facebookId: who.facebookId, starter_facebook_user: user });
-  await app.open(sandbox.url);
-  return {
-    app,
-    page,
-    who,
-    userId: user.id,
-    field: new FieldPage(app),
-    chat: new ChatPage(app),
-    frames,
-    alerts,
-  };
-}
-
-/** From the quick profile: like or pass; the first of each asks for confirmation. */
-async function decide(p: Phone, userId: number, choice: 'like' | 'pass', first: boolean): Promise<void> {
-  await expect(p.field.avatar(userId)).toBeVisible();
-  await p.field.openProfile(userId);
-  await (choice === 'like' ? p.field.like() : p.field.pass());
-  if (first) {
-    await expect(p.field.confirmation).toBeVisible();
-    await p.field.answer('Yes');
-  }
+  const opened = await openPhone(browser, sandbox, who, POSITION, async (page) => {
+    const alerts = await recordAlerts(page);
+    const frames = await recordFrames(page);
+    return { alerts, frames };
+  });
+  const { context: _context, extras, ...signedIn } = opened;
+  const { app } = signedIn;
+  return { ...signedIn, field: new FieldPage(app), chat: new ChatPage(app), ...extras };
 }
 
 test('two matches at once: passing a stranger and unmatching one match leave the other chat running on both phones', async ({ browser }) => {
@@ -125,8 +100,8 @@ test('two matches at once: passing a stranger and unmatching one match leave the
     await b.field.enterAtNearest();
     const venue = sandbox.venueOf(a.who.facebookId)!;
     expect(sandbox.venueOf(b.who.facebookId)).toBe(venue);
-    await decide(b, a.userId, 'like', true);
-    await decide(a, b.userId, 'like', true);
+    await b.field.decide(a.userId, 'like', { first: true });
+    await a.field.decide(b.userId, 'like', { first: true });
     await attraction.expectShown();
     return venue;
   });
@@ -144,11 +119,11 @@ test('two matches at once: passing a stranger and unmatching one match leave the
 
   await test.step('A matches a guest and undoes it, then passes a stranger', async () => {
     sandbox.guest.like(matched.facebook_id, a.who.facebookId);
-    await decide(a, matched.user, 'like', false);
+    await a.field.decide(matched.user, 'like', { first: false });
     await attraction.expectShown();
     await attraction.unmatch('Yes');
     await a.field.expectShown();
-    await decide(a, stranger.user, 'pass', true);
+    await a.field.decide(stranger.user, 'pass', { first: true });
     await expect(a.field.avatar(stranger.user)).toHaveCount(0);
   });
 

@@ -113,4 +113,15 @@ export class FieldPage {
     await expectAccessible(this.page, 'the like or pass confirmation');
     await this.confirmation.getByRole('button', { name: text, exact: true }).click();
   }
+
+  /** Likes or passes the person from their quick profile; the first of each asks for confirmation. */
+  async decide(userId: number, choice: 'like' | 'pass', { first }: { first: boolean }): Promise<void> {
+    await expect(this.avatar(userId)).toBeVisible();
+    await this.openProfile(userId);
+    await (choice === 'like' ? this.like() : this.pass());
+    if (first) {
+      await expect(this.confirmation).toBeVisible();
+      await this.answer('Yes');
+    }
+  }
 }

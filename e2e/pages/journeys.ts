@@ -73,3 +73,33 @@ export function phoneContext(browser: Browser, position: Position): Promise<Brow
     permissions: ['geolocation'],
   });
 }
+
+/** What every two-person journey's phone has: the app on its page, and whose it is. */
+export interface SignedInPhone {
+  app: OrvelApp;
+  page: Page;
+  who: TestIdentity;
+  userId: number;
+}
+
+/**
+ * A new account for the person, signed in on a phone of its own (token and record stored
+ * before start), the app open. `beforeStart` runs on the new page before the app exists;
+ * what it answers comes back as `extras`.
+ */
+export async function openPhone<T>(
+  browser: Browser,
+  sandbox: TestSandbox,
+  who: TestIdentity,
+  position: Position,
+  beforeStart: (page: Page) => Promise<T>,
+): Promise<SignedInPhone & { context: BrowserContext; extras: T }> {
+  const user = await sandbox.createAccount(who);
+  const context = await phoneContext(browser, position);
+  const page = await context.newPage();
+  const extras = await beforeStart(page);
+  const app = new OrvelApp(page);
+  await app.storeBeforeStart({ accessToken: who.accessToken, facebookId: who.facebookId, starter_facebook_user: user });
+  await app.open(sandbox.url);
+  return { app, page, who, userId: user.id, context, extras };
+}
