@@ -223,8 +223,9 @@ export class OrvelicFieldCtrl implements ScreenController, ExpressDiscardHost {
     this.ctx.store.setFlag(HINT_LIKE, false);
     this.expressDiscardModal.hide();
     return like(this.ctx, entry).then((outcome) => {
-      // Not saved, or a second tap: the sheets stay as they are.
-      if (outcome === 'failed' || outcome === 'ignored') return;
+      // Not saved, or a second tap: the sheets stay as they are. Answered once the person
+      // has left the field (a chat opened by itself): the like is kept and nobody is moved.
+      if (outcome === 'failed' || outcome === 'ignored' || !this.shown) return;
       this.quickModal.hide();
       if (outcome === 'match') return this.ctx.router.go('app.attraction', { checkin: entry });
       return this.loadList().catch(() => {});

@@ -140,11 +140,14 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
     const id = this.facebookIdParam;
     if (!id) {
       const stored = await this.getUserForMatch();
+      if (this.left) return;
       this.userMatchedImages = orderedPictures(stored);
       if (this.yesMatched) this.ctx.visit.matchWith(stored);
       this.ctx.page.setGenderFromLetter(stored.custom_gender);
       return;
     }
+    // Until the record comes, the pages swiped to are about this person, not the one opened before.
+    if (String(this.users.getUserForMatch().facebook_id) !== id) this.users.setUserForMatch({ facebook_id: id });
     let record: UserRecord | undefined;
     try {
       const found = await this.users.get(id);
@@ -152,8 +155,13 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
     } catch {
       return; // reported by the request conventions; the page shows no person
     }
-    if (!record || this.left) return;
+    if (!record) return;
     addDisplayFields(record);
+    if (this.left) {
+      // For the page swiped to, unless someone else has been opened since.
+      if (String(this.users.getUserForMatch().facebook_id) === id) this.users.setUserForMatch(record);
+      return;
+    }
     this.userMatchedImages = orderedPictures(record);
     this.user = record;
     this.ctx.page.setGenderFromLetter(record.custom_gender);
@@ -281,7 +289,8 @@ export class UserGeneralCtrl implements ScreenController, ExpressDiscardHost, Un
     this.ctx.store.setFlag(FLAG_YES, false);
     this.expressDiscardModal.hide();
     void like(this.ctx, entry).then((outcome) => {
-      // Not saved, or a second tap: the page stays.
+      // Not saved, or a second tap: the page stays; the page left meanwhile: nobody is moved.
+      if (this.left) return;
       if (outcome === 'match') return this.ctx.router.go('app.attraction', { checkin: entry });
       if (outcome === 'liked') return this.ctx.router.go('app.orvelicField');
     });

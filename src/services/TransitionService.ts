@@ -18,7 +18,8 @@ export class TransitionService {
   /** Opens the chat with that person, unless a chat screen is already shown. */
   async goToChat(facebookId: string | undefined): Promise<void> {
     const { root, events, router, log } = this.ctx;
-    if (root.currentState === 'app.chat' || !facebookId) return;
+    const chatShown = () => root.currentState === 'app.chat';
+    if (chatShown() || !facebookId) return;
     events.emit('loading:show');
     const users = new UserService(this.ctx);
     let found: UserRecord[];
@@ -26,6 +27,11 @@ export class TransitionService {
       found = await users.get(facebookId);
     } catch {
       events.emit('loading:hide'); // the failure was reported where it had to be
+      return;
+    }
+    // Another way into a chat (a reply, a tap) has opened one while this record was on its way.
+    if (chatShown()) {
+      events.emit('loading:hide');
       return;
     }
     const record = found[0];

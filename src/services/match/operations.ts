@@ -34,7 +34,8 @@ export function like(ctx: Ctx, entry: CheckinEntry): Promise<LikeOutcome> {
     .create(body)
     .then(
       (): LikeOutcome => {
-        visit.matchedUser = entry;
+        // A chat that opened meanwhile keeps its partner as the match the menu and the way back name.
+        if (!visit.inChat) visit.matchedUser = entry;
         if (entry.likesme === true) {
           if (room !== undefined && user.id !== undefined) ctx.socket.attracted(user.id, room);
           lists.addToAttractionList(visit, other);
