@@ -260,13 +260,15 @@ test.describe('the grey look of a new person', () => {
     const map = new MapPage(app);
     await map.expectShown();
     await expect(page.locator('body')).toHaveClass(/\bfirst-run\b/);
+    // The own picture goes grey; the app's own art, the venue pins, keeps its colour.
+    await expect(page.locator('.map-page .map-avatar img')).toHaveCSS('filter', 'grayscale(1)');
+    await expect(page.locator('.map-page .orvel-map-marker img').first()).toHaveCSS('filter', 'none');
     const cue = page.locator('.map-page .first-run-cue');
     await expect(cue).toContainText('Everything stays grey until you save your profile.');
     await shot(page, 'grey-state-cue');
     await cue.getByRole('button', { name: 'My profile' }).click();
     const general = new ProfileGeneralPage(app);
-    // Only the screen: its page object's accessibility check also reports the pictures' scroller, a finding of its own.
-    await expect(page.locator('body')).toHaveClass(/\bprofileGeneral\b/);
+    await general.expectShown();
     await expect(general.pictures.first()).toBeVisible();
     await general.swipe('right');
     await map.expectShown();
@@ -294,9 +296,14 @@ test.describe('the chat bar', () => {
     await positive.attractionRows.first().click();
     const chat = new ChatPage(app);
     await chat.expectShown();
+    const footer = chat.screen.locator('ion-footer');
+    const waitingHeight = (await footer.boundingBox())!.height;
     await chat.say('Hello from the bar');
     await expect(chat.screen.locator('li.line.incoming')).toHaveCount(1);
     await expect(chat.timeBar).toHaveAttribute('aria-valuetext', /^(5:00|4:5\d) left$/);
+    // The time left comes in beside the bar without the footer growing under the lines.
+    await expect(chat.screen.getByText(/^\d:\d\d left$/)).toBeVisible();
+    expect((await footer.boundingBox())!.height).toBe(waitingHeight);
 
     await page.clock.runFor(181_000);
     await expect(chat.notice('2 minutes left!')).toBeVisible();

@@ -78,8 +78,9 @@ export async function expectThumbSized(page: Page, where: string): Promise<void>
     for (const el of document.querySelectorAll(tappable)) {
       // The outermost control is the one measured: a toolkit button's inner native button follows its host.
       if (el.parentElement?.closest(tappable)) continue;
-      // A wheel's rows are scrolled to, not aimed at: the wheel is the control.
-      if (el.closest('ion-picker-column-option, ion-picker-column, [role=listbox]')) continue;
+      // The toolkit's picker is turned, not aimed at: its column is the control. Our own
+      // wheels' rows are tapped, so they are measured.
+      if (el.closest('ion-picker-column-option, ion-picker-column')) continue;
       if ((el as HTMLElement).closest('[aria-hidden=true], [inert]')) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;

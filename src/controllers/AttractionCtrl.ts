@@ -29,8 +29,10 @@ export class AttractionCtrl implements ScreenController, UnmatchSheetHost {
   enter(): void {
     this.user = getUser(this.ctx);
     this.unmatchModal = createSheet();
-    // The match is felt as well as seen; a phone without a motor feels nothing.
-    if (this.checkin) this.ctx.platform.haptics.celebrate();
+    // The match is felt as well as seen, once: the positive field does not tap for it again.
+    // A phone without a motor feels nothing.
+    const partner = this.checkin?.facebook_id;
+    if (partner && this.ctx.visit.feelMatch(String(partner))) this.ctx.platform.haptics.celebrate();
   }
 
   leave(): void {

@@ -106,6 +106,24 @@ describe('a match made just now', () => {
     expect(t.platform.haptics.celebrate).toHaveBeenCalledTimes(2);
   });
 
+  it('is felt once for the visit: not again when the screen is opened anew, nor after the attraction screen felt it', async () => {
+    answers([match('2002', ago(10_000))], []);
+    const first = await open();
+    first.leave();
+    await open();
+    expect(t.platform.haptics.celebrate).toHaveBeenCalledTimes(1);
+    // The liker's phone felt this one on the attraction screen.
+    t.visit.feelMatch('5005');
+    answers([match('2002', ago(10_000)), match('5005', ago(0))], []);
+    await open();
+    expect(t.platform.haptics.celebrate).toHaveBeenCalledTimes(1);
+    // A new visit feels its matches anew.
+    t.visit.reset();
+    t.visit.currentVenue = 17;
+    await open();
+    expect(t.platform.haptics.celebrate).toHaveBeenCalledTimes(2);
+  });
+
   it('is no longer fresh once two minutes have gone by, and an unreadable date is never fresh', async () => {
     answers([match('2002', ago(10_000)), match('3003', 'soon')], []);
     const ctrl = await open();

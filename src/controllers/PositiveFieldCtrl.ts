@@ -47,8 +47,6 @@ export class PositiveFieldCtrl implements ScreenController {
 
   // Bookkeeping the screen never shows: kept out of its tracking.
   private offs: (() => void)[] = markRaw([]);
-  /** The fresh matches already marked by a tap in the hand, so a refresh does not tap again. */
-  private felt = markRaw(new Set<string>());
   private clock?: ReturnType<typeof setInterval>;
 
   constructor(
@@ -95,11 +93,11 @@ export class PositiveFieldCtrl implements ScreenController {
     this.feelFreshMatches();
   }
 
+  /** One tap in the hand for fresh matches not yet felt this visit, here or on the attraction screen. */
   private feelFreshMatches(): void {
-    const fresh = this.rows.filter((r) => r.fresh && r.facebookId && !this.felt.has(r.facebookId));
-    if (!fresh.length) return;
-    for (const row of fresh) this.felt.add(row.facebookId!);
-    this.ctx.platform.haptics.celebrate();
+    const { visit } = this.ctx;
+    const fresh = this.rows.filter((r) => r.fresh && r.facebookId && visit.feelMatch(r.facebookId));
+    if (fresh.length) this.ctx.platform.haptics.celebrate();
   }
 
   /** A pull on the list: the same refresh as the app-wide "refresh:positiveField"; resolves when it has answered. */

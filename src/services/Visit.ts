@@ -41,6 +41,8 @@ export class Visit {
   /** Likes and unmatches on their way, by the other person's id. */
   readonly likesOnTheWay = new Set<string>();
   readonly unmatchesOnTheWay = new Set<string>();
+  /** The matches already marked by a tap in the hand, once each for the visit, by the other person's id. */
+  private readonly felt = new Set<string>();
   /**
    * Our lines the relay has not had yet, by line: "waiting" while the connection is down
    * or the chat is being checked after a long drop, "undelivered" once the chat ended
@@ -92,6 +94,13 @@ export class Visit {
     this.activeChat = running;
   }
 
+  /** True the first time a match with that person is to be felt in the hand this visit. */
+  feelMatch(partner: string): boolean {
+    if (this.felt.has(partner)) return false;
+    this.felt.add(partner);
+    return true;
+  }
+
   /** The other person of the current match or chat, or nobody. */
   matchWith(person: MatchedPerson | null): void {
     this.matchedUser = person;
@@ -122,6 +131,7 @@ export class Visit {
     this.likesOnTheWay.clear();
     this.unmatchesOnTheWay.clear();
     this.lineDelivery.clear();
+    this.felt.clear();
   }
 }
 
