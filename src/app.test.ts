@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, FakeChatConnection, NO_ANSWER, Reply, TEST_TOKEN } from './test/context';
 import { installRootHandlers, installRootOperations, leaveLostVisit, restoreVisit, resumeRestore, startApp, EXPIRED_SESSION_TEXT, REFRESH_WAIT_MS, VISIT_LOST_TEXT, VISIT_UNCONFIRMED_TEXT } from './app';
-import type { ChatRecord, LocalChat, MessageRecord } from './core/records';
+import type { ChatRecord, LocalChat, MessageRecord, UserRecord } from './core/records';
+import { ProfileCtrl } from './controllers/ProfileCtrl';
+import { ProfileGeneralCtrl } from './controllers/ProfileGeneralCtrl';
 import { lineTwins } from './test/lineTwins';
 import { createIdleWatcher } from './core/idle';
 import type { TestContext } from './test/context';
@@ -49,6 +51,40 @@ describe('start of the app', () => {
     t.backend.on('GET', '/api/v1/users', answer);
     await startApp(t.ctx, { name: 'app.map', show: async () => {} });
     expect(t.ctx.store.getJSON('starter_facebook_user')).toEqual({ ...me, avatar_url: 'old' });
+  });
+
+  it.each([
+    ['fails', NO_ANSWER],
+    ['is busy', new Reply(503, { detail: 'busy' })],
+    ['answers no record', []],
+  ])('when the backend %s, the pictures and avatar come from the stored record and the next profile save keeps them', async (_label, answer) => {
+    const stored = {
+      ...me,
+      avatar_url: 'https://fb/9.jpg',
+      enabled_profilephotos: [{ facebook_id: '9', url: 'https://fb/9.jpg', is_avatar: true, index: 0 }],
+      enabled_devicephotos: [{ url: '/api/v1/photos/b.jpg', is_avatar: false, index: 1 }],
+    };
+    const t = createTestContext({ user: stored });
+    t.backend.on('GET', '/api/v1/users', answer);
+    await startApp(t.ctx, { name: 'app.map', show: async () => {} });
+    expect(t.person.userImages.map((p) => p.url)).toEqual(['https://fb/9.jpg', '/api/v1/photos/b.jpg']);
+    expect(t.person.avatar_url).toBe('https://fb/9.jpg');
+
+    // The backend is back by the time the person saves.
+    t.backend.on('GET', '/api/v1/users', [stored]);
+    t.backend.on('PATCH', '/api/v1/users/:id', (req) => ({ ...(req.body as object), id: 7 }));
+    t.platform.facebook.api.mockImplementation(async (path: string) => {
+      if (path.startsWith('/me?')) return { albums: { data: [{ name: 'Profile Pictures', id: 'a' }] } };
+      if (path.startsWith('/a/photos')) return { data: [{ id: '55', created_time: '2024' }] };
+      return { data: { url: 'https://fb/55.jpg' } };
+    });
+    new ProfileCtrl(t.ctx, null, 'app.profile').enter();
+    const general = new ProfileGeneralCtrl(t.ctx, {}, 'app.profile.general');
+    await general.enter();
+    await general.saveInfo(true);
+    await t.flush();
+    const sent = t.backend.find('PATCH', '/api/v1/users/7').at(-1)?.body as UserRecord;
+    expect((sent.enabled_photos ?? []).map((p) => p.url).sort()).toEqual(['/api/v1/photos/b.jpg', 'https://fb/9.jpg']);
   });
 });
 

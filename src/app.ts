@@ -82,8 +82,12 @@ export function installRootHandlers(ctx: Ctx): () => void {
 /** Refreshes the stored record from the backend; a failure leaves the stored one. */
 export async function refreshStoredUser(ctx: Ctx): Promise<void> {
   const users = new UserService(ctx);
-  const facebookId = users.getUser().facebook_id;
+  const stored = users.getUser();
+  const facebookId = stored.facebook_id;
   if (!facebookId) return;
+  // Until the backend answers (or if it never does) the pictures are the stored ones:
+  // an empty list would have the profile fill it from the album and save over them.
+  ctx.person.adoptRecord(stored);
   try {
     const answer = await users.get(facebookId);
     const user = recordOf(answer, String(facebookId));

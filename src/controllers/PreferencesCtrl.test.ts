@@ -5,6 +5,7 @@ import type { StateName } from '../core/states';
 import { GlobalService } from '../services/GlobalService';
 import type { UserRecord } from '../core/records';
 import { PreferencesCtrl } from './PreferencesCtrl';
+import { ProfileGeneralCtrl } from './ProfileGeneralCtrl';
 
 const FB_ID = '100000000000042';
 
@@ -313,6 +314,26 @@ describe('saving', () => {
     expect(stored()).toMatchObject({ id: 12, from_backend: true });
     expect(ctrl.user).toMatchObject({ from_backend: true });
     expect(t.router.lastName).toBe('app.profile.general');
+  });
+
+  it.each([
+    ['that succeeds ends', 'final B', {}, null],
+    ['that fails keeps', 'draft A', new Reply(500), 'draft A'],
+  ])('a save %s the tagline left pending on the profile, which then shows "%s"', async (_label, shown, answer, pending) => {
+    const { t, ctrl } = setUp({ id: 12, tagline: 'old words', match_preferences: { gender: 'both' } }, [{ id: 12, facebook_id: FB_ID }]);
+    if (answer instanceof Reply) t.backend.on('PATCH', '/api/v1/users/:id', answer);
+    t.person.editTagline('draft A');
+    ctrl.enter();
+    vi.advanceTimersByTime(1000);
+    ctrl.openInputsModal('tagline');
+    ctrl.setTagline('final B');
+    ctrl.closeInputsModal();
+    await ctrl.storeGeneralpreferencesAndBack();
+    expect(t.person.tagline).toBe(pending);
+    t.person.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg', is_avatar: true, index: 0 }];
+    const general = new ProfileGeneralCtrl(t.ctx, {}, 'app.profile.general');
+    await general.enter();
+    expect(general.taglineText).toBe(`«${shown}»`);
   });
 
   it('a failed save does not navigate', async () => {

@@ -293,6 +293,8 @@ export class PreferencesCtrl implements ScreenController {
       this.saving = false;
     }
     const record = result.record;
+    // A draft left on the profile is older than the tagline this save carried.
+    if (typeof user.tagline === 'string') this.ctx.person.editTagline(null);
     if (result.kind === 'created') {
       record.access_token = user.access_token;
       record.years = user.years;

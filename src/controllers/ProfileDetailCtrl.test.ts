@@ -107,7 +107,7 @@ describe('multiple-choice editors', () => {
         .map((o) => o.text),
     ).toEqual(['asian', 'middle eastern']);
     t.ctrl.closeProfileDetailsModal();
-    expect(t.ctrl.user.ethnicities).toEqual(['asian', 'middle eastern']);
+    expect(t.ctrl.user.ethnicities).toEqual(['asian', 'middle_eastern']);
     await t.ctrl.saveInfo(true);
     expect(t.patched()[0].ethnicities).toEqual(['asian', 'middle_eastern']);
   });
@@ -196,5 +196,17 @@ describe('birth date and gender prompt', () => {
     expect(new UserService(t.ctx).getUser()).toMatchObject({ custom_gender: 'M' });
     expect(t.ctrl.figure).toBe('male');
     expect(t.router.gos).toEqual([]);
+  });
+
+  it.each([
+    ['after the ethnicity editor closed', true],
+    ['while the ethnicity editor is open', false],
+  ])('Done %s stores the ethnicities as stored, for the saves of other screens', (_label, close) => {
+    const t = screen({ user: { ...me, ethnicities: ['middle_eastern', 'asian'] } });
+    t.ctrl.openProfileDetailsModal(entry('ethnicities'));
+    if (close) t.ctrl.closeProfileDetailsModal();
+    t.ctrl.openModal();
+    t.ctrl.closeModal();
+    expect(new UserService(t.ctx).getUser().ethnicities).toEqual(close ? ['asian', 'middle_eastern'] : ['middle_eastern', 'asian']);
   });
 });

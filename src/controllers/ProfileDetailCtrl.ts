@@ -71,10 +71,9 @@ export class ProfileDetailCtrl extends ProfileAnswerScreen {
     if (e.editor.kind === 'multi') {
       const field = e.editor.table;
       let list = this.user[field];
-      if (Array.isArray(list) && field === 'ethnicities') {
-        list = list.map((v) => fromStoredEthnicity(String(v)));
-        this.user.ethnicities = list;
-      }
+      // Compared in the options' spelling; the record keeps the stored one, since the
+      // birth-date prompt may store the record while this editor is open.
+      if (Array.isArray(list) && field === 'ethnicities') list = list.map((v) => fromStoredEthnicity(String(v)));
       if (Array.isArray(list) && list.length) {
         for (const option of this.checkTables[field]) if (list.includes(option.text)) option.checked = true;
       }
@@ -86,7 +85,10 @@ export class ProfileDetailCtrl extends ProfileAnswerScreen {
   /** Next and back both close; a multiple-choice field then takes the checked texts, in table order. */
   closeProfileDetailsModal(): void {
     const e = this.openEntry;
-    if (e?.editor.kind === 'multi') this.user[e.editor.table] = checkedValues(this.checkTables[e.editor.table]);
+    if (e?.editor.kind === 'multi') {
+      const texts = checkedValues(this.checkTables[e.editor.table]);
+      this.user[e.editor.table] = e.editor.table === 'ethnicities' ? texts.map(toStoredEthnicity) : texts;
+    }
     this.profileDetailsModal.hide();
   }
 
