@@ -46,6 +46,14 @@ describe('removing and going back', () => {
     expect(t.person.userImages.map((p) => p.url)).toEqual(['file:///d/A.jpg', 'https://fb/2.jpg']);
   });
 
+  it('removes a Facebook picture whose stored id is a number by the id the screen hands over as text', () => {
+    const t = editor();
+    const older = { facebook_id: 456 as unknown as string, url: 'https://fb/456.jpg', is_avatar: false, index: 1 };
+    t.person.userImages = [fb('123'), older];
+    t.ctrl.removeImage('456', older.url);
+    expect(t.person.userImages).toEqual([fb('123')]);
+  });
+
   it('warns instead of leaving when the last picture was removed', () => {
     const t = editor();
     t.person.userImages = [fb('1')];

@@ -34,8 +34,14 @@ export function isFacebookPicture(p: Picture): p is FacebookPicture {
   return 'facebook_id' in p;
 }
 
-/** Whether some entry's field equals the value. */
+/** Whether the entry is the Facebook picture of that id; older records hold the id as a number, so as text. */
+export function hasFacebookId(entry: Picture, id: unknown): boolean {
+  return isFacebookPicture(entry) && id !== undefined && id !== null && String(entry.facebook_id) === String(id);
+}
+
+/** Whether some entry's field equals the value; Facebook ids are compared as text. */
 export function existInArray(list: readonly Picture[], field: string, value: unknown): boolean {
+  if (field === 'facebook_id') return list.some((entry) => hasFacebookId(entry, value));
   return list.some((entry) => (entry as unknown as Record<string, unknown>)[field] === value);
 }
 
