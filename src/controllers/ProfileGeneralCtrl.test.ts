@@ -5,7 +5,7 @@ import { GlobalService } from '../services/GlobalService';
 import type { DevicePicture, UserRecord } from '../core/records';
 import { ProfileCtrl } from './ProfileCtrl';
 import { ProfileGeneralCtrl } from './ProfileGeneralCtrl';
-import { newPhonePicture, UPLOADING_TEXT } from './profilePictures';
+import { newPhonePicture, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './profilePictures';
 
 const stored: UserRecord = { id: 7, facebook_id: '1001', birth_date: '04/12/1993', custom_gender: 'F', tagline: 'coffee first' };
 
@@ -218,6 +218,32 @@ describe('saving', () => {
     expect(t.router.lastName).toBe('app.profile.detail');
     // The tagline written by the failed save is not lost by the retry.
     expect((t.backend.find('PATCH', '/api/v1/users/7').at(-1)!.body as UserRecord).tagline).toBe('coffee first');
+  });
+
+  it.each<[string, () => Promise<{ status: number; body: string }>]>([
+    ['a network failure', () => Promise.reject(new Error('offline'))],
+    ['a server error', async () => ({ status: 503, body: 'busy' })],
+    ['a refusal to store it', async () => ({ status: 413, body: '{"result":"0","error":"too large"}' })],
+  ])('after %s of an upload nothing is saved: the person is told and stays, and the next save sends the picture again', async (_name, answer) => {
+    const kept = { url: '/api/v1/photos/kept.jpg', is_avatar: true, index: 0 };
+    const t = general({ ...stored, enabled_devicephotos: [kept] });
+    t.platform.files.upload.mockImplementationOnce(answer);
+    const pic = newPhonePicture('file:///d/A.jpg');
+    t.person.userImages = [{ ...kept }, pic];
+    void t.ctrl.enter();
+    await t.ctrl.saveInfo(true);
+    expect(t.backend.find('PATCH', '/api/v1/users/7')).toEqual([]);
+    expect(t.router.gos).toEqual([]);
+    expect(t.ui.loading).toBe(false);
+    expect(t.ui.alerts.map((a) => a.options.text)).toEqual([UPLOAD_FAILED_TEXT]);
+    expect(pic.new).toBe(true);
+    // Another screen's save sends the stored record: it must not hold the phone's address.
+    expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')?.enabled_devicephotos).toEqual([kept]);
+
+    await t.ctrl.saveInfo(true);
+    expect(t.platform.files.upload).toHaveBeenCalledTimes(2);
+    expect(t.router.lastName).toBe('app.profile.detail');
+    expect(t.person.userImages.some((p) => (p as DevicePicture).new)).toBe(false);
   });
 
   it('does not upload a non-JPEG picture and still saves', async () => {

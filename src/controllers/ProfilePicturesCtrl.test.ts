@@ -3,7 +3,7 @@ import { createTestContext, NO_ANSWER, type RecordedRequest } from '../test/cont
 import type { DevicePicture, FacebookPicture, UserRecord } from '../core/records';
 import { ProfileCtrl } from './ProfileCtrl';
 import { ProfilePicturesCtrl } from './ProfilePicturesCtrl';
-import { newPhonePicture } from './profilePictures';
+import { newPhonePicture, UPLOAD_FAILED_TEXT } from './profilePictures';
 
 const stored: UserRecord = { id: 7, facebook_id: '1001', tagline: 'hi' };
 
@@ -119,13 +119,17 @@ describe('saving', () => {
     ]);
   });
 
-  it('a failed upload still saves; a failed lookup keeps the new pictures and stays', async () => {
+  it('a failed upload saves nothing, says so and stays; a failed lookup keeps the new pictures and stays', async () => {
     const t = editor();
     t.platform.files.upload.mockRejectedValue(new Error('timeout'));
-    t.person.userImages = [newPhonePicture('file:///d/A.jpg')];
+    const failed = newPhonePicture('file:///d/A.jpg');
+    t.person.userImages = [failed];
     await t.ctrl.saveInfo();
-    expect(t.backend.find('PATCH', '/api/v1/users/7')).toHaveLength(1);
-    expect(t.router.lastName).toBe('app.profile.detail');
+    expect(t.backend.find('PATCH', '/api/v1/users/7')).toEqual([]);
+    expect(t.router.gos).toEqual([]);
+    expect(t.ui.loading).toBe(false);
+    expect(t.ui.alerts.map((a) => a.options.text)).toEqual([UPLOAD_FAILED_TEXT]);
+    expect(failed.new).toBe(true);
 
     const u = editor();
     u.backend.on('GET', '/api/v1/users', () => NO_ANSWER);

@@ -1,11 +1,11 @@
 import type { Ctx } from '../core/context';
-import { setUser } from '../services/Person';
+import { getUser, setUser } from '../services/Person';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import type { DevicePicture, Picture, UserRecord } from '../core/records';
 import { profileShell, type ProfileCtrl } from './ProfileCtrl';
-import { readProfileUser, saveAccount } from './profileAccount';
-import { adoptSavedPictures, buildPicturesStructure } from './profilePictures';
+import { readProfileUser, saveAccount, type AccountSaveResult } from './profileAccount';
+import { adoptSavedPictures, buildPicturesStructure, UPLOAD_FAILED_TEXT } from './profilePictures';
 import { TaglineSheet, taglineLine, type TaglineHost } from './taglineSheet';
 
 /**
@@ -98,7 +98,7 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
    * any it moves on at once (`atOnce`) while the record is saved.
    */
   protected savePictures(
-    upload: (photos: DevicePicture[]) => Promise<unknown>,
+    upload: (photos: DevicePicture[]) => Promise<readonly DevicePicture[]>,
     afterUploads: () => void,
     atOnce: () => void,
   ): Promise<void> {
@@ -108,18 +108,9 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
     let done: Promise<void>;
     if ((user.enabled_devicephotos ?? []).length > 0) {
       this.saving = true;
-      done = upload(user.enabled_devicephotos ?? [])
-        .then(() => saveAccount(ctx, user))
-        .then(
-          (result) => {
-            if (result.kind === 'updated') adoptSavedPictures(ctx, result.record);
-            ctx.ui.hideLoading();
-            afterUploads();
-          },
-          // Reported by the request rules; the new pictures stay for the next save.
-          () => ctx.ui.hideLoading(),
-        )
-        .finally(() => (this.saving = false));
+      done = this.saveAfterUploads(upload(user.enabled_devicephotos ?? []), getUser(ctx), afterUploads).finally(
+        () => (this.saving = false),
+      );
     } else {
       done = saveAccount(ctx, user).then(
         (result) => {
@@ -133,5 +124,43 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
     setUser(ctx, user);
     ctx.person.profileSaved();
     return done;
+  }
+
+  /** The record is saved only once every new picture is up; `before` is the stored record as it was. */
+  private async saveAfterUploads(uploads: Promise<readonly DevicePicture[]>, before: UserRecord, afterUploads: () => void): Promise<void> {
+    const { ctx, user } = this;
+    let result: AccountSaveResult;
+    try {
+      const failed = await uploads;
+      if (failed.length > 0) {
+        ctx.ui.hideLoading();
+        this.uploadsFailed(before);
+        return;
+      }
+      result = await saveAccount(ctx, user);
+    } catch {
+      // Reported by the request rules; the new pictures stay for the next save.
+      ctx.ui.hideLoading();
+      return;
+    }
+    if (result.kind === 'updated') adoptSavedPictures(ctx, result.record);
+    ctx.ui.hideLoading();
+    afterUploads();
+  }
+
+  /**
+   * Nothing is saved and the screen stays: the pictures keep their `new` mark for the
+   * next save, and the stored record its former pictures, so that no other screen's
+   * save sends a phone-local address as a saved picture.
+   */
+  private uploadsFailed(before: UserRecord): void {
+    const { ctx } = this;
+    setUser(ctx, {
+      ...getUser(ctx),
+      enabled_profilephotos: before.enabled_profilephotos,
+      enabled_devicephotos: before.enabled_devicephotos,
+      enabled_photos: before.enabled_photos,
+    });
+    ctx.ui.alert({ text: UPLOAD_FAILED_TEXT }).catch((err: unknown) => ctx.log('alert failed', err));
   }
 }

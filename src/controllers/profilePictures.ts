@@ -91,13 +91,17 @@ export interface UploadRules {
   withKey: boolean;
 }
 
+/** Said when a phone picture did not reach the backend; the screen stays and the next save sends it again. */
+export const UPLOAD_FAILED_TEXT = 'Your picture could not be uploaded. Check your connection and try again.';
+
 /**
  * Sends every new phone picture, side by side; resolves once each has answered or
- * failed. The overlay stays up for the record save that follows.
+ * failed, with the pictures the backend did not store. The overlay stays up for
+ * the record save that follows.
  */
-export async function uploadDevicePhotos(ctx: Ctx, devicePhotos: DevicePicture[], rules: UploadRules): Promise<void> {
+export async function uploadDevicePhotos(ctx: Ctx, devicePhotos: DevicePicture[], rules: UploadRules): Promise<DevicePicture[]> {
   ctx.ui.showLoading(UPLOADING_TEXT);
-  const uploads: Promise<unknown>[] = [];
+  const uploads: Promise<DevicePicture | undefined>[] = [];
   const uploader = new PhotoUpload(ctx);
   for (const entry of devicePhotos) {
     if (entry.new !== true) continue;
@@ -115,10 +119,14 @@ export async function uploadDevicePhotos(ctx: Ctx, devicePhotos: DevicePicture[]
           index: entry.index ?? 0,
           ...(rules.withKey && entry.key !== undefined ? { key: entry.key } : {}),
         })
-        .catch((err: unknown) => ctx.log('photo upload failed', err instanceof Error ? err.message : err)),
+        .catch((err: unknown) => {
+          ctx.log('photo upload failed', err instanceof Error ? err.message : err);
+          return false;
+        })
+        .then((stored) => (stored ? undefined : entry)),
     );
   }
-  await Promise.all(uploads);
+  return (await Promise.all(uploads)).filter((entry): entry is DevicePicture => entry !== undefined);
 }
 
 /** Takes the backend's saved pictures as the list, the avatar and the stored record. */
