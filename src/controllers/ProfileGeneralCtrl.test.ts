@@ -5,6 +5,7 @@ import { GlobalService } from '../services/GlobalService';
 import type { DevicePicture, UserRecord } from '../core/records';
 import { ProfileCtrl } from './ProfileCtrl';
 import { ProfileGeneralCtrl } from './ProfileGeneralCtrl';
+import { saveAccount } from '../services/AccountSave';
 import { newPhonePicture, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './profilePictures';
 
 const stored: UserRecord = { id: 7, facebook_id: '1001', birth_date: '04/12/1993', custom_gender: 'F', tagline: 'coffee first' };
@@ -167,6 +168,34 @@ describe('saving', () => {
     expect(t.platform.files.upload).not.toHaveBeenCalled();
   });
 
+  it('an answer landing after a picture was taken keeps the picture', async () => {
+    const t = general();
+    const update = t.backend.hold('PATCH', '/api/v1/users/7');
+    t.person.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
+    void t.ctrl.enter();
+    const done = t.ctrl.saveInfo(true);
+    await t.flush();
+    await t.shell.getPhoto();
+    update.resolve({ ...(update.requests()[0].body as UserRecord), id: 7 });
+    await done;
+    expect(t.person.userImages.map((p) => p.url)).toEqual(['https://fb/9.jpg', 'file:///photos/IMG_0001.jpg']);
+  });
+
+  it('an answer landing after a newer save leaves the newer record stored', async () => {
+    const t = general();
+    const update = t.backend.hold('PATCH', '/api/v1/users/7');
+    t.person.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
+    void t.ctrl.enter();
+    const done = t.ctrl.saveInfo(true);
+    await t.flush();
+    // The preferences, say, saved meanwhile.
+    t.backend.on('PATCH', '/api/v1/users/:id', savedRecord);
+    await saveAccount(t.ctx, { ...t.ctx.store.getJSON<UserRecord>('starter_facebook_user'), tagline: 'newer words' });
+    update.resolve({ ...(update.requests()[0].body as UserRecord), id: 7 });
+    await done;
+    expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')?.tagline).toBe('newer words');
+  });
+
   it('backward without phone pictures goes to the base screen with the remembered parameters', () => {
     const t = general();
     t.person.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
@@ -198,6 +227,22 @@ describe('saving', () => {
     expect(t.ui.loading).toBe(false);
     expect(t.person.userImages.map((p) => p.url)).toEqual(['https://fb/9.jpg', '/api/v1/photos/0.jpg']);
     expect(t.person.userImages.some((p) => (p as DevicePicture).new)).toBe(false);
+  });
+
+  it('after uploads moves on only from the screen it was saved on', async () => {
+    const t = general();
+    t.router.place('app.profile.general');
+    const update = t.backend.hold('PATCH', '/api/v1/users/7');
+    t.person.userImages = [newPhonePicture('file:///d/A.jpg')];
+    void t.ctrl.enter();
+    const done = t.ctrl.saveInfo(true);
+    await t.flush();
+    // Another answer took the overlay down, and the person went on.
+    await t.router.go('app.preferences');
+    update.resolve(savedRecord(update.requests()[0]));
+    await done;
+    expect(t.router.currentName).toBe('app.preferences');
+    expect(t.router.gos).toHaveLength(1);
   });
 
   it('a failed save keeps the new pictures for the next one and the screen stays', async () => {

@@ -103,19 +103,23 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
     atOnce: () => void,
   ): Promise<void> {
     const { ctx, user } = this;
-    buildPicturesStructure(user, this.ctx.person.userImages);
+    const sent = [...this.ctx.person.userImages];
+    buildPicturesStructure(user, sent);
 
     let done: Promise<void>;
     if ((user.enabled_devicephotos ?? []).length > 0) {
       this.saving = true;
-      done = this.saveAfterUploads(upload(user.enabled_devicephotos ?? []), getUser(ctx), afterUploads).finally(
+      const shown = ctx.router.currentName;
+      // Another answer may have taken the overlay down and the person gone elsewhere.
+      const moveOn = () => {
+        if (ctx.router.currentName === shown) afterUploads();
+      };
+      done = this.saveAfterUploads(upload(user.enabled_devicephotos ?? []), getUser(ctx), sent, moveOn).finally(
         () => (this.saving = false),
       );
     } else {
       done = saveAccount(ctx, user).then(
-        (result) => {
-          if (result.kind === 'updated') adoptSavedPictures(ctx, result.record);
-        },
+        (result) => this.takeSaved(result, sent),
         () => {},
       );
       atOnce();
@@ -127,7 +131,12 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
   }
 
   /** The record is saved only once every new picture is up; `before` is the stored record as it was. */
-  private async saveAfterUploads(uploads: Promise<readonly DevicePicture[]>, before: UserRecord, afterUploads: () => void): Promise<void> {
+  private async saveAfterUploads(
+    uploads: Promise<readonly DevicePicture[]>,
+    before: UserRecord,
+    sent: readonly Picture[],
+    afterUploads: () => void,
+  ): Promise<void> {
     const { ctx, user } = this;
     let result: AccountSaveResult;
     try {
@@ -143,9 +152,20 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
       ctx.ui.hideLoading();
       return;
     }
-    if (result.kind === 'updated') adoptSavedPictures(ctx, result.record);
+    this.takeSaved(result, sent);
     ctx.ui.hideLoading();
     afterUploads();
+  }
+
+  /**
+   * The saved pictures replace the list only while it is still the one sent (a picture
+   * taken or removed since stays); the record is stored unless a newer save has started.
+   */
+  private takeSaved(result: AccountSaveResult, sent: readonly Picture[]): void {
+    if (result.kind !== 'updated') return;
+    const list = this.ctx.person.userImages;
+    if (list.length !== sent.length || list.some((entry, i) => entry !== sent[i])) return;
+    adoptSavedPictures(this.ctx, result.record, result.latest);
   }
 
   /**

@@ -129,10 +129,10 @@ export async function uploadDevicePhotos(ctx: Ctx, devicePhotos: DevicePicture[]
   return (await Promise.all(uploads)).filter((entry): entry is DevicePicture => entry !== undefined);
 }
 
-/** Takes the backend's saved pictures as the list, the avatar and the stored record. */
-export function adoptSavedPictures(ctx: Ctx, record: UserRecord): void {
+/** Takes the backend's saved pictures as the list and the avatar, and the record as the stored one unless told not to. */
+export function adoptSavedPictures(ctx: Ctx, record: UserRecord, store = true): void {
   const saved: Picture[] = [...(record.enabled_profilephotos ?? []), ...(record.enabled_devicephotos ?? [])];
-  setUser(ctx, record);
+  if (store) setUser(ctx, record);
   ctx.person.adoptPictures(saved);
 }
 
