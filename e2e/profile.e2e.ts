@@ -184,7 +184,7 @@ test('a picture that is not a JPEG file is not uploaded and the save goes on', a
   expect(app.errors).toEqual([]);
 });
 
-test('a failed save keeps the new picture, and the next save uploads it again', async ({ page }) => {
+test('a failed upload or save keeps the new picture, and the next save uploads it again', async ({ page }) => {
   const { me, app } = await signedIn(page, 'Retry Person');
   const { general, editor } = await openEditor(app);
   await editor.add();
@@ -193,28 +193,41 @@ test('a failed save keeps the new picture, and the next save uploads it again', 
   await general.expectShown();
 
   const uploads: string[] = [];
+  const updates: string[] = [];
   page.on('request', (r) => UPLOADS.test(r.url()) && uploads.push(r.url()));
-  await test.step('the upload fails and the record update gets no answer: the screen stays', async () => {
-    await page.route(UPLOADS, (route) => route.abort());
-    await page.route(/\/api\/v1\/users\/\d+$/, (route) =>
-      route.request().method() === 'PATCH' ? route.abort() : route.fallback(),
-    );
-    await general.next();
+  page.on('request', (r) => /\/api\/v1\/users\/\d+$/.test(r.url()) && r.method() === 'PATCH' && updates.push(r.url()));
+  const failedAndStayed = async (text: string, name: string) => {
     const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText('Connection Error');
-    await shot(page, 'failed-save');
+    await expect(alert).toContainText(text);
+    await shot(page, name);
     await alert.getByRole('button').click();
     await expect(alert).toBeHidden();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('body')).toHaveClass(/\bprofileGeneral\b/);
     await expect(general.pictures).toHaveCount(4);
+  };
+  await test.step('the upload fails: the person is told, the screen stays and no record is sent', async () => {
+    await page.route(UPLOADS, (route) => route.abort());
+    await general.next();
+    await failedAndStayed('Your picture could not be uploaded.', 'failed-upload');
+    expect(updates).toEqual([]);
+  });
+
+  await test.step('the upload goes through but the record update gets no answer: the screen stays', async () => {
+    await page.unroute(UPLOADS);
+    await page.route(/\/api\/v1\/users\/\d+$/, (route) =>
+      route.request().method() === 'PATCH' ? route.abort() : route.fallback(),
+    );
+    await general.next();
+    await failedAndStayed('Connection Error', 'failed-save');
+    expect(updates).toHaveLength(1);
   });
 
   await test.step('with the network back, the next save sends the picture and moves on', async () => {
     await page.unrouteAll();
     await general.next();
     await expectDetailsReached(app);
-    expect(uploads).toHaveLength(2);
+    expect(uploads).toHaveLength(3);
     await expect.poll(() => stored(me).device.length).toBe(1);
     expect(stored(me).device[0].url).toMatch(/\/api\/v1\/photos\/[0-9a-f]{32}\.jpg$/);
   });

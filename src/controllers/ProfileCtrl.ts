@@ -145,7 +145,7 @@ export class ProfileCtrl implements ScreenController {
     buildPicturesStructure(user, this.ctx.person.userImages);
   }
 
-  uploadDevicePhotos(devicePhotos: DevicePicture[], rules: UploadRules): Promise<void> {
+  uploadDevicePhotos(devicePhotos: DevicePicture[], rules: UploadRules): Promise<DevicePicture[]> {
     return uploadDevicePhotos(this.ctx, devicePhotos, rules);
   }
 

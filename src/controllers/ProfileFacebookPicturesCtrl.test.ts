@@ -60,4 +60,13 @@ describe('Facebook picture screen', () => {
     expect(t.fbCtrl.isSelected(second)).toBe(false);
     expect(t.fbCtrl.existInArray(t.person.userImages, 'facebook_id', '1')).toBe(true);
   });
+
+  it('marks a picture of an older record, whose id is a number, as chosen, and a tap takes it out', () => {
+    const t = screen();
+    const older = { facebook_id: 2 as unknown as string, url: 'https://fb/2.jpg', is_avatar: false, index: 1 };
+    t.person.userImages = [fb('1'), older];
+    expect(t.fbCtrl.isSelected(fb('2'))).toBe(true);
+    t.fbCtrl.selectImage(fb('2'));
+    expect(t.person.userImages).toEqual([fb('1')]);
+  });
 });

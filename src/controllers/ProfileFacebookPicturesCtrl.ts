@@ -4,7 +4,7 @@ import type { ScreenController } from '../core/screen';
 import type { StateName } from '../core/states';
 import type { FacebookPicture, Picture } from '../core/records';
 import { profileShell, type ProfileCtrl } from './ProfileCtrl';
-import { existInArray, isFacebookPicture, photosDeclinedText } from './profilePictures';
+import { existInArray, hasFacebookId, photosDeclinedText } from './profilePictures';
 import { signedInLimited } from '../services/limitedLogin';
 
 /** Choosing pictures of the Facebook profile album into the own list. */
@@ -84,7 +84,7 @@ export class ProfileFacebookPicturesCtrl implements ScreenController {
     const id = String(picture.facebook_id);
     const list = this.ctx.person.userImages;
     if (this.isSelected(picture)) {
-      const at = list.findIndex((entry) => isFacebookPicture(entry) && entry.facebook_id === id);
+      const at = list.findIndex((entry) => hasFacebookId(entry, id));
       if (at >= 0) list.splice(at, 1);
     } else {
       list.push({ facebook_id: id, url: picture.url });

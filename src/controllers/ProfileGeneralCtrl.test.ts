@@ -5,7 +5,8 @@ import { GlobalService } from '../services/GlobalService';
 import type { DevicePicture, UserRecord } from '../core/records';
 import { ProfileCtrl } from './ProfileCtrl';
 import { ProfileGeneralCtrl } from './ProfileGeneralCtrl';
-import { newPhonePicture, UPLOADING_TEXT } from './profilePictures';
+import { saveAccount } from '../services/AccountSave';
+import { newPhonePicture, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './profilePictures';
 
 const stored: UserRecord = { id: 7, facebook_id: '1001', birth_date: '04/12/1993', custom_gender: 'F', tagline: 'coffee first' };
 
@@ -167,6 +168,34 @@ describe('saving', () => {
     expect(t.platform.files.upload).not.toHaveBeenCalled();
   });
 
+  it('an answer landing after a picture was taken keeps the picture', async () => {
+    const t = general();
+    const update = t.backend.hold('PATCH', '/api/v1/users/7');
+    t.person.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
+    void t.ctrl.enter();
+    const done = t.ctrl.saveInfo(true);
+    await t.flush();
+    await t.shell.getPhoto();
+    update.resolve({ ...(update.requests()[0].body as UserRecord), id: 7 });
+    await done;
+    expect(t.person.userImages.map((p) => p.url)).toEqual(['https://fb/9.jpg', 'file:///photos/IMG_0001.jpg']);
+  });
+
+  it('an answer landing after a newer save leaves the newer record stored', async () => {
+    const t = general();
+    const update = t.backend.hold('PATCH', '/api/v1/users/7');
+    t.person.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
+    void t.ctrl.enter();
+    const done = t.ctrl.saveInfo(true);
+    await t.flush();
+    // The preferences, say, saved meanwhile.
+    t.backend.on('PATCH', '/api/v1/users/:id', savedRecord);
+    await saveAccount(t.ctx, { ...t.ctx.store.getJSON<UserRecord>('starter_facebook_user'), tagline: 'newer words' });
+    update.resolve({ ...(update.requests()[0].body as UserRecord), id: 7 });
+    await done;
+    expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')?.tagline).toBe('newer words');
+  });
+
   it('backward without phone pictures goes to the base screen with the remembered parameters', () => {
     const t = general();
     t.person.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
@@ -200,6 +229,22 @@ describe('saving', () => {
     expect(t.person.userImages.some((p) => (p as DevicePicture).new)).toBe(false);
   });
 
+  it('after uploads moves on only from the screen it was saved on', async () => {
+    const t = general();
+    t.router.place('app.profile.general');
+    const update = t.backend.hold('PATCH', '/api/v1/users/7');
+    t.person.userImages = [newPhonePicture('file:///d/A.jpg')];
+    void t.ctrl.enter();
+    const done = t.ctrl.saveInfo(true);
+    await t.flush();
+    // Another answer took the overlay down, and the person went on.
+    await t.router.go('app.preferences');
+    update.resolve(savedRecord(update.requests()[0]));
+    await done;
+    expect(t.router.currentName).toBe('app.preferences');
+    expect(t.router.gos).toHaveLength(1);
+  });
+
   it('a failed save keeps the new pictures for the next one and the screen stays', async () => {
     const t = general();
     t.backend.on('PATCH', '/api/v1/users/:id', new Reply(500, { detail: 'down' }));
@@ -218,6 +263,32 @@ describe('saving', () => {
     expect(t.router.lastName).toBe('app.profile.detail');
     // The tagline written by the failed save is not lost by the retry.
     expect((t.backend.find('PATCH', '/api/v1/users/7').at(-1)!.body as UserRecord).tagline).toBe('coffee first');
+  });
+
+  it.each<[string, () => Promise<{ status: number; body: string }>]>([
+    ['a network failure', () => Promise.reject(new Error('offline'))],
+    ['a server error', async () => ({ status: 503, body: 'busy' })],
+    ['a refusal to store it', async () => ({ status: 413, body: '{"result":"0","error":"too large"}' })],
+  ])('after %s of an upload nothing is saved: the person is told and stays, and the next save sends the picture again', async (_name, answer) => {
+    const kept = { url: '/api/v1/photos/kept.jpg', is_avatar: true, index: 0 };
+    const t = general({ ...stored, enabled_devicephotos: [kept] });
+    t.platform.files.upload.mockImplementationOnce(answer);
+    const pic = newPhonePicture('file:///d/A.jpg');
+    t.person.userImages = [{ ...kept }, pic];
+    void t.ctrl.enter();
+    await t.ctrl.saveInfo(true);
+    expect(t.backend.find('PATCH', '/api/v1/users/7')).toEqual([]);
+    expect(t.router.gos).toEqual([]);
+    expect(t.ui.loading).toBe(false);
+    expect(t.ui.alerts.map((a) => a.options.text)).toEqual([UPLOAD_FAILED_TEXT]);
+    expect(pic.new).toBe(true);
+    // Another screen's save sends the stored record: it must not hold the phone's address.
+    expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')?.enabled_devicephotos).toEqual([kept]);
+
+    await t.ctrl.saveInfo(true);
+    expect(t.platform.files.upload).toHaveBeenCalledTimes(2);
+    expect(t.router.lastName).toBe('app.profile.detail');
+    expect(t.person.userImages.some((p) => (p as DevicePicture).new)).toBe(false);
   });
 
   it('does not upload a non-JPEG picture and still saves', async () => {

@@ -3,7 +3,7 @@ import { createTestContext, NO_ANSWER, type RecordedRequest } from '../test/cont
 import type { DevicePicture, FacebookPicture, UserRecord } from '../core/records';
 import { ProfileCtrl } from './ProfileCtrl';
 import { ProfilePicturesCtrl } from './ProfilePicturesCtrl';
-import { newPhonePicture } from './profilePictures';
+import { newPhonePicture, UPLOAD_FAILED_TEXT } from './profilePictures';
 
 const stored: UserRecord = { id: 7, facebook_id: '1001', tagline: 'hi' };
 
@@ -44,6 +44,14 @@ describe('removing and going back', () => {
     t.ctrl.removeImage('1', 'https://fb/2.jpg');
     t.ctrl.removeImage(undefined, 'file:///nothing.jpg');
     expect(t.person.userImages.map((p) => p.url)).toEqual(['file:///d/A.jpg', 'https://fb/2.jpg']);
+  });
+
+  it('removes a Facebook picture whose stored id is a number by the id the screen hands over as text', () => {
+    const t = editor();
+    const older = { facebook_id: 456 as unknown as string, url: 'https://fb/456.jpg', is_avatar: false, index: 1 };
+    t.person.userImages = [fb('123'), older];
+    t.ctrl.removeImage('456', older.url);
+    expect(t.person.userImages).toEqual([fb('123')]);
   });
 
   it('warns instead of leaving when the last picture was removed', () => {
@@ -111,13 +119,17 @@ describe('saving', () => {
     ]);
   });
 
-  it('a failed upload still saves; a failed lookup keeps the new pictures and stays', async () => {
+  it('a failed upload saves nothing, says so and stays; a failed lookup keeps the new pictures and stays', async () => {
     const t = editor();
     t.platform.files.upload.mockRejectedValue(new Error('timeout'));
-    t.person.userImages = [newPhonePicture('file:///d/A.jpg')];
+    const failed = newPhonePicture('file:///d/A.jpg');
+    t.person.userImages = [failed];
     await t.ctrl.saveInfo();
-    expect(t.backend.find('PATCH', '/api/v1/users/7')).toHaveLength(1);
-    expect(t.router.lastName).toBe('app.profile.detail');
+    expect(t.backend.find('PATCH', '/api/v1/users/7')).toEqual([]);
+    expect(t.router.gos).toEqual([]);
+    expect(t.ui.loading).toBe(false);
+    expect(t.ui.alerts.map((a) => a.options.text)).toEqual([UPLOAD_FAILED_TEXT]);
+    expect(failed.new).toBe(true);
 
     const u = editor();
     u.backend.on('GET', '/api/v1/users', () => NO_ANSWER);

@@ -1,6 +1,6 @@
 import { PictureStepScreen } from './pictureStepScreen';
 import { createAccount, lookUpAccount } from './profileAccount';
-import { isFacebookPicture, uploadDevicePhotos } from './profilePictures';
+import { hasFacebookId, uploadDevicePhotos } from './profilePictures';
 
 /** The picture editor: removes and adds pictures, edits the tagline, saves the list. */
 export class ProfilePicturesCtrl extends PictureStepScreen {
@@ -25,7 +25,7 @@ export class ProfilePicturesCtrl extends PictureStepScreen {
     for (let i = list.length - 1; i >= 0 && at < 0; i--) {
       const entry = list[i];
       if (facebookId) {
-        if (isFacebookPicture(entry) && entry.facebook_id === facebookId) at = i;
+        if (hasFacebookId(entry, facebookId)) at = i;
       } else if (shownUrl && entry.url === shownUrl) {
         at = i;
       }

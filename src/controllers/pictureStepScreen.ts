@@ -1,11 +1,11 @@
 import type { Ctx } from '../core/context';
-import { setUser } from '../services/Person';
+import { getUser, setUser } from '../services/Person';
 import type { RootState, StateParams } from '../core/root';
 import type { ScreenController } from '../core/screen';
 import type { DevicePicture, Picture, UserRecord } from '../core/records';
 import { profileShell, type ProfileCtrl } from './ProfileCtrl';
-import { readProfileUser, saveAccount } from './profileAccount';
-import { adoptSavedPictures, buildPicturesStructure } from './profilePictures';
+import { readProfileUser, saveAccount, type AccountSaveResult } from './profileAccount';
+import { adoptSavedPictures, buildPicturesStructure, UPLOAD_FAILED_TEXT } from './profilePictures';
 import { TaglineSheet, taglineLine, type TaglineHost } from './taglineSheet';
 
 /**
@@ -98,33 +98,28 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
    * any it moves on at once (`atOnce`) while the record is saved.
    */
   protected savePictures(
-    upload: (photos: DevicePicture[]) => Promise<unknown>,
+    upload: (photos: DevicePicture[]) => Promise<readonly DevicePicture[]>,
     afterUploads: () => void,
     atOnce: () => void,
   ): Promise<void> {
     const { ctx, user } = this;
-    buildPicturesStructure(user, this.ctx.person.userImages);
+    const sent = [...this.ctx.person.userImages];
+    buildPicturesStructure(user, sent);
 
     let done: Promise<void>;
     if ((user.enabled_devicephotos ?? []).length > 0) {
       this.saving = true;
-      done = upload(user.enabled_devicephotos ?? [])
-        .then(() => saveAccount(ctx, user))
-        .then(
-          (result) => {
-            if (result.kind === 'updated') adoptSavedPictures(ctx, result.record);
-            ctx.ui.hideLoading();
-            afterUploads();
-          },
-          // Reported by the request rules; the new pictures stay for the next save.
-          () => ctx.ui.hideLoading(),
-        )
-        .finally(() => (this.saving = false));
+      const shown = ctx.router.currentName;
+      // Another answer may have taken the overlay down and the person gone elsewhere.
+      const moveOn = () => {
+        if (ctx.router.currentName === shown) afterUploads();
+      };
+      done = this.saveAfterUploads(upload(user.enabled_devicephotos ?? []), getUser(ctx), sent, moveOn).finally(
+        () => (this.saving = false),
+      );
     } else {
       done = saveAccount(ctx, user).then(
-        (result) => {
-          if (result.kind === 'updated') adoptSavedPictures(ctx, result.record);
-        },
+        (result) => this.takeSaved(result, sent),
         () => {},
       );
       atOnce();
@@ -133,5 +128,59 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
     setUser(ctx, user);
     ctx.person.profileSaved();
     return done;
+  }
+
+  /** The record is saved only once every new picture is up; `before` is the stored record as it was. */
+  private async saveAfterUploads(
+    uploads: Promise<readonly DevicePicture[]>,
+    before: UserRecord,
+    sent: readonly Picture[],
+    afterUploads: () => void,
+  ): Promise<void> {
+    const { ctx, user } = this;
+    let result: AccountSaveResult;
+    try {
+      const failed = await uploads;
+      if (failed.length > 0) {
+        ctx.ui.hideLoading();
+        this.uploadsFailed(before);
+        return;
+      }
+      result = await saveAccount(ctx, user);
+    } catch {
+      // Reported by the request rules; the new pictures stay for the next save.
+      ctx.ui.hideLoading();
+      return;
+    }
+    this.takeSaved(result, sent);
+    ctx.ui.hideLoading();
+    afterUploads();
+  }
+
+  /**
+   * The saved pictures replace the list only while it is still the one sent (a picture
+   * taken or removed since stays); the record is stored unless a newer save has started.
+   */
+  private takeSaved(result: AccountSaveResult, sent: readonly Picture[]): void {
+    if (result.kind !== 'updated') return;
+    const list = this.ctx.person.userImages;
+    if (list.length !== sent.length || list.some((entry, i) => entry !== sent[i])) return;
+    adoptSavedPictures(this.ctx, result.record, result.latest);
+  }
+
+  /**
+   * Nothing is saved and the screen stays: the pictures keep their `new` mark for the
+   * next save, and the stored record its former pictures, so that no other screen's
+   * save sends a phone-local address as a saved picture.
+   */
+  private uploadsFailed(before: UserRecord): void {
+    const { ctx } = this;
+    setUser(ctx, {
+      ...getUser(ctx),
+      enabled_profilephotos: before.enabled_profilephotos,
+      enabled_devicephotos: before.enabled_devicephotos,
+      enabled_photos: before.enabled_photos,
+    });
+    ctx.ui.alert({ text: UPLOAD_FAILED_TEXT }).catch((err: unknown) => ctx.log('alert failed', err));
   }
 }

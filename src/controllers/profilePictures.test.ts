@@ -90,7 +90,10 @@ describe('uploadDevicePhotos', () => {
     const waiting = heldUploads(t);
     const list = numbered('file:///d/A.jpg', 'file:///d/B.jpeg');
     let finished = false;
-    const run = uploadDevicePhotos(t.ctx, list, { strictJpeg: false, withKey: false }).then(() => (finished = true));
+    const run = uploadDevicePhotos(t.ctx, list, { strictJpeg: false, withKey: false }).then((failed) => {
+      finished = true;
+      return failed;
+    });
     await t.flush();
 
     expect(t.ui.loadingText).toBe(UPLOADING_TEXT);
@@ -110,7 +113,7 @@ describe('uploadDevicePhotos', () => {
     await t.flush();
     expect(finished).toBe(false);
     waiting[0].finish(false); // a failed upload counts as finished
-    await run;
+    expect(await run).toEqual([list[0]]);
     expect(finished).toBe(true);
   });
 

@@ -34,8 +34,14 @@ export function isFacebookPicture(p: Picture): p is FacebookPicture {
   return 'facebook_id' in p;
 }
 
-/** Whether some entry's field equals the value. */
+/** Whether the entry is the Facebook picture of that id; older records hold the id as a number, so as text. */
+export function hasFacebookId(entry: Picture, id: unknown): boolean {
+  return isFacebookPicture(entry) && id !== undefined && id !== null && String(entry.facebook_id) === String(id);
+}
+
+/** Whether some entry's field equals the value; Facebook ids are compared as text. */
 export function existInArray(list: readonly Picture[], field: string, value: unknown): boolean {
+  if (field === 'facebook_id') return list.some((entry) => hasFacebookId(entry, value));
   return list.some((entry) => (entry as unknown as Record<string, unknown>)[field] === value);
 }
 
@@ -85,13 +91,17 @@ export interface UploadRules {
   withKey: boolean;
 }
 
+/** Said when a phone picture did not reach the backend; the screen stays and the next save sends it again. */
+export const UPLOAD_FAILED_TEXT = 'Your picture could not be uploaded. Check your connection and try again.';
+
 /**
  * Sends every new phone picture, side by side; resolves once each has answered or
- * failed. The overlay stays up for the record save that follows.
+ * failed, with the pictures the backend did not store. The overlay stays up for
+ * the record save that follows.
  */
-export async function uploadDevicePhotos(ctx: Ctx, devicePhotos: DevicePicture[], rules: UploadRules): Promise<void> {
+export async function uploadDevicePhotos(ctx: Ctx, devicePhotos: DevicePicture[], rules: UploadRules): Promise<DevicePicture[]> {
   ctx.ui.showLoading(UPLOADING_TEXT);
-  const uploads: Promise<unknown>[] = [];
+  const uploads: Promise<DevicePicture | undefined>[] = [];
   const uploader = new PhotoUpload(ctx);
   for (const entry of devicePhotos) {
     if (entry.new !== true) continue;
@@ -109,16 +119,20 @@ export async function uploadDevicePhotos(ctx: Ctx, devicePhotos: DevicePicture[]
           index: entry.index ?? 0,
           ...(rules.withKey && entry.key !== undefined ? { key: entry.key } : {}),
         })
-        .catch((err: unknown) => ctx.log('photo upload failed', err instanceof Error ? err.message : err)),
+        .catch((err: unknown) => {
+          ctx.log('photo upload failed', err instanceof Error ? err.message : err);
+          return false;
+        })
+        .then((stored) => (stored ? undefined : entry)),
     );
   }
-  await Promise.all(uploads);
+  return (await Promise.all(uploads)).filter((entry): entry is DevicePicture => entry !== undefined);
 }
 
-/** Takes the backend's saved pictures as the list, the avatar and the stored record. */
-export function adoptSavedPictures(ctx: Ctx, record: UserRecord): void {
+/** Takes the backend's saved pictures as the list and the avatar, and the record as the stored one unless told not to. */
+export function adoptSavedPictures(ctx: Ctx, record: UserRecord, store = true): void {
   const saved: Picture[] = [...(record.enabled_profilephotos ?? []), ...(record.enabled_devicephotos ?? [])];
-  setUser(ctx, record);
+  if (store) setUser(ctx, record);
   ctx.person.adoptPictures(saved);
 }
 

@@ -45,8 +45,21 @@ describe('account save', () => {
     expect(calls(t)).toEqual([`GET /api/v1/users ${lookupAuth}`, `PATCH /api/v1/users/33 ${TOKEN_AUTH}`]);
     expect(t.backend.requests[1].body).toEqual(JSON.parse(JSON.stringify(user)));
     expect(beforeCreate).toBe(0);
-    expect(result).toEqual({ kind: 'updated', record: { id: 33, facebook_id: FB_ID, tagline: 'hi', saved: true } });
+    expect(result).toEqual({ kind: 'updated', record: { id: 33, facebook_id: FB_ID, tagline: 'hi', saved: true }, latest: true });
     expect(t.ctx.store.getJSON('starter_facebook_user')).toEqual(result.record);
+  });
+
+  it('the answer of a save overtaken by a newer one does not replace the newer record', async () => {
+    const t = setUp([{ id: 33, facebook_id: FB_ID }]);
+    const slow = t.backend.hold('PATCH', '/api/v1/users/33');
+    const older = saveAccount(t.ctx, { id: 33, facebook_id: FB_ID, max_distance: 25 } as UserRecord);
+    await t.flush();
+    t.backend.on('PATCH', '/api/v1/users/:id', (req) => ({ ...(req.body as object) }));
+    const newer = await saveAccount(t.ctx, { id: 33, facebook_id: FB_ID, max_distance: 50 } as UserRecord);
+    slow.resolve({ ...(slow.requests()[0].body as object) });
+    expect(await older).toMatchObject({ kind: 'updated', latest: false });
+    expect(newer).toMatchObject({ kind: 'updated', latest: true });
+    expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')).toMatchObject({ max_distance: 50 });
   });
 
   it('a failed lookup rejects and nothing is created or stored', async () => {

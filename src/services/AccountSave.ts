@@ -5,13 +5,20 @@ import { recordOf } from './Person';
 import { PushService } from './PushService';
 import { dropSpentIdToken } from './limitedLogin';
 
-/** What the account save did, with the backend's record. */
-export type AccountSaveResult = { kind: 'created'; record: UserRecord } | { kind: 'updated'; record: UserRecord };
+/**
+ * What the account save did, with the backend's record. An update's `latest` is false
+ * when another save started while it ran: its answer is older than that save's and
+ * was not stored.
+ */
+export type AccountSaveResult = { kind: 'created'; record: UserRecord } | { kind: 'updated'; record: UserRecord; latest: boolean };
 
 export interface AccountSaveOptions {
   /** Runs on the local record just before it is sent for creation (never for an update). */
   beforeCreate?: (user: UserRecord) => void;
 }
+
+/** The number of the last account save started, per local store. */
+const lastSave = new WeakMap<object, number>();
 
 /**
  * Creates or updates the person's account with the whole local record.
@@ -24,6 +31,8 @@ export interface AccountSaveOptions {
 export async function saveAccount(ctx: Ctx, user: UserRecord, options: AccountSaveOptions = {}): Promise<AccountSaveResult> {
   // Made now, so the token authorization is that of the store at this save.
   const users = new UserService(ctx);
+  const turn = (lastSave.get(ctx.store) ?? 0) + 1;
+  lastSave.set(ctx.store, turn);
   const isNew = user.id === undefined || user.id === null;
   dropSpentIdToken(user, Date.now());
   const found = isNew ? await users.first_get(user.facebook_id ?? '') : await users.get(user.facebook_id ?? '');
@@ -38,6 +47,8 @@ export async function saveAccount(ctx: Ctx, user: UserRecord, options: AccountSa
   }
 
   const updated = await users.update(existing.id, user);
-  users.setUser(updated);
-  return { kind: 'updated', record: updated };
+  // The one overlay lets the person move on and save again meanwhile: that newer record must stay.
+  const latest = lastSave.get(ctx.store) === turn;
+  if (latest) users.setUser(updated);
+  return { kind: 'updated', record: updated, latest };
 }
