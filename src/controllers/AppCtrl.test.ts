@@ -10,6 +10,7 @@ import { calculateAge } from '../core/tools';
 import { Reply } from '../test/context';
 import type { LocalChat } from '../core/records';
 import { AppCtrl, GPS_ALERT, HEARTBEAT_MS } from './AppCtrl';
+import { beginVisit } from '../services/Visit';
 
 const me = { id: 7, facebook_id: '1001', avatar_url: 'https://img/me.jpg' };
 class Plain {}
@@ -310,6 +311,42 @@ describe('checkout from the side menu', () => {
     expect(t.visit).toMatchObject(venueEmptied);
     expect(t.idle.unwatch).toHaveBeenCalled();
     expect(t.ctx.store.get('currentVisit')).toBeUndefined();
+  });
+});
+
+describe("the checkout's answer", () => {
+  it('for the visit before leaves the person on the field of a visit begun since', async () => {
+    const t = await checkedIn({ ui: { confirm: true } });
+    const answer = t.backend.hold('POST', '/api/v1/checkout');
+    t.appCtrl().goToMap();
+    await t.flush();
+    expect(t.router.currentName).toBe('app.map');
+    beginVisit(t.ctx, 18, 'Jazz Bar', 7);
+    await t.router.go('app.orvelicField');
+    answer.resolve({});
+    await t.flush();
+    expect([t.visit.currentVenue, t.router.currentName]).toEqual([18, 'app.orvelicField']);
+  });
+
+  // Where the person is when the answer comes: a screen of the visit that ended gives way to the map.
+  it.each<[string, 'confirm' | 'idle', StateName, StateName, StateName]>([
+    ['their own profile opened from the map', 'confirm', 'app.orvelicField', 'app.profile.general', 'app.profile.general'],
+    ["another person's profile reached from the map", 'confirm', 'app.orvelicField', 'app.userGeneral', 'app.map'],
+    ['the chat, still there at idle expiry', 'idle', 'app.chat', 'app.chat', 'app.map'],
+    ['the preferences, still there at idle expiry', 'idle', 'app.preferences', 'app.preferences', 'app.map'],
+    ['their own profile, opened after the idle alert', 'idle', 'app.chat', 'app.profile.general', 'app.profile.general'],
+  ])('late, on %s', async (_where, how, from, then, ends) => {
+    const t = await checkedIn({ ui: { confirm: true } });
+    installRootHandlers(t.ctx);
+    await t.router.go(from, { facebook_id: '20' });
+    const answer = t.backend.hold('POST', '/api/v1/checkout');
+    if (how === 'confirm') t.appCtrl().goToMap();
+    else t.ctx.events.emit('IdleTimeout');
+    await t.flush();
+    await t.router.go(then, { facebook_id: '20' });
+    answer.resolve({});
+    await t.flush();
+    expect([t.visit.currentVenue, t.router.currentName]).toEqual([null, ends]);
   });
 });
 

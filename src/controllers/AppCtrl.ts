@@ -32,6 +32,9 @@ export const CHECKOUT_CONFIRM = {
   okText: 'Checkout',
   cancelText: 'Cancel',
 };
+/** The screens of a visit: a checkout's answer takes the person from them to the map. */
+const VISIT_STATES: readonly StateName[] = ['app.orvelicField', 'app.positiveField', 'app.attraction', 'app.chat', ...PROFILE_STATES];
+
 export const LOGOUT_SHEET = { title: 'Are you sure you want to logout?', destructiveText: 'Logout', cancelText: 'Cancel' };
 export const LOGGING_OUT = 'Logging out...';
 /** The pause before the screen cache and history go, so the sign-in screen is shown by then. */
@@ -186,16 +189,21 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
    */
   checkoutFromVenue(): void {
     const { ctx } = this;
+    const sentFrom = ctx.router.currentName;
+    let ended = false;
+    // Only the screens of the visit that ended give way to the map, or the one the person
+    // waited on. A newer visit, or a screen opened from the map meanwhile, is left alone.
+    const toMap = () => {
+      const here = ctx.router.currentName;
+      if (ended && (on(VISIT_STATES, here) || here === sentFrom)) return ctx.router.go('app.map');
+    };
     this.checkouts
-      .checkoutFromVenue(this.users.getUser().id)
-      .then(
-        () => ctx.router.go('app.map'),
-        (err: unknown) => {
-          // Reported by the interceptor where it must be. The checkout carries the token form.
-          if (err instanceof HttpError && sendsToSignIn(ctx, err.status, true)) return;
-          return ctx.router.go('app.map');
-        },
-      )
+      .checkoutFromVenue(this.users.getUser().id, () => (ended = true))
+      .then(toMap, (err: unknown) => {
+        // Reported by the interceptor where it must be. The checkout carries the token form.
+        if (err instanceof HttpError && sendsToSignIn(ctx, err.status, true)) return;
+        return toMap();
+      })
       .catch((err: unknown) => ctx.log('checkout navigation failed', err));
   }
 

@@ -36,9 +36,9 @@ export class Checkout extends Resource {
   /**
    * Checks the person out and, when the answer comes, empties the venue state and
    * stops the idle watcher. The answer may come after a logout, so where to go
-   * next is the caller's choice.
+   * next is the caller's choice; `ended` tells it the answer ended the visit it was sent for.
    */
-  checkoutFromVenue(userId: number | undefined): Promise<Record<string, unknown>> {
+  checkoutFromVenue(userId: number | undefined, ended?: () => void): Promise<Record<string, unknown>> {
     const { ctx } = this;
     // An answer that comes after this visit ended (a logout, and someone's next check-in) ends nothing.
     const asked = ctx.visit.generation;
@@ -47,6 +47,7 @@ export class Checkout extends Resource {
       endVisit(ctx);
       forgetVisit(ctx);
       endIntroVisit(ctx);
+      ended?.();
     };
     // The visit ends here whatever the answer: a refused checkout must not leave the person
     // at a venue they have left. One refused for the token is sent again once it is renewed.
