@@ -351,6 +351,26 @@ describe("the checkout's answer", () => {
 });
 
 describe('idle expiry', () => {
+  it.each([
+    ['unmatch', 'openUnmatch', 'unmatchModal', 'backToOrvelicField'],
+    ['report', 'openReport', 'reportModal', 'backToOrvelicFieldReport'],
+  ] as const)('closes the %s sheet open on the chat, and its "Yes" does nothing once the visit is over', async (_name, open, sheet, yes) => {
+    const t = await checkedIn();
+    installRootHandlers(t.ctx);
+    t.backend.on('POST', '/api/v1/checkout', {});
+    await t.router.go('app.chat');
+    t.visit.matchedUser = { facebook_id: '20', user: 2 };
+    t.appCtrl()[open]();
+    expect([t.appCtrl()[sheet].isShown, t.ctx.page.modalOpen]).toEqual([true, true]);
+    t.ctx.events.emit('IdleTimeout');
+    await t.flush();
+    expect([t.router.currentName, t.appCtrl()[sheet].isShown, t.ctx.page.modalOpen]).toEqual(['app.map', false, false]);
+    t.appCtrl()[yes]();
+    await t.flush();
+    expect([t.router.currentName, t.backend.find('POST', '/api/v1/unmatch')]).toEqual(['app.map', []]);
+  });
+
+
   it('in a browser, a checkout refused for the expired token ends the visit and leaves the way to sign-in alone', async () => {
     const t = await checkedIn({ browserMode: true });
     installRootOperations(t.ctx);

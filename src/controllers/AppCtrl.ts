@@ -198,7 +198,10 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
       if (ended && (on(VISIT_STATES, here) || here === sentFrom)) return ctx.router.go('app.map');
     };
     this.checkouts
-      .checkoutFromVenue(this.users.getUser().id, () => (ended = true))
+      .checkoutFromVenue(this.users.getUser().id, () => {
+        ended = true;
+        this.closeSheets();
+      })
       .then(toMap, (err: unknown) => {
         // Reported by the interceptor where it must be. The checkout carries the token form.
         if (err instanceof HttpError && sendsToSignIn(ctx, err.status, true)) return;
@@ -332,6 +335,12 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
     this.ctx.page.modalOpen = false;
   }
 
+  /** The visit ended: a sheet about someone met there has nothing left to act on. */
+  private closeSheets(): void {
+    if (this.unmatchModal.isShown) this.closeUnmatchModal();
+    if (this.reportModal.isShown) this.closeReportModal();
+  }
+
   openUnmatchModal(event?: TriggerEvent): void {
     this.openSheet(this.unmatchModal, event, true);
   }
@@ -350,6 +359,7 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
 
   /** "Yes" on the unmatch sheet. */
   backToOrvelicField(): void {
+    if (!this.ctx.visit.isLive) return this.closeUnmatchModal();
     const subject = this.checkin?.facebook_id;
     if (subject) unmatch(this.ctx, subject);
     this.closeUnmatchModal();
@@ -358,6 +368,7 @@ export class AppCtrl implements ScreenController, UnmatchSheetHost, ReportSheetH
 
   /** "Yes" on the report sheet: a report is an unmatch on the backend. */
   backToOrvelicFieldReport(): void {
+    if (!this.ctx.visit.isLive) return this.closeReportModal();
     const subject = this.checkin?.facebook_id;
     if (subject && this.checkinMatched) report(this.ctx, String(subject));
     else if (subject) reportUnmatched(this.ctx, String(subject));
