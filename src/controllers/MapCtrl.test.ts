@@ -308,6 +308,29 @@ describe('check-in', () => {
     expect(t.router.lastName).toBe('app.orvelicField');
   });
 
+  it('two quick taps on CHECK-IN check in once', async () => {
+    const v = venue({ id: 17 });
+    const t = await mapWith([v]);
+    t.backend.on('POST', '/api/v1/checkins', { id: 1, user: 7, venue: 17 });
+    t.ctrl.doCheckin(v);
+    t.ctrl.doCheckin(v);
+    await t.flush();
+    expect([t.backend.find('POST', '/api/v1/checkins').length, t.socket.sent('join venue').length, t.idle.watch.mock.calls.length]).toEqual([1, 1, 1]);
+    expect(t.router.gos.map((g) => g.name)).toEqual(['app.orvelicField']);
+  });
+
+  it('a failed check-in lets the next tap try again', async () => {
+    const v = venue({ id: 17 });
+    const t = await mapWith([v]);
+    t.backend.on('POST', '/api/v1/checkins', new Reply(500, {}));
+    t.ctrl.doCheckin(v);
+    await t.flush();
+    t.backend.on('POST', '/api/v1/checkins', { id: 2, user: 7, venue: 17 });
+    t.ctrl.doCheckin(v);
+    await t.flush();
+    expect([t.backend.find('POST', '/api/v1/checkins').length, t.visit.currentVenue]).toEqual([2, 17]);
+  });
+
   it('a refused check-in changes nothing', async () => {
     const v = venue({ id: 4 });
     const t = await mapWith([v]);

@@ -93,6 +93,8 @@ export class MapCtrl implements ScreenController {
   private readonly venueService: Venue;
   private readonly checkins: Checkin;
   private readonly users: UserService;
+  /** One check-in on its way at a time: a second tap before the overlay shows sends nothing. */
+  private checkingIn = false;
 
   constructor(
     readonly ctx: Ctx,
@@ -190,12 +192,14 @@ export class MapCtrl implements ScreenController {
   }
 
   doCheckin(venue: VenueRecord | undefined): void {
-    if (!venue) return;
+    if (!venue || this.checkingIn) return;
     const { ctx } = this;
     const user = this.users.getUser();
+    this.checkingIn = true;
     // An answer that comes after the person left the map still completes the check-in.
     this.checkins
       .create({ user: user.id as number, venue: venue.id })
+      .finally(() => (this.checkingIn = false))
       .then((answer) => {
         // Venue, its room, the idle watch and an empty chat store: the visit begins.
         beginVisit(ctx, venue.id, venue.name ?? null, user.id as number);
