@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, Reply, type FakeMapView } from '../test/context';
+import { createTestContext, Reply, TEST_TOKEN, type FakeMapView } from '../test/context';
+import { endPerson } from '../services/Person';
 import { installRootOperations, AWAY_FROM_VENUE_TEXT } from '../app';
 import { Haversine } from '../core/libs/geo';
 import { GlobalService } from '../services/GlobalService';
@@ -329,6 +330,50 @@ describe('check-in', () => {
     t.ctrl.doCheckin(v);
     await t.flush();
     expect([t.backend.find('POST', '/api/v1/checkins').length, t.visit.currentVenue]).toEqual([2, 17]);
+  });
+
+  // The backend recorded the check-in: the person who left is checked out with their own token.
+  it.each([
+    ['nobody signed in', () => {}, [[{ user: 7 }, `Token 1001 ${TEST_TOKEN}`]]],
+    [
+      'someone else signed in',
+      (t: Awaited<ReturnType<typeof mapWith>>) => {
+        t.ctx.store.set('accessToken', 'other-token');
+        t.ctx.store.setJSON('starter_facebook_user', { id: 9, facebook_id: '2002' });
+      },
+      [],
+    ],
+  ])('an answer after logout, with %s, begins no visit', async (_who, signIn, checkouts) => {
+    const v = venue({ id: 17, name: 'Blue Note' });
+    const t = await mapWith([v]);
+    t.backend.on('POST', '/api/v1/checkout', {});
+    const answer = t.backend.hold('POST', '/api/v1/checkins');
+    t.ctrl.doCheckin(v);
+    await t.flush();
+    endPerson(t.ctx);
+    signIn(t);
+    answer.resolve({ id: 5, user: 7, venue: 17 });
+    await t.flush();
+    t.socket.deliver('connect');
+    expect({ venue: t.visit.currentVenue, idle: t.idle.running, kept: t.ctx.store.get('currentVisit'), joins: t.socket.sent('join venue') }).toEqual({
+      venue: null,
+      idle: false,
+      kept: undefined,
+      joins: [],
+    });
+    expect(t.router.gos).toEqual([]);
+    expect(t.backend.find('POST', '/api/v1/checkout').map((r) => [r.body, r.headers.Authorization])).toEqual(checkouts);
+  });
+
+  it('an answer after the token was renewed for the same person begins the visit', async () => {
+    const v = venue({ id: 17 });
+    const t = await mapWith([v]);
+    const answer = t.backend.hold('POST', '/api/v1/checkins');
+    t.ctrl.doCheckin(v);
+    t.ctx.store.set('accessToken', 'renewed-token');
+    answer.resolve({ id: 5, user: 7, venue: 17 });
+    await t.flush();
+    expect([t.visit.currentVenue, t.router.lastName]).toEqual([17, 'app.orvelicField']);
   });
 
   it('a refused check-in changes nothing', async () => {

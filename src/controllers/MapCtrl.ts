@@ -6,7 +6,7 @@ import { createSheet, type Sheet } from '../core/sheet';
 import { isCloseEnough } from '../core/libs/geo';
 import type { MapView, Position } from '../platform/definitions';
 import { Checkin } from '../services/Checkin';
-import { rememberVisit } from '../services/Checkout';
+import { Checkout, rememberVisit } from '../services/Checkout';
 import { GlobalService } from '../services/GlobalService';
 import { PushService } from '../services/PushService';
 import { beginVisit } from '../services/Visit';
@@ -92,6 +92,7 @@ export class MapCtrl implements ScreenController {
   // Created with the screen, so their authorization is that of the store now.
   private readonly venueService: Venue;
   private readonly checkins: Checkin;
+  private readonly checkouts: Checkout;
   private readonly users: UserService;
   /** One check-in on its way at a time: a second tap before the overlay shows sends nothing. */
   private checkingIn = false;
@@ -105,6 +106,7 @@ export class MapCtrl implements ScreenController {
     this.checkinModal = createSheet();
     this.venueService = new Venue(ctx);
     this.checkins = new Checkin(ctx);
+    this.checkouts = new Checkout(ctx);
     this.users = new UserService(ctx);
   }
 
@@ -201,17 +203,26 @@ export class MapCtrl implements ScreenController {
       .create({ user: user.id as number, venue: venue.id })
       .finally(() => (this.checkingIn = false))
       .then((answer) => {
+        if (!this.stillSignedIn(user.id)) {
+          // The backend has them at the venue; with nobody else signed in, their own token takes them off it.
+          if (!ctx.store.get('accessToken')) this.checkouts.checkout({ user: user.id }).catch(() => {});
+          return;
+        }
         // Venue, its room, the idle watch and an empty chat store: the visit begins.
         beginVisit(ctx, venue.id, venue.name ?? null, user.id as number);
         rememberVisit(ctx, venue.id, venue.name, answer?.id);
         this.checkinModal.hide();
-        return ctx.router.go('app.orvelicField');
+        return ctx.router
+          .go('app.orvelicField')
+          // Notices first matter here: from now on people at the venue can like the person back.
+          .then(() => void new PushService(ctx).askAtCheckIn().catch((err: unknown) => ctx.log('push permission ask failed', err)));
       })
-      .then(
-        // Notices first matter here: from now on people at the venue can like the person back.
-        () => void new PushService(ctx).askAtCheckIn().catch((err: unknown) => ctx.log('push permission ask failed', err)),
-        () => {}, // no state change; the interceptor reported what it must
-      );
+      .catch(() => {}); // no state change; the interceptor reported what it must
+  }
+
+  /** The person who checked in is the one signed in (a renewed token is still theirs). */
+  private stillSignedIn(userId: unknown): boolean {
+    return !!this.ctx.store.get('accessToken') && this.users.getUser().id === userId;
   }
 
   private distanceCheck(venue: VenueRecord, limit: number): void {
