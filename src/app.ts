@@ -90,6 +90,8 @@ export async function refreshStoredUser(ctx: Ctx): Promise<void> {
   ctx.person.adoptRecord(stored);
   try {
     const answer = await users.get(facebookId);
+    // A logout or another sign-in meanwhile: the record is no longer the phone's to keep.
+    if (ctx.store.get('facebookId') !== String(facebookId)) return;
     const user = recordOf(answer, String(facebookId));
     if (!user) return;
     users.setUser(user);

@@ -8,9 +8,11 @@ import {
   DEVICE_PERMISSIONS,
   LIMITED_PERMISSIONS,
   SIGN_IN_BLOCKED_TEXT,
+  SIGN_IN_FAILED_TEXT,
   type FacebookProfile,
 } from './facebookSignIn';
 import { LoginCtrl } from './LoginCtrl';
+import { beginVisit } from '../services/Visit';
 
 const FB_ID = '100000000000042';
 const TOKEN = 'fresh-token-0123456789';
@@ -48,6 +50,36 @@ function expectNothingKept(t: TestContext, token: 'none' | 'kept') {
   expect(t.ctx.store.get('starter_facebook_user')).toBeUndefined();
   expect(t.router.gos).toEqual([]);
   expect(t.ctx.page.firstRun).toBe(false);
+}
+
+/**
+ * What a token refused in the middle of a visit leaves: the person sent to sign-in with
+ * the store, the visit, its pairs and the idle watch as they were.
+ */
+function midVisit(t: TestContext, facebookId: string) {
+  t.ctx.store.set('facebookId', facebookId);
+  t.ctx.store.set('accessToken', 'refused-token');
+  t.ctx.store.setJSON('starter_facebook_user', { id: 3, facebook_id: facebookId });
+  beginVisit(t.ctx, 17, 'Blue Note', 3);
+  t.visit.likeList = ['30'];
+  t.visit.chats = { '20': { facebook_id: '20', messages: [{ facebook_id: '20', message: 'hi', time: 1 }], status: 'open' } } as never;
+  t.visit.matchedUser = { facebook_id: '20', user: 2 };
+  t.visit.rooms.set('20', `${facebookId}-20`);
+}
+
+/** The visit as the next connection of the chat relay sees it. */
+function visitAfterReconnect(t: TestContext) {
+  const joins = () => t.socket.sent('join venue').length + t.socket.sent('join').length;
+  const before = joins();
+  t.socket.deliver('connect');
+  return {
+    venue: t.visit.currentVenue,
+    likes: t.visit.likeList,
+    chats: Object.keys(t.visit.chats),
+    match: t.visit.matchedUser?.facebook_id ?? null,
+    idle: t.idle.running,
+    joins: joins() > before,
+  };
 }
 
 describe('device sign-in', () => {
@@ -206,15 +238,17 @@ describe('device sign-in', () => {
     expect([again.t.router.gos, again.t.ui.loading]).toEqual([[], false]);
   });
 
+  // No token kept either: the next start would open the map of a person with no account.
   it.each([
-    ['refused by the backend', new Reply(500, { detail: 'boom' }), 0],
-    ['without an answer', NO_ANSWER, 1],
-  ])('a lookup %s leaves the person on the sign-in screen', async (_name, answer, toasts) => {
+    ['refused by the backend', new Reply(500, { detail: 'boom' }), 0, [SIGN_IN_FAILED_TEXT]],
+    ['without an answer', NO_ANSWER, 1, []],
+  ])('a lookup %s leaves the person on the sign-in screen, signed in nowhere, told once', async (_name, answer, toasts, alerts) => {
     const { t, ctrl } = setUp({ lookup: () => answer });
     await ctrl.facebookSignIn();
     expect(t.ui.loading).toBe(false);
     expect(t.platform.toast.showLongCenter).toHaveBeenCalledTimes(toasts);
-    expectNothingKept(t, 'kept');
+    expect(t.ui.alerts.map((a) => a.options.text)).toEqual(alerts);
+    expectNothingKept(t, 'none');
   });
 
   it('a second tap while signing in starts nothing more', async () => {
@@ -349,6 +383,20 @@ describe('iPhone sign-in without tracking (Limited Login)', () => {
     expect([t.router.gos, t.ui.loading]).toEqual([[], false]);
   });
 
+  it('a lookup that fails after the token exchange keeps neither the token nor the Limited Login', async () => {
+    const { t, ctrl } = setUpLimited({ lookup: new Reply(502, {}) });
+    await ctrl.facebookSignIn();
+    expect([t.ctx.store.get('accessToken'), signedInLimited(t.ctx.store), t.router.gos]).toEqual([undefined, false, []]);
+  });
+
+  it('over another person the phone still holds, ends that person and their visit first', async () => {
+    const { t, ctrl } = setUpLimited({ lookup: [{ id: 7, facebook_id: FB_ID }] });
+    midVisit(t, '1001');
+    await ctrl.facebookSignIn();
+    expect(visitAfterReconnect(t)).toEqual({ venue: null, likes: [], chats: [], match: null, idle: false, joins: false });
+    expect([t.ctx.store.get('accessToken'), t.ctx.store.get('facebookId'), t.router.lastName]).toEqual([BACKEND_TOKEN, FB_ID, 'app.map']);
+  });
+
   it('a later classic sign-in ends the Limited Login: its Graph token is the one kept', async () => {
     const { t, ctrl } = setUpLimited();
     await ctrl.facebookSignIn();
@@ -394,10 +442,35 @@ describe('browser sign-in', () => {
     expectNothingKept(t, 'kept');
   });
 
-  it('a failed lookup keeps the person on the sign-in screen', async () => {
-    const { t, ctrl } = setUp({ browserMode: true, lookup: new Reply(401, { detail: 'no' }) });
+  // The token must go too: the next start would open the map of a person with no account.
+  it.each<[string, unknown, string[]]>([
+    ['no answer', NO_ANSWER, ['Connection Error']],
+    ['a server error', new Reply(502, {}), [SIGN_IN_FAILED_TEXT]],
+    ['a refusal', new Reply(401, { detail: 'no' }), [SIGN_IN_FAILED_TEXT]],
+  ])('a lookup failing with %s keeps the person on the sign-in screen, signed in nowhere, and says so once', async (_name, lookup, said) => {
+    const { t, ctrl } = setUp({ browserMode: true, lookup });
     await ctrl.facebookSignIn();
-    expectNothingKept(t, 'kept');
+    expectNothingKept(t, 'none');
+    expect(t.ui.alerts.map((a) => a.options.text)).toEqual(said);
+  });
+});
+
+describe('signing in over a person the phone still holds', () => {
+  it('someone else starts with nothing of the visit before: no venue, likes, chats, match, idle watch or rooms', async () => {
+    const { t, ctrl } = setUp({ browserMode: true, lookup: [{ id: 7, facebook_id: FB_ID }] });
+    midVisit(t, '1001');
+    await ctrl.facebookSignIn();
+    expect(visitAfterReconnect(t)).toEqual({ venue: null, likes: [], chats: [], match: null, idle: false, joins: false });
+    expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')).toEqual({ id: 7, facebook_id: FB_ID, access_token: TOKEN });
+    expect([t.ctx.store.get('accessToken'), t.ctx.store.get('facebookId'), t.router.lastName]).toEqual([TOKEN, FB_ID, 'app.map']);
+  });
+
+  it('the same person signing back in keeps the visit', async () => {
+    const { t, ctrl } = setUp({ browserMode: true, lookup: [{ id: 3, facebook_id: FB_ID }] });
+    midVisit(t, FB_ID);
+    await ctrl.facebookSignIn();
+    expect(visitAfterReconnect(t)).toEqual({ venue: 17, likes: ['30'], chats: ['20'], match: '20', idle: true, joins: true });
+    expect(t.ctx.store.get('accessToken')).toBe(TOKEN);
   });
 });
 

@@ -6,6 +6,7 @@ import type { DevicePicture, UserRecord } from '../core/records';
 import { ProfileCtrl } from './ProfileCtrl';
 import { ProfileGeneralCtrl } from './ProfileGeneralCtrl';
 import { saveAccount } from '../services/AccountSave';
+import { endPerson } from '../services/Person';
 import { newPhonePicture, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './profilePictures';
 
 const stored: UserRecord = { id: 7, facebook_id: '1001', birth_date: '04/12/1993', custom_gender: 'F', tagline: 'coffee first' };
@@ -194,6 +195,22 @@ describe('saving', () => {
     update.resolve({ ...(update.requests()[0].body as UserRecord), id: 7 });
     await done;
     expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')?.tagline).toBe('newer words');
+  });
+
+  it.each([
+    ['with pictures', [{ facebook_id: 'p1', url: 'https://fb/a-face.jpg' }]],
+    ['with none', []],
+  ])('an answer landing after logout leaves neither the record nor the pictures of the person who left (%s)', async (_name, pictures) => {
+    const t = general();
+    const update = t.backend.hold('PATCH', '/api/v1/users/7');
+    t.person.userImages = [...pictures];
+    void t.ctrl.enter();
+    const done = t.ctrl.saveInfo(false);
+    await t.flush();
+    endPerson(t.ctx);
+    update.resolve({ ...stored, enabled_profilephotos: [{ facebook_id: 'p1', url: 'https://fb/a-face.jpg', index: 0, is_avatar: true }], enabled_devicephotos: [] });
+    await done;
+    expect([t.ctx.store.get('starter_facebook_user'), t.person.userImages, t.person.avatar_url]).toEqual([undefined, [], null]);
   });
 
   it('backward without phone pictures goes to the base screen with the remembered parameters', () => {

@@ -4,7 +4,7 @@ import { genderLetter } from '../services/match/person';
 import { SignInBlockedError, type FacebookAuthResponse, type FacebookGraphError, type LimitedLoginAnswer, type SignInBlock } from '../platform/definitions';
 import type { UserRecord } from '../core/records';
 import { UserService } from '../services/UserService';
-import { recordOf } from '../services/Person';
+import { endPerson, recordOf } from '../services/Person';
 import { setSignedInLimited } from '../services/limitedLogin';
 
 export const LOGGING_IN_TEXT = 'Logging in...';
@@ -14,6 +14,8 @@ export const DEVICE_PERMISSIONS = ['email', 'public_profile', 'user_birthday', '
 export const LIMITED_PERMISSIONS = ['email', 'public_profile', 'user_birthday', 'user_gender'] as const;
 export const BROWSER_SCOPE = 'email, user_photos, user_friends';
 export const SIGN_IN_BLOCKED_TITLE = 'Facebook sign-in';
+/** Said when the backend answered the account lookup with an error: nothing is kept, the person may tap again. */
+export const SIGN_IN_FAILED_TEXT = 'Orvel could not sign you in. Please try again.';
 
 /** What the person reads when Facebook on iPhone cannot share their profile with Orvel. */
 export const SIGN_IN_BLOCKED_TEXT: Record<SignInBlock, string> = {
@@ -136,6 +138,7 @@ export class FacebookSignIn {
       return;
     }
     this.dialogClosed();
+    this.takeOver(profile.id);
     store.set('facebookId', profile.id);
     let token: string;
     try {
@@ -150,7 +153,8 @@ export class FacebookSignIn {
     let found: UserRecord[];
     try {
       found = await users.get(profile.id);
-    } catch {
+    } catch (err) {
+      await this.lookupFailed(err);
       return;
     }
     const existing = recordOf(found, profile.id);
@@ -169,6 +173,29 @@ export class FacebookSignIn {
   private keepToken(token: string): void {
     this.ctx.store.set('accessToken', token);
     setSignedInLimited(this.ctx.store, false);
+  }
+
+  /**
+   * A token refused mid-visit sends to sign-in with the person still held: someone else
+   * signing in must not inherit their visit, pairs and rooms. Says whether that person
+   * was ended (the store is then empty, this sign-in's token with the rest).
+   */
+  private takeOver(facebookId: string): boolean {
+    const before = this.ctx.store.get('facebookId');
+    if (!before || before === facebookId) return false;
+    endPerson(this.ctx);
+    return true;
+  }
+
+  /**
+   * The hook has hidden the overlay and said "Connection Error" when no answer came.
+   * A kept token would open the map at the next start, with no account behind it.
+   */
+  private async lookupFailed(err: unknown): Promise<void> {
+    this.ctx.store.remove('accessToken');
+    setSignedInLimited(this.ctx.store, false);
+    if ((err as { status?: unknown } | undefined)?.status === 0) return;
+    await this.ctx.ui.alert({ text: SIGN_IN_FAILED_TEXT });
   }
 
   private async browserSignIn(): Promise<void> {
@@ -199,14 +226,16 @@ export class FacebookSignIn {
       this.ctx.log('facebook profile without an id');
       return;
     }
+    if (this.takeOver(facebookId)) this.keepToken(token);
     store.set('facebookId', facebookId);
     // Made only now, so the token form carries the id and token just stored.
     const users = new UserService(this.ctx);
     let found: UserRecord[];
     try {
       found = await (lookup === 'get' ? users.get(facebookId) : users.first_get(facebookId));
-    } catch {
-      return; // reported by the request hook, which also hid the overlay
+    } catch (err) {
+      await this.lookupFailed(err);
+      return;
     }
     const existing = recordOf(found, facebookId);
     if (existing) await this.existingAccount(users, existing, token);

@@ -160,9 +160,10 @@ export abstract class PictureStepScreen implements ScreenController, TaglineHost
   /**
    * The saved pictures replace the list only while it is still the one sent (a picture
    * taken or removed since stays); the record is stored unless a newer save has started.
+   * Nothing is taken once the person who saved has gone.
    */
   private takeSaved(result: AccountSaveResult, sent: readonly Picture[]): void {
-    if (result.kind !== 'updated') return;
+    if (result.kind !== 'updated' || result.left) return;
     const list = this.ctx.person.userImages;
     if (list.length !== sent.length || list.some((entry, i) => entry !== sent[i])) return;
     adoptSavedPictures(this.ctx, result.record, result.latest);

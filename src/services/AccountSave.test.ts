@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, Reply, TEST_TOKEN } from '../test/context';
 import { saveAccount } from './AccountSave';
+import { endPerson } from './Person';
 import type { UserRecord } from '../core/records';
 
 const FB_ID = '100000000000042';
@@ -45,7 +46,7 @@ describe('account save', () => {
     expect(calls(t)).toEqual([`GET /api/v1/users ${lookupAuth}`, `PATCH /api/v1/users/33 ${TOKEN_AUTH}`]);
     expect(t.backend.requests[1].body).toEqual(JSON.parse(JSON.stringify(user)));
     expect(beforeCreate).toBe(0);
-    expect(result).toEqual({ kind: 'updated', record: { id: 33, facebook_id: FB_ID, tagline: 'hi', saved: true }, latest: true });
+    expect(result).toEqual({ kind: 'updated', record: { id: 33, facebook_id: FB_ID, tagline: 'hi', saved: true }, latest: true, left: false });
     expect(t.ctx.store.getJSON('starter_facebook_user')).toEqual(result.record);
   });
 
@@ -60,6 +61,20 @@ describe('account save', () => {
     expect(await older).toMatchObject({ kind: 'updated', latest: false });
     expect(newer).toMatchObject({ kind: 'updated', latest: true });
     expect(t.ctx.store.getJSON<UserRecord>('starter_facebook_user')).toMatchObject({ max_distance: 50 });
+  });
+
+  it.each<[string, (t: ReturnType<typeof setUp>) => void, UserRecord | undefined]>([
+    ['a logout', (t) => endPerson(t.ctx), undefined],
+    ['a logout and another sign-in', (t) => (endPerson(t.ctx), t.ctx.store.setJSON('starter_facebook_user', { id: 9, facebook_id: '2002' })), { id: 9, facebook_id: '2002' }],
+  ])('an update answered after %s stores nothing of the person who saved', async (_name, meanwhile, stays) => {
+    const t = setUp([{ id: 33, facebook_id: FB_ID }]);
+    const slow = t.backend.hold('PATCH', '/api/v1/users/33');
+    const save = saveAccount(t.ctx, { id: 33, facebook_id: FB_ID, tagline: 'mine' });
+    await t.flush();
+    meanwhile(t);
+    slow.resolve({ id: 33, facebook_id: FB_ID, tagline: 'mine' });
+    expect(await save).toMatchObject({ kind: 'updated', left: true });
+    expect(t.ctx.store.getJSON('starter_facebook_user')).toEqual(stays);
   });
 
   it('a failed lookup rejects and nothing is created or stored', async () => {

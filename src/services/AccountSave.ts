@@ -1,16 +1,17 @@
 import type { Ctx } from '../core/context';
 import type { UserRecord } from '../core/records';
 import { UserService } from './UserService';
-import { recordOf } from './Person';
+import { getUser, recordOf } from './Person';
 import { PushService } from './PushService';
 import { dropSpentIdToken } from './limitedLogin';
 
 /**
  * What the account save did, with the backend's record. An update's `latest` is false
  * when another save started while it ran: its answer is older than that save's and
- * was not stored.
+ * was not stored. Its `left` is true when the person who saved is no longer the one
+ * signed in (a logout, another sign-in): nothing of the answer is theirs to keep.
  */
-export type AccountSaveResult = { kind: 'created'; record: UserRecord } | { kind: 'updated'; record: UserRecord; latest: boolean };
+export type AccountSaveResult = { kind: 'created'; record: UserRecord } | { kind: 'updated'; record: UserRecord; latest: boolean; left: boolean };
 
 export interface AccountSaveOptions {
   /** Runs on the local record just before it is sent for creation (never for an update). */
@@ -31,6 +32,7 @@ const lastSave = new WeakMap<object, number>();
 export async function saveAccount(ctx: Ctx, user: UserRecord, options: AccountSaveOptions = {}): Promise<AccountSaveResult> {
   // Made now, so the token authorization is that of the store at this save.
   const users = new UserService(ctx);
+  const saver = getUser(ctx).facebook_id;
   const turn = (lastSave.get(ctx.store) ?? 0) + 1;
   lastSave.set(ctx.store, turn);
   const isNew = user.id === undefined || user.id === null;
@@ -49,6 +51,7 @@ export async function saveAccount(ctx: Ctx, user: UserRecord, options: AccountSa
   const updated = await users.update(existing.id, user);
   // The one overlay lets the person move on and save again meanwhile: that newer record must stay.
   const latest = lastSave.get(ctx.store) === turn;
-  if (latest) users.setUser(updated);
-  return { kind: 'updated', record: updated, latest };
+  const left = getUser(ctx).facebook_id !== saver;
+  if (latest && !left) users.setUser(updated);
+  return { kind: 'updated', record: updated, latest, left };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../test/context';
 import { refreshStoredUser } from '../app';
-import { getUser, recordOf } from './Person';
+import { endPerson, getUser, Person, recordOf } from './Person';
 
 const OWN = '1001';
 const others = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 2, facebook_id: String(5000 + i), name: `Someone ${i}` }));
@@ -31,4 +31,26 @@ describe("the person's own record in a lookup's answer", () => {
     expect(getUser(t.ctx)).toMatchObject({ id: 1, name: 'Me' });
     expect(t.person.avatar_url).toBe(own.avatar_url);
   });
+
+  it.each<[string, (t: ReturnType<typeof createTestContext>) => void]>([
+    ['a logout', (t) => endPerson(t.ctx)],
+    ['another sign-in', (t) => (endPerson(t.ctx), t.ctx.store.set('facebookId', '2002'))],
+  ])('at start-up, an answer landing after %s brings back neither the record nor the pictures', async (_name, meanwhile) => {
+    const t = createTestContext({ user: { ...own, enabled_profilephotos: [{ facebook_id: 'p1', url: 'https://img.test/me.png', index: 0 }] } });
+    const lookup = t.backend.hold('GET', '/api/v1/users');
+    const refresh = refreshStoredUser(t.ctx);
+    await t.flush();
+    expect(t.person.userImages).toHaveLength(1); // the stored pictures until the answer
+    meanwhile(t);
+    lookup.resolve([{ ...own, enabled_profilephotos: [{ facebook_id: 'p1', url: 'https://img.test/me.png', index: 0 }] }]);
+    await refresh;
+    expect([getUser(t.ctx), t.person.userImages, t.person.avatar_url]).toEqual([{}, [], null]);
+  });
+});
+
+it('a sign-in with no account yet starts with no pictures, whatever the person before left', () => {
+  const person = new Person();
+  person.adoptRecord({ facebook_id: '2002', avatar_url: 'https://fb/a.jpg', enabled_profilephotos: [{ facebook_id: 'p1', url: 'https://fb/a.jpg', index: 0 }] });
+  person.signedInNew('https://fb/b.jpg');
+  expect([person.userImages, person.avatar_url]).toEqual([[], 'https://fb/b.jpg']);
 });

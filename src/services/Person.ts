@@ -67,6 +67,8 @@ export class Person {
 
   /** A sign-in of someone with no account yet: grey until the profile is first saved. */
   signedInNew(avatarUrl: string | null | undefined): void {
+    // Pictures left from before would skip the album and be saved as this person's.
+    this.userImages = [];
     this.avatar_url = avatarUrl;
     this.new_user = true;
     this.firstRun = true;
