@@ -1,10 +1,6 @@
-import { test, expect, type Page } from '@playwright/test';
-import { startTestSandbox, type TestIdentity, type TestSandbox } from '../sandbox/testing';
-import { OrvelApp } from './pages/app';
-import { MapPage } from './pages/MapPage';
-import { SideMenu } from './pages/SideMenu';
-import { PreferencesPage } from './pages/PreferencesPage';
-import { shot } from './pages/journeys';
+import { test, expect } from '@playwright/test';
+import { startTestSandbox, type TestSandbox } from '../sandbox/testing';
+import { openPreferences, shot } from './pages/journeys';
 
 const SAM = '100000000000005';
 const JORDAN = '100000000000006';
@@ -17,28 +13,8 @@ test.afterAll(async () => sandbox.close());
 
 test.use({ geolocation: { latitude: 40.7411, longitude: -73.9897 }, permissions: ['geolocation'] });
 
-/** Starts the app signed in with an account made from the record, and opens the preferences from the menu. */
-async function openPreferences(page: Page, facebookId: string, record: Record<string, unknown>) {
-  const who: TestIdentity = sandbox.signIn(facebookId);
-  const user = await sandbox.createAccount(who, record);
-  const app = new OrvelApp(page);
-  await app.storeBeforeStart({
-    accessToken: who.accessToken,
-    facebookId: who.facebookId,
-    starter_facebook_user: { ...user, access_token: who.accessToken },
-  });
-  await app.open(sandbox.url);
-  const map = new MapPage(app);
-  await map.expectShown();
-  await map.openMenu();
-  await new SideMenu(app).choose('Preferences');
-  const prefs = new PreferencesPage(app);
-  await prefs.expectShown();
-  return { app, prefs, map };
-}
-
 test('a person with an account changes the tagline, age range, ZIP code and distance; Done saves and returns to the map', async ({ page }) => {
-  const { app, prefs, map } = await openPreferences(page, SAM, { birth_date: '07/30/1995', custom_gender: 'O' });
+  const { app, prefs, map } = await openPreferences(page, sandbox, sandbox.signIn(SAM), { birth_date: '07/30/1995', custom_gender: 'O' });
 
   await test.step('the screen fills in without opening anything by itself', async () => {
     await expect(prefs.field('[age range]:')).toContainText('18-90');
@@ -101,7 +77,7 @@ test('a person with an account changes the tagline, age range, ZIP code and dist
 });
 
 test('without a gender preference Done shows the warning; GOT IT leads to Show me', async ({ page }) => {
-  const { app, prefs, map } = await openPreferences(page, JORDAN, { birth_date: '01/15/1988', custom_gender: 'M', match_preferences: {} });
+  const { app, prefs, map } = await openPreferences(page, sandbox, sandbox.signIn(JORDAN), { birth_date: '01/15/1988', custom_gender: 'M', match_preferences: {} });
 
   await test.step('a second after opening the prompt opens on the stored date, then the guided sheets follow', async () => {
     await expect(prefs.prompt.getByRole('heading', { name: 'Birth Date:' })).toBeVisible();

@@ -1,10 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startTestSandbox, type TestSandbox } from '../sandbox/testing';
-import { OrvelApp } from './pages/app';
-import { MapPage } from './pages/MapPage';
-import { SideMenu } from './pages/SideMenu';
 import { PreferencesPage } from './pages/PreferencesPage';
-import { shot } from './pages/journeys';
+import { openPreferences, shot } from './pages/journeys';
 
 let sandbox: TestSandbox;
 test.beforeAll(async () => {
@@ -74,21 +71,7 @@ for (const size of [
 
     test('the prompt opens on the stored date without a visible spin, and the chosen rows stay on one line after taps', async ({ page }) => {
       const who = sandbox.signIn({ name: `Wheel ${size.width}`, gender: 'female', birthday: '07/04/1990' });
-      const user = await sandbox.createAccount(who, { birth_date: '07/04/1990', custom_gender: 'F' });
-      const app = new OrvelApp(page);
-      await app.storeBeforeStart({
-        accessToken: who.accessToken,
-        facebookId: who.facebookId,
-        starter_facebook_user: { ...user, access_token: who.accessToken },
-      });
-      await watchDateWheels(page);
-      await app.open(sandbox.url);
-      const map = new MapPage(app);
-      await map.expectShown();
-      await map.openMenu();
-      await new SideMenu(app).choose('Preferences');
-      const prefs = new PreferencesPage(app);
-      await prefs.expectShown();
+      const { app, prefs } = await openPreferences(page, sandbox, who, { birth_date: '07/04/1990', custom_gender: 'F' }, watchDateWheels);
       await page.evaluate(() => ((window as unknown as { __wheelScrolls: Scrolls }).__wheelScrolls.length = 0));
 
       await page.locator('.ion-page:visible .prefs-me-line').getByRole('button', { name: /^Age:/ }).click();

@@ -4,6 +4,8 @@ import type { NewPerson } from '../../sandbox/facebook/store';
 import { OrvelApp } from './app';
 import { MapPage } from './MapPage';
 import { FieldPage } from './FieldPage';
+import { SideMenu } from './SideMenu';
+import { PreferencesPage } from './PreferencesPage';
 import { settled } from './settled';
 import { expectDarkScreen } from './look';
 
@@ -36,6 +38,35 @@ export async function signedIn(page: Page, sandbox: TestSandbox, who: NewPerson,
   const map = new MapPage(app);
   await map.expectShown();
   return { me, user, app, map };
+}
+
+/**
+ * Starts the app signed in as `who` with an account made from the record, and opens the
+ * preferences from the menu. `beforeStart` runs on the page before the app loads.
+ */
+export async function openPreferences(
+  page: Page,
+  sandbox: TestSandbox,
+  who: TestIdentity,
+  record: Record<string, unknown>,
+  beforeStart: (page: Page) => Promise<void> = async () => {},
+) {
+  const user = await sandbox.createAccount(who, record);
+  const app = new OrvelApp(page);
+  await app.storeBeforeStart({
+    accessToken: who.accessToken,
+    facebookId: who.facebookId,
+    starter_facebook_user: { ...user, access_token: who.accessToken },
+  });
+  await beforeStart(page);
+  await app.open(sandbox.url);
+  const map = new MapPage(app);
+  await map.expectShown();
+  await map.openMenu();
+  await new SideMenu(app).choose('Preferences');
+  const prefs = new PreferencesPage(app);
+  await prefs.expectShown();
+  return { app, prefs, map };
 }
 
 /**

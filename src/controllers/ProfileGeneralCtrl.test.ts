@@ -169,13 +169,19 @@ describe('saving', () => {
     expect(t.platform.files.upload).not.toHaveBeenCalled();
   });
 
-  it('an answer landing after a picture was taken keeps the picture', async () => {
+  /** A save of one Facebook picture whose answer the test holds. */
+  async function saveHeld() {
     const t = general();
     const update = t.backend.hold('PATCH', '/api/v1/users/7');
     t.person.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
     void t.ctrl.enter();
     const done = t.ctrl.saveInfo(true);
     await t.flush();
+    return { t, update, done };
+  }
+
+  it('an answer landing after a picture was taken keeps the picture', async () => {
+    const { t, update, done } = await saveHeld();
     await t.shell.getPhoto();
     update.resolve({ ...(update.requests()[0].body as UserRecord), id: 7 });
     await done;
@@ -183,12 +189,7 @@ describe('saving', () => {
   });
 
   it('an answer landing after a newer save leaves the newer record stored', async () => {
-    const t = general();
-    const update = t.backend.hold('PATCH', '/api/v1/users/7');
-    t.person.userImages = [{ facebook_id: '9', url: 'https://fb/9.jpg' }];
-    void t.ctrl.enter();
-    const done = t.ctrl.saveInfo(true);
-    await t.flush();
+    const { t, update, done } = await saveHeld();
     // The preferences, say, saved meanwhile.
     t.backend.on('PATCH', '/api/v1/users/:id', savedRecord);
     await saveAccount(t.ctx, { ...t.ctx.store.getJSON<UserRecord>('starter_facebook_user'), tagline: 'newer words' });

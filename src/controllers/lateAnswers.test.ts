@@ -68,6 +68,16 @@ const userById = (req: { query: Record<string, string> }) => [
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** A's reply opens A's chat while the like is on its way; then the like is answered. */
+async function chatOpensBeforeLikeAnswered(t: ReturnType<typeof app>, like: ReturnType<ReturnType<typeof app>['backend']['hold']>) {
+  expect(like.requests()).toHaveLength(1);
+  t.socket.deliver('message', A, 'hello back', 101);
+  await t.flush();
+  expect(t.screen<ChatCtrl>('app.chat').partnerId).toBe(A);
+  like.resolve({});
+  await t.flush();
+}
+
 describe('a like answered once a chat has opened by itself', () => {
   /** C liked from the quick profile; A's reply opens A's chat while that like is on its way; then the like is answered. */
   async function chatWithAAfterLikingC() {
@@ -89,12 +99,7 @@ describe('a like answered once a chat has opened by itself', () => {
     t.ctx.store.setFlag('orvel_field_yes_tutorial', false);
     void field.likeUser();
     await t.flush();
-    expect(likeC.requests()).toHaveLength(1);
-    t.socket.deliver('message', A, 'hello back', 101);
-    await t.flush();
-    expect(t.screen<ChatCtrl>('app.chat').partnerId).toBe(A);
-    likeC.resolve({});
-    await t.flush();
+    await chatOpensBeforeLikeAnswered(t, likeC);
     // A mutual like still lands in the lists, without taking the person out of the chat.
     expect(t.router.currentName).toBe('app.chat');
     expect(t.visit.attractionList).toContain(C);
@@ -142,12 +147,7 @@ describe('a like answered once a chat has opened by itself', () => {
     expect(profile.quickUser?.facebook_id).toBe(C);
     profile.likeButton();
     await t.flush();
-    expect(likeC.requests()).toHaveLength(1);
-    t.socket.deliver('message', A, 'hello back', 101);
-    await t.flush();
-    expect(t.screen<ChatCtrl>('app.chat').partnerId).toBe(A);
-    likeC.resolve({});
-    await t.flush();
+    await chatOpensBeforeLikeAnswered(t, likeC);
     expect([t.router.currentName, t.visit.matchedUser?.facebook_id]).toEqual(['app.chat', A]);
   });
 });

@@ -18,9 +18,6 @@ export interface AccountSaveOptions {
   beforeCreate?: (user: UserRecord) => void;
 }
 
-/** The number of the last account save started, per local store. */
-const lastSave = new WeakMap<object, number>();
-
 /**
  * Creates or updates the person's account with the whole local record.
  *
@@ -33,8 +30,7 @@ export async function saveAccount(ctx: Ctx, user: UserRecord, options: AccountSa
   // Made now, so the token authorization is that of the store at this save.
   const users = new UserService(ctx);
   const saver = getUser(ctx).facebook_id;
-  const turn = (lastSave.get(ctx.store) ?? 0) + 1;
-  lastSave.set(ctx.store, turn);
+  const turn = ctx.person.beginSave();
   const isNew = user.id === undefined || user.id === null;
   dropSpentIdToken(user, Date.now());
   const found = isNew ? await users.first_get(user.facebook_id ?? '') : await users.get(user.facebook_id ?? '');
@@ -50,7 +46,7 @@ export async function saveAccount(ctx: Ctx, user: UserRecord, options: AccountSa
 
   const updated = await users.update(existing.id, user);
   // The one overlay lets the person move on and save again meanwhile: that newer record must stay.
-  const latest = lastSave.get(ctx.store) === turn;
+  const latest = ctx.person.isLatestSave(turn);
   const left = getUser(ctx).facebook_id !== saver;
   if (latest && !left) users.setUser(updated);
   return { kind: 'updated', record: updated, latest, left };

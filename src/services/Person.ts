@@ -48,6 +48,20 @@ export class Person {
   pushId: string | null = null;
   /** The push id the backend has a device registration of for this person. */
   pushIdRegistered: string | null = null;
+  /**
+   * The number of the last account save started. Only ever grows: an answer from before
+   * another person signed in is already refused by whose record it was.
+   */
+  private saves = 0;
+
+  /** An account save starts; its number tells later whether a newer one started since. */
+  beginSave(): number {
+    return ++this.saves;
+  }
+
+  isLatestSave(turn: number): boolean {
+    return turn === this.saves;
+  }
 
   /** The person's account as the backend has it: its pictures and avatar are theirs now. */
   adoptRecord(record: UserRecord): void {
